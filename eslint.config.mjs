@@ -1,0 +1,84 @@
+// Lint: typescript-eslint, the react-hooks rules, Prettier's formatting left to Prettier.
+import js from '@eslint/js';
+import prettier from 'eslint-config-prettier';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+// Pure modules: no React, no React Native, no Expo, no platform layer.
+// Each folder lists its pure files here, so a slip fails lint.
+const PURE_FILES = ['src/crypto/**/*.ts', 'src/markdown/**/*.ts'];
+const PURE_EXCEPTIONS = [
+  'src/crypto/index.ts',
+  'src/crypto/random*.ts',
+  'src/crypto/native*.ts',
+  '**/*.test.ts',
+];
+
+const PURE_BANS = {
+  patterns: [
+    {
+      group: ['react', 'react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*'],
+      message: 'Pure module: no UI or platform imports.',
+    },
+    { group: ['**/platform', '**/platform/*'], message: 'Pure module: no platform imports.' },
+  ],
+};
+
+export default tseslint.config(
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'dist-android/',
+      '.expo/',
+      'data/',
+      'coverage/',
+      'expo-env.d.ts',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+    },
+  },
+  {
+    files: ['**/*.{js,cjs,mjs}'],
+    languageOptions: { globals: { ...globals.node } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['**/*.test.{ts,tsx}', 'jest.setup.ts', '**/testing/**'],
+    languageOptions: { globals: { ...globals.jest, ...globals.node } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: PURE_FILES,
+    ignores: PURE_EXCEPTIONS,
+    rules: { 'no-restricted-imports': ['error', PURE_BANS] },
+  },
+  {
+    files: ['server/**/*.ts'],
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/src/*', '../../src/*'], message: 'The server never imports app code.' },
+          ],
+        },
+      ],
+    },
+  },
+  prettier,
+);

@@ -1,0 +1,4 @@
+// Test-wide setup for the app's jest suites.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
