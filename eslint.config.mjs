@@ -7,7 +7,12 @@ import tseslint from 'typescript-eslint';
 
 // Pure modules: no React, no React Native, no Expo, no platform layer.
 // Each folder lists its pure files here, so a slip fails lint.
-const PURE_FILES = ['src/crypto/**/*.ts', 'src/markdown/**/*.ts'];
+const PURE_FILES = [
+  'src/crypto/**/*.ts',
+  'src/markdown/**/*.ts',
+  'src/ui/palette.ts',
+  'src/ui/passwordScore.ts',
+];
 const PURE_EXCEPTIONS = [
   'src/crypto/index.ts',
   'src/crypto/random*.ts',

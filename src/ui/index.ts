@@ -1,2 +1,2 @@
 // Public names of this folder.
-export {};
+export * from './palette';
