@@ -1,0 +1,5 @@
+// Icon names: every icon in the app is an Ionicons outline-set name.
+import type Ionicons from '@expo/vector-icons/Ionicons';
+import { type ComponentProps } from 'react';
+
+export type IconName = ComponentProps<typeof Ionicons>['name'];
