@@ -1,2 +1,23 @@
-// Public names of this folder.
-export {};
+// The server client: `api`, its error type and the hooks through which the session drives it.
+export { API_URL } from '../platform';
+export { ApiError, NETWORK_ERROR_MESSAGE, UNAUTHORIZED_MESSAGE } from './ApiError';
+export { type ApiClient, createApiClient } from './apiClient';
+export {
+  type Body,
+  type Fetch,
+  type Method,
+  type Transport,
+  type TransportOptions,
+  bodyText,
+  createTransport,
+} from './client';
+export {
+  type Api,
+  type FolderList,
+  type NoteList,
+  createApi,
+  encodeSince,
+  pathSegment,
+} from './endpoints';
+export { api, apiClient, configureAuth, setAccessToken, setApiBaseUrl } from './shared';
+export * from './types';

@@ -1,0 +1,144 @@
+// The transport of the server client: plain and signed-in calls, and the one shared token refresh.
+import { ApiError, answerError, networkError, unauthorizedError } from './ApiError';
+import { type AuthCallbacks, type Tokens } from './types';
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+export type Body = Readonly<Record<string, unknown>>;
+export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface TransportOptions {
+  /** The API base URL, read at every call so that it can be changed (tests, settings). */
+  baseUrl: string | (() => string);
+  /** Defaults to the global `fetch`, looked up at each call. */
+  fetch?: Fetch;
+}
+
+export interface Transport {
+  /** A call with an optional bearer token given by the caller. */
+  raw<T>(method: Method, path: string, body?: Body, token?: string | null): Promise<T>;
+  /** A call with the held access token, refreshing it when it is missing or refused. */
+  authed<T>(method: Method, path: string, body?: Body): Promise<T>;
+  configureAuth(callbacks: AuthCallbacks | null): void;
+  setAccessToken(token: string | null): void;
+}
+
+/** The JSON text of a body, leaving out fields that have no value. */
+export function bodyText(body: Body): string {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(body)) {
+    if (value !== undefined && value !== null) out[key] = value;
+  }
+  return JSON.stringify(out);
+}
+
+function isTokens(value: unknown): value is Tokens {
+  const record = value as Partial<Tokens> | null | undefined;
+  return (
+    typeof record?.accessToken === 'string' &&
+    record.accessToken !== '' &&
+    typeof record.refreshToken === 'string' &&
+    record.refreshToken !== ''
+  );
+}
+
+export function createTransport(options: TransportOptions): Transport {
+  const baseUrl =
+    typeof options.baseUrl === 'string' ? () => options.baseUrl as string : options.baseUrl;
+  const send: Fetch = options.fetch ?? ((url, init) => fetch(url, init));
+
+  let accessToken: string | null = null;
+  let callbacks: AuthCallbacks | null = null;
+  let inFlight: Promise<boolean> | null = null;
+  // Bumped whenever the session hands over a new token or new callbacks: a refresh or a retry
+  // begun before then belongs to a session that has ended and must not touch the new one.
+  let epoch = 0;
+
+  async function raw<T>(
+    method: Method,
+    path: string,
+    body?: Body,
+    token?: string | null,
+  ): Promise<T> {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const init: RequestInit = { method, headers };
+    if (body !== undefined) init.body = bodyText(body);
+
+    let response: Response;
+    let text: string;
+    try {
+      response = await send(baseUrl() + path, init);
+      if (response.status === 204) return undefined as T;
+      text = await response.text();
+    } catch {
+      // Not sent, no answer, or the answer broke off: all the same to the user.
+      throw networkError();
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = {};
+    }
+    const record =
+      typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
+    if (response.status >= 200 && response.status <= 299) return record as T;
+    throw answerError(response.status, record);
+  }
+
+  function refresh(): Promise<boolean> {
+    const refreshToken = callbacks?.getRefreshToken();
+    if (!callbacks || !refreshToken) return Promise.resolve(false);
+    if (inFlight) return inFlight;
+    const started = epoch;
+    const run = async (): Promise<boolean> => {
+      try {
+        const answer = await raw<unknown>('POST', '/auth/refresh', { refreshToken });
+        if (epoch !== started || !isTokens(answer)) return false;
+        accessToken = answer.accessToken;
+        callbacks?.onTokens(answer);
+        return true;
+      } catch (error) {
+        if (!(error instanceof ApiError)) return false;
+        if (error.status === 0) throw error;
+        if (error.status === 401 && epoch === started) callbacks?.onSessionExpired();
+        return false;
+      } finally {
+        inFlight = null;
+      }
+    };
+    inFlight = run();
+    return inFlight;
+  }
+
+  async function authed<T>(method: Method, path: string, body?: Body): Promise<T> {
+    const started = epoch;
+    if (!accessToken && !(await refresh())) throw unauthorizedError();
+    const used = accessToken;
+    if (!used || epoch !== started) throw unauthorizedError();
+    try {
+      return await raw<T>(method, path, body, used);
+    } catch (error) {
+      if (!(error instanceof ApiError) || error.status !== 401) throw error;
+      // Another call may have refreshed while this one was on the way: use its token.
+      if (accessToken === used && !(await refresh())) throw error;
+      const next = accessToken;
+      if (!next || epoch !== started) throw error;
+      return raw<T>(method, path, body, next);
+    }
+  }
+
+  return {
+    raw,
+    authed,
+    configureAuth(next) {
+      callbacks = next;
+      epoch += 1;
+    },
+    setAccessToken(token) {
+      accessToken = token;
+      epoch += 1;
+    },
+  };
+}

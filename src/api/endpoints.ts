@@ -1,0 +1,118 @@
+// The table of every server operation, over a transport.
+import { type Transport } from './client';
+import {
+  type ChangePasswordBody,
+  type ForgotResetBody,
+  type GoogleAnswer,
+  type GoogleRegisterBody,
+  type Kdf,
+  type LoginUser,
+  type MeUser,
+  type PairingReceived,
+  type PairingStatus,
+  type PutRecord,
+  type RegisterBody,
+  type ServerRecord,
+  type TokenAnswer,
+  type Tokens,
+} from './types';
+
+/**
+ * The since text as a URI query value: everything but ASCII letters, digits and - _ . ! ~ * ' ( )
+ * goes out as its UTF-8 bytes in %XX form, which is exactly what encodeURIComponent leaves alone.
+ */
+export function encodeSince(since: string): string {
+  return encodeURIComponent(since);
+}
+
+/**
+ * An identifier as one path segment. Ids may come from outside (a scanned link code, a server
+ * list), so "/", "?", "#" and dots are escaped: no id can reach another route than its own.
+ */
+export function pathSegment(id: string): string {
+  return encodeURIComponent(id).replace(/\./g, '%2E');
+}
+
+function withSince(path: string, since?: string | null): string {
+  return since ? `${path}?since=${encodeSince(since)}` : path;
+}
+
+/** A push body; `baseVersion` is left out for a record the server has not seen (version 0). */
+function putBody(record: PutRecord): Record<string, unknown> {
+  const body: Record<string, unknown> = { ciphertext: record.ciphertext, nonce: record.nonce };
+  if (record.baseVersion) body.baseVersion = record.baseVersion;
+  return body;
+}
+
+export interface NoteList {
+  notes: ServerRecord[];
+  serverTime: string;
+}
+
+export interface FolderList {
+  folders: ServerRecord[];
+  serverTime: string;
+}
+
+export interface Api {
+  kdfDefaults(): Promise<{ kdf: Kdf }>;
+  prelogin(body: { email: string }): Promise<{ kdf: Kdf; salt: string }>;
+  register(body: RegisterBody): Promise<TokenAnswer>;
+  login(body: { email: string; authKey: string }): Promise<TokenAnswer<LoginUser>>;
+  google(body: { idToken: string; nonce?: string }): Promise<GoogleAnswer>;
+  googleRegister(body: GoogleRegisterBody): Promise<TokenAnswer>;
+  logout(body: { refreshToken: string }): Promise<void>;
+  me(): Promise<{ user: MeUser }>;
+  changePassword(body: ChangePasswordBody): Promise<Tokens>;
+  deleteAccount(body: { authKey: string }): Promise<void>;
+  setRecoveryKey(body: { authKey: string; recoveryWrappedKey: string }): Promise<void>;
+  forgot(body: { email: string }): Promise<void>;
+  forgotVerify(body: {
+    email: string;
+    code: string;
+  }): Promise<{ resetToken: string; recoveryWrappedKey: string | null }>;
+  forgotReset(body: ForgotResetBody): Promise<TokenAnswer>;
+  listNotes(since?: string | null): Promise<NoteList>;
+  putNote(id: string, record: PutRecord): Promise<{ note: ServerRecord }>;
+  deleteNote(id: string): Promise<void>;
+  listFolders(since?: string | null): Promise<FolderList>;
+  putFolder(id: string, record: PutRecord): Promise<{ folder: ServerRecord }>;
+  deleteFolder(id: string): Promise<void>;
+  /** Opened by a new device with the access token of its pending Google sign-in. */
+  pairingOpen(body: { deviceName: string }, token: string): Promise<{ id: string }>;
+  pairingReceive(id: string, token: string): Promise<PairingReceived>;
+  pairingCancel(id: string, token: string): Promise<void>;
+  pairingInfo(id: string): Promise<PairingStatus>;
+  pairingSend(id: string, body: { payload: string }): Promise<void>;
+}
+
+export function createApi({ raw, authed }: Transport): Api {
+  return {
+    kdfDefaults: () => raw('GET', '/auth/kdf'),
+    prelogin: (body) => raw('POST', '/auth/prelogin', body),
+    register: (body) => raw('POST', '/auth/register', { ...body }),
+    login: (body) => raw('POST', '/auth/login', body),
+    google: (body) => raw('POST', '/auth/google', body),
+    googleRegister: (body) => raw('POST', '/auth/google/register', { ...body }),
+    logout: (body) => raw('POST', '/auth/logout', body),
+    me: () => authed('GET', '/auth/me'),
+    changePassword: (body) => authed('POST', '/auth/change-password', { ...body }),
+    deleteAccount: (body) => authed('DELETE', '/auth/account', body),
+    setRecoveryKey: (body) => authed('POST', '/auth/recovery-key', body),
+    forgot: (body) => raw('POST', '/auth/forgot', body),
+    forgotVerify: (body) => raw('POST', '/auth/forgot/verify', body),
+    forgotReset: (body) => raw('POST', '/auth/forgot/reset', { ...body }),
+    listNotes: (since) => authed('GET', withSince('/notes', since)),
+    putNote: (id, record) => authed('PUT', `/notes/${pathSegment(id)}`, putBody(record)),
+    deleteNote: (id) => authed('DELETE', `/notes/${pathSegment(id)}`),
+    listFolders: (since) => authed('GET', withSince('/folders', since)),
+    putFolder: (id, record) => authed('PUT', `/folders/${pathSegment(id)}`, putBody(record)),
+    deleteFolder: (id) => authed('DELETE', `/folders/${pathSegment(id)}`),
+    pairingOpen: (body, token) => raw('POST', '/pairing', body, token),
+    pairingReceive: (id, token) =>
+      raw('POST', `/pairing/${pathSegment(id)}/receive`, undefined, token),
+    pairingCancel: (id, token) => raw('DELETE', `/pairing/${pathSegment(id)}`, undefined, token),
+    pairingInfo: (id) => authed('GET', `/pairing/${pathSegment(id)}`),
+    pairingSend: (id, body) => authed('PUT', `/pairing/${pathSegment(id)}/key`, body),
+  };
+}

@@ -1,0 +1,14 @@
+// The app's one server client, on the build's API base URL.
+import { API_URL } from '../platform';
+import { type ApiClient, createApiClient } from './apiClient';
+
+let baseUrl: string = API_URL;
+
+/** Points the shared client at another server (tests); a trailing "/" is removed. */
+export function setApiBaseUrl(url: string): void {
+  baseUrl = url.replace(/\/+$/, '');
+}
+
+export const apiClient: ApiClient = createApiClient({ baseUrl: () => baseUrl });
+
+export const { api, configureAuth, setAccessToken } = apiClient;
