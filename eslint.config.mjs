@@ -12,6 +12,7 @@ const PURE_FILES = [
   'src/markdown/**/*.ts',
   'src/ui/palette.ts',
   'src/ui/passwordScore.ts',
+  'src/platform/{buildSettings,prefsStore,log,webSecretBox,timers,stores}.ts',
 ];
 const PURE_EXCEPTIONS = [
   'src/crypto/index.ts',

@@ -1,2 +1,46 @@
-// Public names of this folder.
-export {};
+// Public names of this folder: settings, the device's stores, preferences, app state, timers,
+// the log, and the adapters over native services.
+export {
+  type RawSettings,
+  type Settings,
+  type SettingsSource,
+  settingsFrom,
+  withoutTrailingSlash,
+} from './buildSettings';
+export {
+  API_URL,
+  configuredAppVersion,
+  DESKTOP,
+  GOOGLE_WEB_CLIENT_ID,
+  IS_BROWSER,
+  settings,
+  SITE_URL,
+  STICKY_NOTE_ID,
+  SUPPORT_EMAIL,
+  WEB_REQUIRES_LOGIN,
+} from './settings';
+export { type KeyValueStore, type SecureStore } from './stores';
+export { deleteSecret, getSecret, secureStore, setSecret } from './secureStore';
+export { keyValueStore } from './keyValueStore';
+export {
+  createPrefsStore,
+  DEFAULT_PREFS,
+  parsePrefs,
+  type Prefs,
+  PREFS_KEY,
+  type PrefsStore,
+  serializePrefs,
+  type ThemePreference,
+} from './prefsStore';
+export { loadPrefs, prefsStore, setPref, usePrefs } from './prefs';
+export {
+  type AppStateHandler,
+  type AppStateName,
+  type AppStateSource,
+  appStateSource,
+  currentAppState,
+  subscribeAppState,
+  type Subscription,
+} from './appState';
+export { systemTimers, type TimerHandle, type Timers } from './timers';
+export { formatCause, logError, type LogSink, redact, setLogSink } from './log';
