@@ -1,0 +1,46 @@
+// AES-256-GCM through expo-crypto: the platform's own cipher on Android, SubtleCrypto in the
+// browser. Shared by nativeAes.android.ts and nativeAes.web.ts.
+import { aesDecryptAsync, aesEncryptAsync, AESEncryptionKey, AESSealedData } from 'expo-crypto';
+
+import { assertAesKey, DECRYPTION_FAILED, NONCE_LENGTH, TAG_LENGTH } from './primitives';
+
+/** Gives the ciphertext followed by the 16-byte tag. */
+export async function aesGcmEncryptAsync(
+  key: Uint8Array,
+  nonce: Uint8Array,
+  aad: Uint8Array,
+  plaintext: Uint8Array,
+): Promise<Uint8Array> {
+  assertAesKey(key);
+  if (nonce.length !== NONCE_LENGTH) throw new Error('Nonce must be 12 bytes');
+  const cryptoKey = await AESEncryptionKey.import(key);
+  const sealed = await aesEncryptAsync(plaintext, cryptoKey, {
+    nonce: { bytes: nonce },
+    tagLength: TAG_LENGTH,
+    // Empty additional data is the same as none in GCM; leave it out rather than send "".
+    ...(aad.length > 0 ? { additionalData: aad } : {}),
+  });
+  return sealed.ciphertext({ includeTag: true, encoding: 'bytes' });
+}
+
+export async function aesGcmDecryptAsync(
+  key: Uint8Array,
+  nonce: Uint8Array,
+  aad: Uint8Array,
+  sealed: Uint8Array,
+): Promise<Uint8Array> {
+  assertAesKey(key);
+  if (nonce.length !== NONCE_LENGTH || sealed.length < TAG_LENGTH) {
+    throw new Error(DECRYPTION_FAILED);
+  }
+  const cryptoKey = await AESEncryptionKey.import(key);
+  try {
+    const data = AESSealedData.fromParts(nonce, sealed, TAG_LENGTH);
+    return await aesDecryptAsync(data, cryptoKey, {
+      output: 'bytes',
+      ...(aad.length > 0 ? { additionalData: aad } : {}),
+    });
+  } catch {
+    throw new Error(DECRYPTION_FAILED);
+  }
+}

@@ -1,0 +1,47 @@
+// JSON records sealed with AES-256-GCM under a caller-named additional data text.
+import { fromBase64, toBase64 } from './base64';
+import { bytesToUtf8, draw, type RandomSource, utf8ToBytes } from './bytes';
+import { aesGcmDecrypt, aesGcmEncrypt, NONCE_LENGTH } from './primitives';
+
+/** A sealed record: base64 of ciphertext-and-tag, and base64 of the 12-byte nonce. */
+export interface Envelope {
+  ciphertext: string;
+  nonce: string;
+}
+
+/** The UTF-8 JSON text of a value; undefined (which JSON cannot hold) is refused. */
+export function jsonToBytes(value: unknown): Uint8Array {
+  const text = JSON.stringify(value);
+  if (text === undefined) throw new TypeError('Value cannot be written as JSON');
+  return utf8ToBytes(text);
+}
+
+export function bytesToJson(bytes: Uint8Array): unknown {
+  return JSON.parse(bytesToUtf8(bytes));
+}
+
+/** Decodes the envelope's two fields, nonce first, with the unit's base64 rules. */
+export function readEnvelope(envelope: Envelope): { nonce: Uint8Array; sealed: Uint8Array } {
+  const nonce = fromBase64(envelope.nonce);
+  const sealed = fromBase64(envelope.ciphertext);
+  return { nonce, sealed };
+}
+
+export function makeEnvelope(sealed: Uint8Array, nonce: Uint8Array): Envelope {
+  return { ciphertext: toBase64(sealed), nonce: toBase64(nonce) };
+}
+
+export function encryptJson(
+  key: Uint8Array,
+  aad: string,
+  value: unknown,
+  random: RandomSource,
+): Envelope {
+  const nonce = draw(random, NONCE_LENGTH);
+  return makeEnvelope(aesGcmEncrypt(key, nonce, utf8ToBytes(aad), jsonToBytes(value)), nonce);
+}
+
+export function decryptJson(key: Uint8Array, aad: string, envelope: Envelope): unknown {
+  const { nonce, sealed } = readEnvelope(envelope);
+  return bytesToJson(aesGcmDecrypt(key, nonce, utf8ToBytes(aad), sealed));
+}
