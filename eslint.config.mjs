@@ -13,6 +13,7 @@ const PURE_FILES = [
   'src/ui/palette.ts',
   'src/ui/passwordScore.ts',
   'src/platform/{buildSettings,prefsStore,log,webSecretBox,timers,stores}.ts',
+  'src/notes/core/**/*.ts',
 ];
 const PURE_EXCEPTIONS = [
   'src/crypto/index.ts',

@@ -1,0 +1,772 @@
+// The note and folder store: every record in memory, the operations screens call, the
+// debounced save of the snapshot and the seam the sync engine plugs into. No React here;
+// the provider publishes `getState()` through useSyncExternalStore.
+import {
+  DEFAULT_COLOR,
+  DEFAULT_FOLDER_ICON,
+  EDIT_PUSH_DELAY_MS,
+  LOAD_RETRY_FIRST_MS,
+  LOAD_RETRY_MAX_MS,
+  SAVE_DELAY_MS,
+  TRASH_MS,
+} from './constants';
+import {
+  compareFolders,
+  compareNotes,
+  compareTrash,
+  countsAsUnsynced,
+  isEmptyNote,
+  isTrashed,
+  orderingKey,
+} from './order';
+import { SortedList } from './sortedList';
+import {
+  noSyncHooks,
+  type SyncAccess,
+  type SyncFactory,
+  type SyncHooks,
+  type SyncStatus,
+} from './syncHooks';
+import {
+  type Folder,
+  type FolderFields,
+  type FolderPatch,
+  type MovePlace,
+  type Note,
+  type NoteOptions,
+  type NotePatch,
+  type RecordKind,
+  type Snapshot,
+} from './types';
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface NotesStoreDeps {
+  /** Reads the stored snapshot; a rejection is a failed read of the device store. */
+  load(): Promise<Snapshot>;
+  save(snapshot: Snapshot): Promise<void>;
+  newId(): string;
+  log(line: string, cause?: unknown): void;
+  now?: () => number;
+  timers?: Timers;
+  sync?: SyncFactory;
+}
+
+/** The published state: what screens read and are redrawn on. */
+export interface NotesState extends SyncStatus {
+  /** Notes not in the trash, in note order. */
+  notes: readonly Note[];
+  /** Notes in the trash, the most recently trashed first. */
+  trash: readonly Note[];
+  folders: readonly Folder[];
+  /** True until the stored snapshot has been read. */
+  loading: boolean;
+  unsyncedCount: number;
+}
+
+export interface NotesOperations {
+  refresh(): Promise<void>;
+  getNote(id: string): Note | undefined;
+  createNote(options?: NoteOptions): string;
+  updateNote(id: string, patch: NotePatch): void;
+  trashNote(id: string): void;
+  restoreNote(id: string): void;
+  deleteNote(id: string): void;
+  emptyTrash(): void;
+  closeNote(id: string): void;
+  moveNote(id: string, target: string, place: MovePlace): void;
+  createFolder(fields: FolderFields): string;
+  updateFolder(id: string, patch: FolderPatch): void;
+  deleteFolder(id: string): void;
+  moveFolder(id: string, delta: number): void;
+  prepareSignOut(keep: boolean): Promise<void>;
+}
+
+export interface NotesStore extends NotesOperations, SyncAccess {
+  getState(): NotesState;
+  subscribe(listener: () => void): () => void;
+  /** Reads the stored snapshot (once) and arms the timers; calling it again after `stop` resumes. */
+  start(): void;
+  /** Cancels every timer; pending work resumes on the next `start`. */
+  stop(): void;
+  /** The operations alone; the same object for the store's life. */
+  operations: NotesOperations;
+}
+
+export const NOT_LOADED_MESSAGE = 'Your notes are still loading. Try again in a moment.';
+
+const realTimers: Timers = {
+  // Looked up at call time so fake timers installed later are honoured.
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+const swallow = (): void => undefined;
+
+export function createNotesStore(deps: NotesStoreDeps): NotesStore {
+  const now = deps.now ?? (() => Date.now());
+  const timers = deps.timers ?? realTimers;
+  const isoNow = (): string => new Date(now()).toISOString();
+
+  // Persistent state.
+  let notes = new Map<string, Note>();
+  let folders = new Map<string, Folder>();
+  let tombstones: readonly string[] = [];
+  let folderTombstones: readonly string[] = [];
+  let lastSync: string | null = null;
+  let keyId: string | null = null;
+
+  // Derived lists, kept in order one record at a time.
+  const active = new SortedList<Note>(compareNotes);
+  const trashed = new SortedList<Note>(compareTrash);
+  let unsyncedNotes = 0;
+  let unsyncedFolders = 0;
+  let activeChanged = false;
+  let trashChanged = false;
+  let foldersChanged = false;
+
+  let status: SyncStatus = { syncing: false, syncError: null, lastSyncedAt: null };
+  let loaded = false;
+  let epoch = 0;
+  let state: NotesState = {
+    notes: [],
+    trash: [],
+    folders: [],
+    loading: true,
+    unsyncedCount: 0,
+    ...status,
+  };
+  let stateStale = false;
+
+  const listeners = new Set<() => void>();
+  let batchDepth = 0;
+  let emitPending = false;
+
+  let running = false;
+  let loadStarted = false;
+  let loadInFlight = false;
+  let loadFailures = 0;
+  let loadRetryTimer: unknown = null;
+  let refreshAfterLoad = false;
+
+  let saveTimer: unknown = null;
+  /** A change has not been written yet. */
+  let saveWanted = false;
+  let saveInFlight: Promise<void> | null = null;
+
+  let hooks: SyncHooks = noSyncHooks;
+
+  const pushTimers = new Map<string, unknown>();
+  const timerKey = (kind: RecordKind, id: string): string => `${kind}:${id}`;
+
+  // --- publishing ---------------------------------------------------------------------
+
+  function emit(): void {
+    if (batchDepth > 0) {
+      emitPending = true;
+      return;
+    }
+    emitPending = false;
+    for (const listener of Array.from(listeners)) listener();
+  }
+
+  function batch<T>(fn: () => T): T {
+    batchDepth++;
+    try {
+      return fn();
+    } finally {
+      batchDepth--;
+      if (batchDepth === 0 && emitPending) emit();
+    }
+  }
+
+  /** Marks the state as changed, schedules a save when asked and tells the screens. */
+  function changed(save: boolean): void {
+    stateStale = true;
+    if (save) requestSave();
+    emit();
+  }
+
+  function getState(): NotesState {
+    if (!stateStale) return state;
+    stateStale = false;
+    let folderList = state.folders;
+    if (foldersChanged) {
+      folderList = Array.from(folders.values()).sort(compareFolders);
+      unsyncedFolders = 0;
+      for (const folder of folderList) if (folder.sync !== 'synced') unsyncedFolders++;
+    }
+    state = {
+      notes: activeChanged ? active.view.slice() : state.notes,
+      trash: trashChanged ? trashed.view.slice() : state.trash,
+      folders: folderList,
+      loading: !loaded,
+      unsyncedCount: unsyncedNotes + unsyncedFolders,
+      ...status,
+    };
+    activeChanged = trashChanged = foldersChanged = false;
+    return state;
+  }
+
+  // --- record bookkeeping -------------------------------------------------------------
+
+  function listOf(note: Note): SortedList<Note> {
+    return isTrashed(note) ? trashed : active;
+  }
+
+  function markList(list: SortedList<Note>): void {
+    if (list === active) activeChanged = true;
+    else trashChanged = true;
+  }
+
+  function setNote(next: Note): void {
+    const previous = notes.get(next.id);
+    notes.set(next.id, next);
+    if (countsAsUnsynced(next)) unsyncedNotes++;
+    const to = listOf(next);
+    markList(to);
+    if (!previous) {
+      to.insert(next);
+      return;
+    }
+    if (countsAsUnsynced(previous)) unsyncedNotes--;
+    const from = listOf(previous);
+    if (from === to) {
+      to.replace(previous, next);
+    } else {
+      from.remove(previous);
+      markList(from);
+      to.insert(next);
+    }
+  }
+
+  function dropNote(id: string): Note | undefined {
+    const previous = notes.get(id);
+    if (!previous) return undefined;
+    notes.delete(id);
+    if (countsAsUnsynced(previous)) unsyncedNotes--;
+    const from = listOf(previous);
+    from.remove(previous);
+    markList(from);
+    return previous;
+  }
+
+  function rebuildNoteLists(): void {
+    const inTrash: Note[] = [];
+    const notTrashed: Note[] = [];
+    unsyncedNotes = 0;
+    for (const note of notes.values()) {
+      (isTrashed(note) ? inTrash : notTrashed).push(note);
+      if (countsAsUnsynced(note)) unsyncedNotes++;
+    }
+    active.reset(notTrashed);
+    trashed.reset(inTrash);
+    activeChanged = trashChanged = true;
+  }
+
+  function setFolder(next: Folder): void {
+    folders.set(next.id, next);
+    foldersChanged = true;
+  }
+
+  // --- saving -------------------------------------------------------------------------
+
+  function snapshot(): Snapshot {
+    return {
+      notes: Object.fromEntries(notes),
+      tombstones: [...tombstones],
+      folders: Object.fromEntries(folders),
+      folderTombstones: [...folderTombstones],
+      lastSync,
+      keyId,
+    };
+  }
+
+  function requestSave(): void {
+    saveWanted = true;
+    // A vault that was never read must not be overwritten.
+    if (!loaded || !running) return;
+    if (saveTimer !== null) timers.clearTimeout(saveTimer);
+    saveTimer = timers.setTimeout(() => {
+      saveTimer = null;
+      writeSnapshot().catch((cause: unknown) => deps.log('Could not save notes on device', cause));
+    }, SAVE_DELAY_MS);
+  }
+
+  /** Writes the snapshot now, after any write already under way, so the last write is the newest state. */
+  async function writeSnapshot(): Promise<void> {
+    if (saveTimer !== null) {
+      timers.clearTimeout(saveTimer);
+      saveTimer = null;
+    }
+    while (saveInFlight) await saveInFlight.catch(swallow);
+    saveWanted = false;
+    const write = deps.save(snapshot());
+    saveInFlight = write;
+    try {
+      await write;
+    } catch (cause) {
+      saveWanted = true;
+      throw cause;
+    } finally {
+      if (saveInFlight === write) saveInFlight = null;
+    }
+  }
+
+  // --- loading ------------------------------------------------------------------------
+
+  function load(): void {
+    loadStarted = true;
+    loadInFlight = true;
+    let attempt: Promise<Snapshot>;
+    try {
+      attempt = deps.load();
+    } catch (cause) {
+      attempt = Promise.reject(cause);
+    }
+    attempt.then(applyLoaded, (cause: unknown) => {
+      loadInFlight = false;
+      deps.log('Could not read local notes', cause);
+      loadFailures++;
+      if (running) scheduleLoadRetry();
+    });
+  }
+
+  function scheduleLoadRetry(): void {
+    const delay = Math.min(LOAD_RETRY_FIRST_MS * 2 ** (loadFailures - 1), LOAD_RETRY_MAX_MS);
+    loadRetryTimer = timers.setTimeout(() => {
+      loadRetryTimer = null;
+      load();
+    }, delay);
+  }
+
+  function applyLoaded(stored: Snapshot): void {
+    loadInFlight = false;
+    batch(() => {
+      // Records made before the load are laid over the stored ones: memory wins.
+      const mergedNotes = new Map<string, Note>(Object.entries(stored.notes));
+      for (const [id, note] of notes) mergedNotes.set(id, note);
+      const mergedFolders = new Map<string, Folder>(Object.entries(stored.folders));
+      for (const [id, folder] of folders) mergedFolders.set(id, folder);
+      notes = mergedNotes;
+      folders = mergedFolders;
+      tombstones = union(stored.tombstones, tombstones);
+      folderTombstones = union(stored.folderTombstones, folderTombstones);
+      lastSync = stored.lastSync;
+      keyId = stored.keyId;
+      rebuildNoteLists();
+      foldersChanged = true;
+      loaded = true;
+      changed(false);
+      expireTrash();
+      // Changes made while loading were held back; write them now.
+      if (saveWanted) requestSave();
+    });
+    if (running) void hooks.refresh().catch(swallow);
+    else refreshAfterLoad = true;
+  }
+
+  // --- push timers --------------------------------------------------------------------
+
+  function startPushTimer(kind: RecordKind, id: string, delayMs: number): void {
+    cancelPushTimer(kind, id);
+    if (!running) return;
+    const key = timerKey(kind, id);
+    pushTimers.set(
+      key,
+      timers.setTimeout(() => {
+        pushTimers.delete(key);
+        hooks.push(kind, id);
+      }, delayMs),
+    );
+  }
+
+  function cancelPushTimer(kind: RecordKind, id: string): void {
+    const key = timerKey(kind, id);
+    const handle = pushTimers.get(key);
+    if (handle === undefined) return;
+    timers.clearTimeout(handle);
+    pushTimers.delete(key);
+  }
+
+  function cancelAllPushTimers(): void {
+    for (const handle of pushTimers.values()) timers.clearTimeout(handle);
+    pushTimers.clear();
+  }
+
+  // --- operations ---------------------------------------------------------------------
+
+  function getNote(id: string): Note | undefined {
+    return notes.get(id);
+  }
+
+  function createNote(options: NoteOptions = {}): string {
+    const id = deps.newId();
+    const time = now();
+    let key = -time;
+    for (const note of notes.values()) {
+      const k = orderingKey(note) - 1;
+      if (k < key) key = k;
+    }
+    const createdAt = new Date(time).toISOString();
+    setNote({
+      id,
+      title: '',
+      body: options.body ?? '',
+      color: options.color ?? DEFAULT_COLOR,
+      pinned: false,
+      hidden: false,
+      position: key,
+      folderId: options.folderId ?? null,
+      trashedAt: null,
+      version: 0,
+      createdAt,
+      updatedAt: createdAt,
+      sync: 'pending',
+    });
+    // No push: a note travels after its first edit or with the next sync pass.
+    changed(true);
+    return id;
+  }
+
+  function updateNote(id: string, patch: NotePatch): void {
+    const previous = notes.get(id);
+    if (!previous) return;
+    setNote({ ...previous, ...patch, id, updatedAt: isoNow(), sync: 'pending' });
+    startPushTimer('note', id, EDIT_PUSH_DELAY_MS);
+    changed(true);
+  }
+
+  function trashNote(id: string): void {
+    updateNote(id, { trashedAt: isoNow() });
+  }
+
+  function restoreNote(id: string): void {
+    updateNote(id, { trashedAt: null });
+  }
+
+  /** Deletes for good; answers whether a tombstone was added. */
+  function deleteOne(id: string): boolean {
+    cancelPushTimer('note', id);
+    const removed = dropNote(id);
+    if (!removed) return false;
+    const tombstone = removed.version > 0;
+    if (tombstone && !tombstones.includes(id)) tombstones = [...tombstones, id];
+    changed(true);
+    return tombstone;
+  }
+
+  function flushIfKeyed(tombstoned: boolean): void {
+    if (tombstoned && hooks.hasNoteKey()) void hooks.flushTombstones().catch(swallow);
+  }
+
+  function deleteNote(id: string): void {
+    flushIfKeyed(deleteOne(id));
+  }
+
+  /** Deletes a set of notes and flushes the tombstones once for all of them. */
+  function deleteMany(ids: readonly string[]): void {
+    if (ids.length === 0) return;
+    let tombstoned = false;
+    batch(() => {
+      for (const id of ids) tombstoned = deleteOne(id) || tombstoned;
+    });
+    flushIfKeyed(tombstoned);
+  }
+
+  function emptyTrash(): void {
+    deleteMany(trashed.view.map((note) => note.id));
+  }
+
+  function expireTrash(): void {
+    const cutoff = now() - TRASH_MS;
+    const expired: string[] = [];
+    for (const note of trashed.view) {
+      if (Date.parse(note.trashedAt as string) < cutoff) expired.push(note.id);
+    }
+    deleteMany(expired);
+  }
+
+  function closeNote(id: string): void {
+    const note = notes.get(id);
+    if (!note) return;
+    if (note.version === 0 && isEmptyNote(note) && !hooks.isPushInFlight('note', id)) {
+      deleteNote(id);
+      return;
+    }
+    if (pushTimers.has(timerKey('note', id))) startPushTimer('note', id, 0);
+  }
+
+  function moveNote(id: string, target: string, place: MovePlace): void {
+    const moved = notes.get(id);
+    const anchor = notes.get(target);
+    if (!moved || !anchor || id === target) return;
+    const pinned = Boolean(anchor.pinned);
+    const row = active.view.filter((note) => Boolean(note.pinned) === pinned && note.id !== id);
+    const at = row.indexOf(anchor);
+    // A trashed target has no place on the board to drop next to.
+    if (at < 0) return;
+    const i = place === 'after' ? at + 1 : at;
+    const before = i > 0 ? row[i - 1] : undefined;
+    const after = i < row.length ? row[i] : undefined;
+    let position: number;
+    if (before && after) position = (orderingKey(before) + orderingKey(after)) / 2;
+    else if (before) position = orderingKey(before) + 1;
+    else if (after) position = orderingKey(after) - 1;
+    else position = 0;
+    updateNote(id, { position, pinned: anchor.pinned });
+  }
+
+  function createFolder(fields: FolderFields): string {
+    const id = deps.newId();
+    let position = fields.position;
+    if (position === undefined) {
+      let highest = 0;
+      for (const folder of folders.values())
+        if (folder.position > highest) highest = folder.position;
+      position = highest + 1;
+    }
+    const time = isoNow();
+    setFolder({
+      id,
+      name: fields.name,
+      color: fields.color ?? DEFAULT_COLOR,
+      icon: fields.icon ?? DEFAULT_FOLDER_ICON,
+      position,
+      version: 0,
+      createdAt: time,
+      updatedAt: time,
+      sync: 'pending',
+    });
+    startPushTimer('folder', id, 0);
+    changed(true);
+    return id;
+  }
+
+  function updateFolder(id: string, patch: FolderPatch): void {
+    const previous = folders.get(id);
+    if (!previous) return;
+    setFolder({ ...previous, ...patch, id, updatedAt: isoNow(), sync: 'pending' });
+    startPushTimer('folder', id, EDIT_PUSH_DELAY_MS);
+    changed(true);
+  }
+
+  function deleteFolder(id: string): void {
+    const folder = folders.get(id);
+    if (!folder) return;
+    let tombstoned = false;
+    batch(() => {
+      for (const note of Array.from(notes.values())) {
+        if (note.folderId === id) updateNote(note.id, { folderId: null });
+      }
+      cancelPushTimer('folder', id);
+      tombstoned = folder.version > 0;
+      if (tombstoned && !folderTombstones.includes(id)) {
+        folderTombstones = [...folderTombstones, id];
+      }
+      folders.delete(id);
+      foldersChanged = true;
+      changed(true);
+    });
+    flushIfKeyed(tombstoned);
+  }
+
+  function moveFolder(id: string, delta: number): void {
+    const ordered = Array.from(folders.values()).sort(compareFolders);
+    const index = ordered.findIndex((folder) => folder.id === id);
+    const to = index + delta;
+    if (index < 0 || to < 0 || to >= ordered.length) return;
+    [ordered[index], ordered[to]] = [ordered[to], ordered[index]];
+    batch(() => {
+      ordered.forEach((folder, i) => {
+        if (folder.position !== i + 1) updateFolder(folder.id, { position: i + 1 });
+      });
+    });
+  }
+
+  async function prepareSignOut(keep: boolean): Promise<void> {
+    // Saving now would overwrite a vault that was never read.
+    if (!loaded) throw new Error(NOT_LOADED_MESSAGE);
+    batch(() => {
+      cancelAllPushTimers();
+      tombstones = [];
+      folderTombstones = [];
+      lastSync = null;
+      if (keep) {
+        for (const note of Array.from(notes.values())) {
+          if (note.sync !== 'pending') setNote({ ...note, sync: 'pending' });
+        }
+        for (const folder of Array.from(folders.values())) {
+          if (folder.sync !== 'pending') setFolder({ ...folder, sync: 'pending' });
+        }
+        foldersChanged = true;
+      } else {
+        notes = new Map();
+        folders = new Map();
+        keyId = null;
+        epoch++;
+        rebuildNoteLists();
+        foldersChanged = true;
+      }
+      changed(false);
+    });
+    await writeSnapshot();
+  }
+
+  function refresh(): Promise<void> {
+    return hooks.refresh();
+  }
+
+  // --- engine-facing writes -----------------------------------------------------------
+
+  function putNote(note: Note): void {
+    setNote(note);
+    changed(true);
+  }
+
+  function removeNote(id: string): void {
+    if (dropNote(id)) changed(true);
+  }
+
+  function putFolder(folder: Folder): void {
+    setFolder(folder);
+    changed(true);
+  }
+
+  function removeFolder(id: string): void {
+    if (folders.delete(id)) {
+      foldersChanged = true;
+      changed(true);
+    }
+  }
+
+  function replaceNotes(next: ReadonlyMap<string, Note>): void {
+    notes = new Map(next);
+    rebuildNoteLists();
+    changed(true);
+  }
+
+  function replaceFolders(next: ReadonlyMap<string, Folder>): void {
+    folders = new Map(next);
+    foldersChanged = true;
+    changed(true);
+  }
+
+  // --- lifecycle ----------------------------------------------------------------------
+
+  function start(): void {
+    if (running) return;
+    running = true;
+    hooks.start?.();
+    if (!loadStarted) {
+      load();
+      return;
+    }
+    if (!loaded && !loadInFlight && loadRetryTimer === null) load();
+    if (loaded && saveWanted) requestSave();
+    if (refreshAfterLoad) {
+      refreshAfterLoad = false;
+      void hooks.refresh().catch(swallow);
+    }
+  }
+
+  function stop(): void {
+    if (!running) return;
+    running = false;
+    cancelAllPushTimers();
+    if (saveTimer !== null) {
+      timers.clearTimeout(saveTimer);
+      saveTimer = null;
+    }
+    if (loadRetryTimer !== null) {
+      timers.clearTimeout(loadRetryTimer);
+      loadRetryTimer = null;
+    }
+    hooks.stop?.();
+  }
+
+  const operations: NotesOperations = {
+    refresh,
+    getNote,
+    createNote,
+    updateNote,
+    trashNote,
+    restoreNote,
+    deleteNote,
+    emptyTrash,
+    closeNote,
+    moveNote,
+    createFolder,
+    updateFolder,
+    deleteFolder,
+    moveFolder,
+    prepareSignOut,
+  };
+
+  const store: NotesStore = {
+    ...operations,
+    operations,
+    getState,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    start,
+    stop,
+    isLoaded: () => loaded,
+    getFolder: (id) => folders.get(id),
+    notesMap: () => notes,
+    foldersMap: () => folders,
+    tombstones: () => tombstones,
+    folderTombstones: () => folderTombstones,
+    lastSync: () => lastSync,
+    keyId: () => keyId,
+    snapshot,
+    epoch: () => epoch,
+    putNote,
+    removeNote,
+    putFolder,
+    removeFolder,
+    replaceNotes,
+    replaceFolders,
+    setTombstones: (ids) => {
+      tombstones = [...ids];
+      changed(true);
+    },
+    setFolderTombstones: (ids) => {
+      folderTombstones = [...ids];
+      changed(true);
+    },
+    setLastSync: (value) => {
+      lastSync = value;
+      changed(true);
+    },
+    setKeyId: (value) => {
+      keyId = value;
+      changed(true);
+    },
+    setSyncStatus: (patch) => {
+      status = { ...status, ...patch };
+      changed(false);
+    },
+    expireTrash,
+    scheduleSave: () => requestSave(),
+    startPushTimer,
+    cancelPushTimer,
+    cancelAllPushTimers,
+    hasPushTimer: (kind, id) => pushTimers.has(timerKey(kind, id)),
+    batch,
+  };
+
+  if (deps.sync) hooks = deps.sync(store);
+  return store;
+}
+
+function union(a: readonly string[], b: readonly string[]): string[] {
+  const out = [...a];
+  for (const id of b) if (!out.includes(id)) out.push(id);
+  return out;
+}

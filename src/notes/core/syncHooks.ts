@@ -1,0 +1,97 @@
+// The seam between the note store and the sync engine: what the store asks of the engine
+// (`SyncHooks`) and what the engine may do to the store (`SyncAccess`).
+import { type Folder, type Note, type NotePatch, type RecordKind, type Snapshot } from './types';
+
+/** Published sync status; neutral until an engine reports. */
+export interface SyncStatus {
+  /** A sync pass is running. */
+  syncing: boolean;
+  /** Message of the last failed pass; null after a successful one. */
+  syncError: string | null;
+  /** End of the last successful pass in this run, ms since the epoch. */
+  lastSyncedAt: number | null;
+}
+
+/**
+ * What the store calls on the sync engine. Without an engine (no note key) every hook is a
+ * no-op: records stay on the device with their sync state and nothing is sent.
+ */
+export interface SyncHooks {
+  /** A record's push timer fired: push it now (the engine checks the key and the record). */
+  push(kind: RecordKind, id: string): void;
+  /** Whether a push of this record is under way. */
+  isPushInFlight(kind: RecordKind, id: string): boolean;
+  /** Whether a note key is present now. */
+  hasNoteKey(): boolean;
+  /** Deletes the tombstoned records on the server; rejects with the first failure. */
+  flushTombstones(): Promise<void>;
+  /** A sync pass; the store runs one right after loading. Never rejects. */
+  refresh(): Promise<void>;
+  /** The store started (or started again) and stopped; timers and listeners follow these. */
+  start?(): void;
+  stop?(): void;
+}
+
+export const noSyncHooks: SyncHooks = {
+  push: () => undefined,
+  isPushInFlight: () => false,
+  hasNoteKey: () => false,
+  flushTombstones: () => Promise.resolve(),
+  refresh: () => Promise.resolve(),
+};
+
+/**
+ * What the sync engine may read and do. Reads are live (the latest state, never a render's
+ * copy); records are immutable objects, so a changed record is a different object, which is
+ * how a push notices an edit made during its flight. Writes below publish the change and,
+ * except for `setSyncStatus`, schedule a save; none of them touches `updatedAt` or `sync`
+ * beyond what the given record carries.
+ */
+export interface SyncAccess {
+  isLoaded(): boolean;
+  getNote(id: string): Note | undefined;
+  getFolder(id: string): Folder | undefined;
+  /** Live maps in insertion order; do not mutate them. */
+  notesMap(): ReadonlyMap<string, Note>;
+  foldersMap(): ReadonlyMap<string, Folder>;
+  tombstones(): readonly string[];
+  folderTombstones(): readonly string[];
+  lastSync(): string | null;
+  keyId(): string | null;
+  /** A copy of the persistent state, as it would be saved now. */
+  snapshot(): Snapshot;
+  /** Goes up each time `prepareSignOut(false)` empties the store: a push that started under an older value must leave no trace. */
+  epoch(): number;
+
+  /** Holds the record as given under its `id`, replacing any held one. */
+  putNote(note: Note): void;
+  /** Removes a note without a tombstone. */
+  removeNote(id: string): void;
+  putFolder(folder: Folder): void;
+  removeFolder(id: string): void;
+  /** Replaces every note (after a merge); lists are derived again once. */
+  replaceNotes(notes: ReadonlyMap<string, Note>): void;
+  replaceFolders(folders: ReadonlyMap<string, Folder>): void;
+  setTombstones(ids: readonly string[]): void;
+  setFolderTombstones(ids: readonly string[]): void;
+  setLastSync(lastSync: string | null): void;
+  setKeyId(keyId: string | null): void;
+  /** Publishes sync status; not saved. */
+  setSyncStatus(patch: Partial<SyncStatus>): void;
+  /** The same as the store's operation: fields replaced, "pending", push timer at 700 ms. */
+  updateNote(id: string, patch: NotePatch): void;
+  /** Deletes every note trashed more than `TRASH_DAYS` ago. */
+  expireTrash(): void;
+  scheduleSave(): void;
+
+  /** Starts a record's push timer; a running one is replaced. */
+  startPushTimer(kind: RecordKind, id: string, delayMs: number): void;
+  cancelPushTimer(kind: RecordKind, id: string): void;
+  cancelAllPushTimers(): void;
+  hasPushTimer(kind: RecordKind, id: string): boolean;
+
+  /** Runs `fn` and publishes its changes to the screens once, at the end. */
+  batch<T>(fn: () => T): T;
+}
+
+export type SyncFactory = (access: SyncAccess) => SyncHooks;

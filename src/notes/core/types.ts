@@ -1,0 +1,68 @@
+// The records the note store holds and saves.
+
+/** Where a record stands with the server. */
+export type SyncState = 'pending' | 'saving' | 'synced' | 'error';
+
+export interface Note {
+  id: string;
+  title: string;
+  body: string;
+  color: string;
+  pinned: boolean;
+  hidden: boolean;
+  /** Ordering key, smaller first; records from older stores may carry no number here. */
+  position: number;
+  folderId: string | null;
+  /** ISO 8601 UTC with milliseconds; null while the note is not in the trash. */
+  trashedAt: string | null;
+  /** 0 until the server first accepts the note. */
+  version: number;
+  createdAt: string;
+  updatedAt: string;
+  sync: SyncState;
+}
+
+export interface Folder {
+  id: string;
+  name: string;
+  color: string;
+  icon: string;
+  position: number;
+  version: number;
+  createdAt: string;
+  updatedAt: string;
+  sync: SyncState;
+}
+
+/** The whole persistent state of the store, as the local vault keeps it. */
+export interface Snapshot {
+  notes: Record<string, Note>;
+  /** Notes deleted for good that the server still holds. */
+  tombstones: string[];
+  folders: Record<string, Folder>;
+  folderTombstones: string[];
+  /** Server time of the last completed pull; null makes the next pull fetch everything. */
+  lastSync: string | null;
+  /** Fingerprint of the note key the records were last synced with. */
+  keyId: string | null;
+}
+
+export type RecordKind = 'note' | 'folder';
+
+export interface NoteOptions {
+  body?: string;
+  color?: string;
+  folderId?: string | null;
+}
+
+export interface FolderFields {
+  name: string;
+  color?: string;
+  icon?: string;
+  position?: number;
+}
+
+export type NotePatch = Partial<Omit<Note, 'id'>>;
+export type FolderPatch = Partial<Omit<Folder, 'id'>>;
+
+export type MovePlace = 'before' | 'after';

@@ -1,0 +1,139 @@
+// The local vault: the store's whole snapshot in one key-value entry, sealed with a key of
+// this device that the secure store keeps. Stores, crypto and the log are passed in.
+import { type Folder, type Note, type Snapshot, type SyncState } from './types';
+
+export const VAULT_ENTRY = 'quorix.local.v1';
+export const VAULT_LABEL = 'quorix-local-v1';
+export const VAULT_KEY_SECRET = 'quorix.vaultKey';
+export const VAULT_BACKUP_PREFIX = `${VAULT_ENTRY}.unreadable.`;
+const SECRET_SCOPE = 'device';
+
+export interface SealedEnvelope {
+  ciphertext: string;
+  nonce: string;
+}
+
+export interface VaultCrypto {
+  encryptJsonAsync(key: Uint8Array, aad: string, value: unknown): Promise<SealedEnvelope>;
+  decryptJsonAsync(key: Uint8Array, aad: string, envelope: SealedEnvelope): Promise<unknown>;
+  newNoteKey(): Uint8Array;
+  toBase64(bytes: Uint8Array): string;
+  fromBase64(text: string): Uint8Array;
+}
+
+export interface VaultSecrets {
+  getSecret(key: string, scope?: string): Promise<string | null | undefined>;
+  setSecret(key: string, text: string, scope?: string): Promise<void>;
+}
+
+export interface VaultEntries {
+  getItem(key: string): Promise<string | null | undefined>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+export interface VaultDeps {
+  crypto: VaultCrypto;
+  secrets: VaultSecrets;
+  entries: VaultEntries;
+  log(line: string, cause?: unknown): void;
+  now?: () => number;
+}
+
+export interface Vault {
+  loadLocal(): Promise<Snapshot>;
+  saveLocal(snapshot: Snapshot): Promise<void>;
+}
+
+export function emptySnapshot(): Snapshot {
+  return {
+    notes: {},
+    tombstones: [],
+    folders: {},
+    folderTombstones: [],
+    lastSync: null,
+    keyId: null,
+  };
+}
+
+export function createVault(deps: VaultDeps): Vault {
+  const now = deps.now ?? (() => Date.now());
+  let vaultKey: Uint8Array | null = null;
+
+  async function getVaultKey(): Promise<Uint8Array> {
+    if (vaultKey) return vaultKey;
+    const stored = await deps.secrets.getSecret(VAULT_KEY_SECRET, SECRET_SCOPE);
+    if (stored) {
+      vaultKey = deps.crypto.fromBase64(stored);
+      return vaultKey;
+    }
+    const made = deps.crypto.newNoteKey();
+    await deps.secrets.setSecret(VAULT_KEY_SECRET, deps.crypto.toBase64(made), SECRET_SCOPE);
+    vaultKey = made;
+    return made;
+  }
+
+  async function loadLocal(): Promise<Snapshot> {
+    // A failure of this read reaches the caller, which retries; an unreadable text does not.
+    const text = await deps.entries.getItem(VAULT_ENTRY);
+    if (!text) return emptySnapshot();
+    try {
+      const envelope = JSON.parse(text) as SealedEnvelope;
+      const key = await getVaultKey();
+      return readSnapshot(await deps.crypto.decryptJsonAsync(key, VAULT_LABEL, envelope));
+    } catch (cause) {
+      deps.log('Could not read local notes', cause);
+      try {
+        await deps.entries.setItem(`${VAULT_BACKUP_PREFIX}${now()}`, text);
+      } catch {
+        // The backup is a courtesy; the empty start goes ahead without it.
+      }
+      return emptySnapshot();
+    }
+  }
+
+  async function saveLocal(snapshot: Snapshot): Promise<void> {
+    const key = await getVaultKey();
+    const envelope = await deps.crypto.encryptJsonAsync(key, VAULT_LABEL, snapshot);
+    await deps.entries.setItem(VAULT_ENTRY, JSON.stringify(envelope));
+  }
+
+  return { loadLocal, saveLocal };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function ids(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
+}
+
+// A push in flight or failed when the app stopped is tried again.
+function resumable(sync: SyncState): SyncState {
+  return sync === 'saving' || sync === 'error' ? 'pending' : sync;
+}
+
+function records<T extends Note | Folder>(value: unknown): Record<string, T> {
+  const out: Record<string, T> = {};
+  if (!isRecord(value)) return out;
+  for (const [id, record] of Object.entries(value)) {
+    if (!isRecord(record)) continue;
+    const held = record as unknown as T;
+    const sync = resumable(held.sync);
+    out[id] = sync === held.sync ? held : { ...held, sync };
+  }
+  return out;
+}
+
+/** The decrypted plaintext as a snapshot; older stores may lack the folder fields and `keyId`. */
+function readSnapshot(plain: unknown): Snapshot {
+  if (!isRecord(plain)) throw new TypeError('The stored snapshot is not an object');
+  return {
+    notes: records<Note>(plain.notes),
+    tombstones: ids(plain.tombstones),
+    folders: records<Folder>(plain.folders),
+    folderTombstones: ids(plain.folderTombstones),
+    lastSync: typeof plain.lastSync === 'string' ? plain.lastSync : null,
+    keyId: typeof plain.keyId === 'string' ? plain.keyId : null,
+  };
+}

@@ -1,0 +1,116 @@
+// Test doubles for the store core: record builders and a store wired to in-memory collaborators.
+import { createNotesStore, type NotesStore, type NotesStoreDeps } from '../core/notesStore';
+import { type SyncAccess, type SyncHooks } from '../core/syncHooks';
+import { type Folder, type Note, type RecordKind, type Snapshot } from '../core/types';
+import { emptySnapshot } from '../core/vault';
+
+export const T0 = Date.parse('2026-03-01T12:00:00.000Z');
+const iso = (ms: number): string => new Date(ms).toISOString();
+
+export function makeNote(id: string, fields: Partial<Note> = {}): Note {
+  return {
+    id,
+    title: `Note ${id}`,
+    body: '',
+    color: 'yellow',
+    pinned: false,
+    hidden: false,
+    position: 0,
+    folderId: null,
+    trashedAt: null,
+    version: 0,
+    createdAt: iso(T0 - 86_400_000),
+    updatedAt: iso(T0 - 86_400_000),
+    sync: 'pending',
+    ...fields,
+  };
+}
+
+export function makeFolder(id: string, fields: Partial<Folder> = {}): Folder {
+  return {
+    id,
+    name: `Folder ${id}`,
+    color: 'yellow',
+    icon: 'folder-outline',
+    position: 1,
+    version: 0,
+    createdAt: iso(T0 - 86_400_000),
+    updatedAt: iso(T0 - 86_400_000),
+    sync: 'pending',
+    ...fields,
+  };
+}
+
+export function snapshotOf(notes: Note[] = [], folders: Folder[] = []): Snapshot {
+  return {
+    ...emptySnapshot(),
+    notes: Object.fromEntries(notes.map((n) => [n.id, n])),
+    folders: Object.fromEntries(folders.map((f) => [f.id, f])),
+  };
+}
+
+/** A sync engine double that records what the store asks of it. */
+export class FakeSync implements SyncHooks {
+  pushes: string[] = [];
+  flushes = 0;
+  refreshes = 0;
+  hasKey = false;
+  inFlight = new Set<string>();
+  access: SyncAccess | null = null;
+
+  push(kind: RecordKind, id: string): void {
+    this.pushes.push(`${kind}:${id}@${Date.now() - T0}`);
+  }
+  isPushInFlight(kind: RecordKind, id: string): boolean {
+    return this.inFlight.has(`${kind}:${id}`);
+  }
+  hasNoteKey(): boolean {
+    return this.hasKey;
+  }
+  flushTombstones(): Promise<void> {
+    this.flushes++;
+    return Promise.resolve();
+  }
+  refresh(): Promise<void> {
+    this.refreshes++;
+    return Promise.resolve();
+  }
+}
+
+export interface Rig {
+  store: NotesStore;
+  sync: FakeSync;
+  saves: Snapshot[];
+  log: jest.Mock;
+  /** The default save, recording into `saves`; unused when a test passes its own. */
+  save: jest.Mock<Promise<void>, [Snapshot]>;
+}
+
+/** A started store over a stored snapshot; call with jest's fake timers installed. */
+export function rig(
+  stored: Snapshot = emptySnapshot(),
+  overrides: Partial<Pick<NotesStoreDeps, 'load' | 'save'>> = {},
+): Rig {
+  let next = 0;
+  const saves: Snapshot[] = [];
+  const sync = new FakeSync();
+  const log = jest.fn();
+  const save = jest.fn(async (snapshot: Snapshot) => {
+    saves.push(structuredClone(snapshot));
+  });
+  const store = createNotesStore({
+    load: async () => structuredClone(stored),
+    save,
+    newId: () => `new-${++next}`,
+    log,
+    sync: (access: SyncAccess) => {
+      sync.access = access;
+      return sync;
+    },
+    ...overrides,
+  });
+  store.start();
+  return { store, sync, saves, log, save };
+}
+
+export const ids = (notes: readonly { id: string }[]): string[] => notes.map((n) => n.id);
