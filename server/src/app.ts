@@ -1,0 +1,97 @@
+// Builds the Fastify instance: settings, database, services, routes. It does not listen.
+import fastifyCors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+import { type Config } from './config';
+import { type Context } from './context';
+import { type Database, openDatabase } from './db';
+import { createRecordStore, type StoreOptions } from './db/records';
+import { ApiError, errorHandler } from './errors';
+import { authRoutes } from './routes/auth';
+import { pairingRoutes } from './routes/pairing';
+import { recordRoutes } from './routes/records';
+import { webRoutes } from './routes/web';
+import { createGoogleVerifier } from './services/google';
+import { createMailer, type Mailer } from './services/mail';
+import { RateLimiter } from './services/rateLimit';
+import { Secrets } from './services/secrets';
+import { Tokens } from './services/tokens';
+
+export interface AppOptions {
+  config: Config;
+  /** An open database; otherwise the one the settings name is opened (and closed with the app). */
+  database?: Database;
+  logger?: FastifyServerOptions['logger'];
+  store?: StoreOptions;
+  mailer?: Mailer;
+  now?: () => number;
+}
+
+export const BODY_LIMIT = 64 * 1024;
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const database =
+    options.database ??
+    (await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl }));
+  const now = options.now ?? Date.now;
+  const secrets = new Secrets(config.tokenSecret);
+  const ctx: Context = {
+    config,
+    database,
+    records: createRecordStore(database, options.store),
+    secrets,
+    tokens: new Tokens(database.db, secrets, now),
+    limiter: new RateLimiter(database.db, secrets, now),
+    mailer:
+      options.mailer ??
+      createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir }),
+    google: createGoogleVerifier({
+      clientIds: config.googleClientIds,
+      jwksUrl: config.googleJwksUrl,
+      issuers: config.googleIssuers,
+    }),
+    now,
+  };
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    // Mistyped fields are refused, never coerced ("12" is not a version, 12 is not an email).
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  app.decorate('ctx', ctx);
+  app.setErrorHandler(errorHandler);
+  if (!options.database) app.addHook('onClose', () => database.close());
+
+  if (config.corsOrigins.length > 0) {
+    await app.register(fastifyCors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'POST', 'PUT', 'DELETE'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+      maxAge: 600,
+    });
+  }
+
+  await app.register(
+    async (api) => {
+      authRoutes(api, ctx);
+      recordRoutes(api, ctx, 'notes');
+      recordRoutes(api, ctx, 'folders');
+      pairingRoutes(api, ctx);
+      api.setNotFoundHandler(() => {
+        throw new ApiError('not_found');
+      });
+    },
+    { prefix: '/api' },
+  );
+  await webRoutes(app, config.webDir);
+  return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Context;
+  }
+}

@@ -1,0 +1,104 @@
+// Settings from the environment, checked once at start.
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { checkKdf, type Kdf } from './kdf';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | null;
+  publicUrl: string | null;
+  corsOrigins: string[];
+  smtpUrl: string | null;
+  mailFrom: string;
+  googleClientIds: string[];
+  googleJwksUrl: string;
+  googleIssuers: string[];
+  kdf: Kdf;
+  tokenSecret: Buffer;
+  webDir: string;
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+export type Env = Record<string, string | undefined>;
+
+const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
+const GOOGLE_ISSUERS = 'https://accounts.google.com,accounts.google.com';
+const TOKEN_SECRET_FILE = 'token-secret';
+
+function text(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function list(value: string | null): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+/** TOKEN_SECRET, or a random one kept in DATA_DIR (readable by the owner only). */
+function tokenSecret(env: Env, dataDir: string): Buffer {
+  const given = text(env, 'TOKEN_SECRET');
+  if (given !== null) {
+    if (given.length < 32) throw new Error('TOKEN_SECRET must be at least 32 characters');
+    return Buffer.from(given, 'utf8');
+  }
+  const file = join(dataDir, TOKEN_SECRET_FILE);
+  if (existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored.length < 32) throw new Error(`${file} is damaged; remove it or set TOKEN_SECRET`);
+    return Buffer.from(stored, 'utf8');
+  }
+  const made = randomBytes(32).toString('base64url');
+  writeFileSync(file, made + '\n', { mode: 0o600, flag: 'wx' });
+  chmodSync(file, 0o600);
+  return Buffer.from(made, 'utf8');
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const dataDir = resolve(text(env, 'DATA_DIR') ?? './data');
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const kdf: Kdf = {
+    algo: 'scrypt',
+    N: integer(env, 'KDF_N', 65536, 1, 2 ** 30),
+    r: integer(env, 'KDF_R', 8, 1, 1024),
+    p: integer(env, 'KDF_P', 1, 1, 1024),
+  };
+  const kdfProblem = checkKdf(kdf);
+  if (kdfProblem) throw new Error(`KDF_N, KDF_R, KDF_P: ${kdfProblem}`);
+  const trustProxy = text(env, 'TRUST_PROXY');
+  return {
+    port: integer(env, 'PORT', 8787, 0, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir,
+    databaseUrl: text(env, 'DATABASE_URL'),
+    publicUrl: text(env, 'PUBLIC_URL'),
+    corsOrigins: list(text(env, 'CORS_ORIGINS')),
+    smtpUrl: text(env, 'SMTP_URL'),
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Quorix <no-reply@localhost>',
+    googleClientIds: list(text(env, 'GOOGLE_CLIENT_IDS')),
+    googleJwksUrl: text(env, 'GOOGLE_JWKS_URL') ?? GOOGLE_JWKS_URL,
+    googleIssuers: list(text(env, 'GOOGLE_ISSUER') ?? GOOGLE_ISSUERS),
+    kdf,
+    tokenSecret: tokenSecret(env, dataDir),
+    webDir: resolve(text(env, 'WEB_DIR') ?? 'dist'),
+    trustProxy: trustProxy === '1' || trustProxy === 'true',
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+  };
+}

@@ -1,0 +1,21 @@
+// What the routes share: settings, the database and the services built on it.
+import { type Config } from './config';
+import { type Database } from './db';
+import { type RecordStore } from './db/records';
+import { type GoogleVerifier } from './services/google';
+import { type Mailer } from './services/mail';
+import { type RateLimiter } from './services/rateLimit';
+import { type Secrets } from './services/secrets';
+import { type Tokens } from './services/tokens';
+
+export interface Context {
+  config: Config;
+  database: Database;
+  records: RecordStore;
+  secrets: Secrets;
+  tokens: Tokens;
+  limiter: RateLimiter;
+  mailer: Mailer;
+  google: GoogleVerifier;
+  now: () => number;
+}

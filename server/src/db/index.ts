@@ -1,0 +1,97 @@
+// Opens the one database the server uses: SQLite in DATA_DIR, or PostgreSQL when a URL is given.
+import { join } from 'node:path';
+
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+
+import { migrate } from './migrations';
+import { type Schema } from './schema';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface Database {
+  db: Kysely<Schema>;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  dataDir: string;
+  databaseUrl: string | null;
+  /** PostgreSQL only: work inside this schema (created when missing); used by tests. */
+  schema?: string;
+}
+
+const INT8 = 20;
+
+function openSqlite(dataDir: string): Database {
+  const file = join(dataDir, 'quorix.sqlite');
+  const raw = new SqliteDatabase(file);
+  // WAL with FULL: a commit the server acknowledged survives a power cut.
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = FULL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  // Kysely prepares every query again; the statements it sends repeat, so keep them.
+  const cached = new Proxy(raw, {
+    get(target, prop, receiver) {
+      if (prop === 'prepare') {
+        return (source: string) => {
+          let stmt = cache.get(source);
+          if (!stmt) {
+            stmt = target.prepare(source);
+            if (cache.size < 500) cache.set(source, stmt);
+          }
+          return stmt;
+        };
+      }
+      const value: unknown = Reflect.get(target, prop, receiver);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cached }) });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+function openPostgres(url: string, schema?: string): Database {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    // Times are bigint milliseconds; they fit a JavaScript number.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+    },
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return { db, dialect: 'postgres', close: () => db.destroy() };
+}
+
+export async function openDatabase(options: OpenOptions): Promise<Database> {
+  let database: Database;
+  if (options.databaseUrl) {
+    if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {
+      throw new Error('Invalid schema name');
+    }
+    if (options.schema) {
+      const setup = openPostgres(options.databaseUrl);
+      await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(options.schema)}`.execute(setup.db);
+      await setup.close();
+    }
+    database = openPostgres(options.databaseUrl, options.schema);
+  } else {
+    database = openSqlite(options.dataDir);
+  }
+  try {
+    await migrate(database.db);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  return database;
+}

@@ -1,0 +1,134 @@
+// Versioned schema changes for both dialects. Never edit a released migration: add the next one.
+import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+
+import { type Schema } from './schema';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was
+type AnyDb = Kysely<any>;
+
+function recordsTable(db: AnyDb, name: 'notes' | 'folders') {
+  // A plain rowid table with a unique key: markedly faster than WITHOUT ROWID for rows this size.
+  return db.schema
+    .createTable(name)
+    .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('id', 'text', (c) => c.notNull())
+    .addColumn('ciphertext', 'text')
+    .addColumn('nonce', 'text')
+    .addColumn('version', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
+    .addUniqueConstraint(`${name}_user_id_id`, ['user_id', 'id'])
+    .execute();
+}
+
+const initial: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('users')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('email', 'text', (c) => c.notNull().unique())
+      .addColumn('auth_hash', 'text', (c) => c.notNull())
+      .addColumn('salt', 'text', (c) => c.notNull())
+      .addColumn('kdf_n', 'integer', (c) => c.notNull())
+      .addColumn('kdf_r', 'integer', (c) => c.notNull())
+      .addColumn('kdf_p', 'integer', (c) => c.notNull())
+      .addColumn('wrapped_key', 'text', (c) => c.notNull())
+      .addColumn('recovery_wrapped_key', 'text')
+      .addColumn('google_sub', 'text', (c) => c.unique())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+
+    await recordsTable(db, 'notes');
+    await recordsTable(db, 'folders');
+    for (const name of ['notes', 'folders']) {
+      await db.schema
+        .createIndex(`${name}_user_id_updated_at`)
+        .on(name)
+        .columns(['user_id', 'updated_at'])
+        .execute();
+    }
+
+    await db.schema
+      .createTable('token_families')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('last_used_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('token_families_user_id')
+      .on('token_families')
+      .column('user_id')
+      .execute();
+
+    await db.schema
+      .createTable('refresh_tokens')
+      .addColumn('hash', 'text', (c) => c.primaryKey())
+      .addColumn('family_id', 'text', (c) =>
+        c.notNull().references('token_families.id').onDelete('cascade'),
+      )
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('rotated_at', 'bigint')
+      .addColumn('successor_hash', 'text')
+      .addColumn('grace_used', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createIndex('refresh_tokens_family_id')
+      .on('refresh_tokens')
+      .column('family_id')
+      .execute();
+
+    await db.schema
+      .createTable('reset_codes')
+      .addColumn('email', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.references('users.id').onDelete('cascade'))
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+
+    await db.schema
+      .createTable('reset_tokens')
+      .addColumn('hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('pairings')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('device_name', 'text', (c) => c.notNull())
+      .addColumn('payload', 'text')
+      .addColumn('sent', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('received', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('rate_limits')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .execute();
+  },
+};
+
+export const MIGRATIONS: Record<string, Migration> = {
+  '0001_initial': initial,
+};
+
+const provider: MigrationProvider = {
+  getMigrations: () => Promise.resolve(MIGRATIONS),
+};
+
+/** Brings the schema up to date; concurrent instances take the migrator's lock in turn. */
+export async function migrate(db: Kysely<Schema>): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+  }
+}

@@ -1,0 +1,89 @@
+// Table shapes as Kysely sees them. Times are milliseconds since the Unix epoch; flags are 0/1
+// so that both dialects store them the same way.
+import { type Generated } from 'kysely';
+
+export interface UsersTable {
+  id: string;
+  email: string;
+  auth_hash: string;
+  salt: string;
+  kdf_n: number;
+  kdf_r: number;
+  kdf_p: number;
+  wrapped_key: string;
+  recovery_wrapped_key: string | null;
+  google_sub: string | null;
+  created_at: number;
+}
+
+/** Notes and folders share one shape, in two tables. */
+export interface RecordsTable {
+  user_id: string;
+  id: string;
+  ciphertext: string | null;
+  nonce: string | null;
+  version: number;
+  created_at: number;
+  updated_at: number;
+  deleted: number;
+}
+
+export interface TokenFamiliesTable {
+  id: string;
+  user_id: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface RefreshTokensTable {
+  hash: string;
+  family_id: string;
+  created_at: number;
+  rotated_at: number | null;
+  successor_hash: string | null;
+  grace_used: Generated<number>;
+}
+
+export interface ResetCodesTable {
+  email: string;
+  user_id: string | null;
+  code_hash: string;
+  expires_at: number;
+  attempts: Generated<number>;
+}
+
+export interface ResetTokensTable {
+  hash: string;
+  user_id: string;
+  expires_at: number;
+}
+
+export interface PairingsTable {
+  id: string;
+  user_id: string;
+  device_name: string;
+  payload: string | null;
+  sent: Generated<number>;
+  received: Generated<number>;
+  expires_at: number;
+}
+
+export interface RateLimitsTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
+export interface Schema {
+  users: UsersTable;
+  notes: RecordsTable;
+  folders: RecordsTable;
+  token_families: TokenFamiliesTable;
+  refresh_tokens: RefreshTokensTable;
+  reset_codes: ResetCodesTable;
+  reset_tokens: ResetTokensTable;
+  pairings: PairingsTable;
+  rate_limits: RateLimitsTable;
+}
+
+export type RecordKind = 'notes' | 'folders';

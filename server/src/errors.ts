@@ -1,0 +1,131 @@
+// Every error the API answers with: one registry of codes, statuses and user-facing messages,
+// and the one handler that turns failures into `{ error, message, details? }`.
+import { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+
+export const ERRORS = {
+  invalid_request: { status: 400, message: 'The request is not valid.' },
+  invalid_json: { status: 400, message: 'The request body is not valid JSON.' },
+  too_large: { status: 400, message: 'The request is too large.' },
+  invalid_id: { status: 400, message: 'That is not a valid id.' },
+  invalid_kdf: { status: 400, message: 'These key derivation settings are not supported.' },
+  invalid_code: { status: 400, message: 'That code is wrong or has expired.' },
+  invalid_reset_token: {
+    status: 400,
+    message: 'This reset link has expired. Ask for a new code.',
+  },
+  invalid_credentials: { status: 401, message: 'Incorrect email or password.' },
+  unauthorized: { status: 401, message: 'Please sign in again.' },
+  invalid_refresh_token: { status: 401, message: 'Your session has ended. Please sign in again.' },
+  invalid_google_token: { status: 401, message: 'Google sign-in failed. Please try again.' },
+  invalid_setup_token: {
+    status: 401,
+    message: 'Google sign-in expired, please try again.',
+  },
+  wrong_password: { status: 403, message: 'Incorrect password.' },
+  not_found: { status: 404, message: 'Not found.' },
+  email_taken: { status: 409, message: 'An account with this email already exists.' },
+  conflict: { status: 409, message: 'This record was changed on another device.' },
+  pairing_used: { status: 409, message: 'This code was already used.' },
+  rate_limited: { status: 429, message: 'Too many attempts. Please wait an hour and try again.' },
+  too_many_attempts: {
+    status: 429,
+    message: 'Too many wrong codes. Ask for a new code and try again.',
+  },
+  internal: { status: 500, message: 'Something went wrong on the server. Please try again.' },
+  google_disabled: { status: 501, message: 'Google sign-in is not set up on this server.' },
+} as const satisfies Record<string, { status: number; message: string }>;
+
+export type ErrorCode = keyof typeof ERRORS;
+
+export class ApiError extends Error {
+  readonly status: number;
+  constructor(
+    readonly code: ErrorCode,
+    readonly details?: Record<string, unknown>,
+    message?: string,
+  ) {
+    super(message ?? ERRORS[code].message);
+    this.status = ERRORS[code].status;
+  }
+}
+
+export function fail(code: ErrorCode, details?: Record<string, unknown>, message?: string): never {
+  throw new ApiError(code, details, message);
+}
+
+export interface ErrorBody {
+  error: string;
+  message: string;
+  details?: Record<string, unknown>;
+}
+
+function body(code: ErrorCode, message?: string, details?: Record<string, unknown>): ErrorBody {
+  const out: ErrorBody = { error: code, message: message ?? ERRORS[code].message };
+  if (details !== undefined) out.details = details;
+  return out;
+}
+
+type Validation = NonNullable<FastifyError['validation']>[number];
+
+function describe(context: string | undefined, issue: Validation): string {
+  const where = [context, issue.instancePath.replace(/^\//, '').replace(/\//g, '.')]
+    .filter(Boolean)
+    .join('.');
+  const params = issue.params as Record<string, unknown>;
+  if (issue.keyword === 'required')
+    return `${where ? where + '.' : ''}${String(params.missingProperty)} is required.`;
+  if (issue.keyword === 'pattern' || issue.keyword === 'format') {
+    return `${where || 'value'} is not in the expected form.`;
+  }
+  return `${where || 'value'} ${issue.message ?? 'is not valid'}.`;
+}
+
+/** Maps a failure to its answer; 5xx answers never carry the internal message or stack. */
+export function toErrorReply(error: unknown): {
+  status: number;
+  body: ErrorBody;
+  internal: boolean;
+} {
+  if (error instanceof ApiError) {
+    return {
+      status: error.status,
+      body: body(error.code, error.message, error.details),
+      internal: false,
+    };
+  }
+  const fe = error as Partial<FastifyError>;
+  if (fe.validation && fe.validation.length > 0) {
+    const context = fe.validationContext;
+    const code = context === 'params' ? 'invalid_id' : 'invalid_request';
+    const message =
+      code === 'invalid_id' ? ERRORS.invalid_id.message : describe(context, fe.validation[0]);
+    return { status: 400, body: body(code, message), internal: false };
+  }
+  switch (fe.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 400, body: body('too_large'), internal: false };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, body: body('invalid_json'), internal: false };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return {
+        status: 400,
+        body: body('invalid_request', 'The request body must be JSON.'),
+        internal: false,
+      };
+  }
+  // Body-parser failures (bad JSON from secure-json-parse) carry a 4xx status and no code.
+  if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {
+    if (error instanceof SyntaxError)
+      return { status: 400, body: body('invalid_json'), internal: false };
+    return { status: 400, body: body('invalid_request'), internal: false };
+  }
+  return { status: 500, body: body('internal'), internal: true };
+}
+
+export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const { status, body: out, internal } = toErrorReply(error);
+  if (internal) request.log.error({ err: error }, 'request failed');
+  return reply.status(status).send(out);
+}

@@ -1,0 +1,597 @@
+// Accounts: key derivation settings, sign-up and sign-in, tokens, password change and reset,
+// account deletion, recovery wrapping and Google sign-in.
+import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+
+import { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { type Transaction } from 'kysely';
+
+import { type Context } from '../context';
+import { type Schema, type UsersTable } from '../db/schema';
+import { fail } from '../errors';
+import { checkKdf, type Kdf } from '../kdf';
+import { resetCodeMessage } from '../services/mail';
+import { LIMITS } from '../services/rateLimit';
+import { newToken, tokenHash } from '../services/secrets';
+import { type TokenPair } from '../services/tokens';
+import { authenticate } from './authenticate';
+import * as s from './schemas';
+
+export const RESET_CODE_TTL_MS = 15 * 60_000;
+export const RESET_TOKEN_TTL_MS = 15 * 60_000;
+export const MAX_CODE_ATTEMPTS = 5;
+
+interface KeyFields {
+  authKey: string;
+  salt: string;
+  kdf: Kdf;
+  wrappedKey: string;
+}
+
+interface NewAccount extends KeyFields {
+  email: string;
+  recoveryWrappedKey?: string | null;
+}
+
+const keyFields = {
+  authKey: s.authKey,
+  salt: s.salt,
+  kdf: s.kdf,
+  wrappedKey: s.wrappedKey,
+} as const;
+
+const recoveryField = { recoveryWrappedKey: { anyOf: [s.wrappedKey, { type: 'null' }] } } as const;
+
+const userOut = {
+  type: 'object',
+  properties: {
+    id: { type: 'string' },
+    email: { type: 'string' },
+    salt: { type: 'string' },
+    kdf: s.kdfOut,
+    wrappedKey: { type: 'string' },
+    hasRecoveryKey: { type: 'boolean' },
+  },
+} as const;
+
+const tokenAnswer = {
+  type: 'object',
+  properties: {
+    accessToken: { type: 'string' },
+    refreshToken: { type: 'string' },
+    user: userOut,
+  },
+} as const;
+
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function userRecord(user: UsersTable) {
+  return {
+    id: user.id,
+    email: user.email,
+    salt: user.salt,
+    kdf: { algo: 'scrypt', N: user.kdf_n, r: user.kdf_r, p: user.kdf_p } as Kdf,
+    wrappedKey: user.wrapped_key,
+    hasRecoveryKey: user.recovery_wrapped_key !== null,
+  };
+}
+
+function tokenAnswerOf(tokens: TokenPair, user: UsersTable) {
+  return { ...tokens, user: userRecord(user) };
+}
+
+function requireKdf(kdf: Kdf): void {
+  const problem = checkKdf(kdf);
+  if (problem)
+    fail('invalid_kdf', undefined, `These key derivation settings are not supported: ${problem}`);
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: string };
+  return (
+    e?.code === '23505' ||
+    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
+}
+
+export function authRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx.database;
+  // Compared against when an email has no account, so that both cases cost the same.
+  const absentHash = ctx.secrets.authHash(newToken().slice(0, 43) + '=');
+
+  const findByEmail = (email: string) =>
+    db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+
+  const findById = (id: string) =>
+    db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+
+  async function createAccount(fields: NewAccount, googleSub: string | null) {
+    requireKdf(fields.kdf);
+    const email = normalizeEmail(fields.email);
+    if (await findByEmail(email)) fail('email_taken');
+    const user: UsersTable = {
+      id: randomUUID(),
+      email,
+      auth_hash: ctx.secrets.authHash(fields.authKey),
+      salt: fields.salt,
+      kdf_n: fields.kdf.N,
+      kdf_r: fields.kdf.r,
+      kdf_p: fields.kdf.p,
+      wrapped_key: fields.wrappedKey,
+      recovery_wrapped_key: fields.recoveryWrappedKey ?? null,
+      google_sub: googleSub,
+      created_at: ctx.now(),
+    };
+    try {
+      const tokens = await db.transaction().execute(async (trx) => {
+        await trx.insertInto('users').values(user).execute();
+        return ctx.tokens.startSession(user.id, trx);
+      });
+      return tokenAnswerOf(tokens, user);
+    } catch (error) {
+      // Two sign-ups with one email at once: the database keeps one.
+      if (isUniqueViolation(error)) fail('email_taken');
+      throw error;
+    }
+  }
+
+  /** Checks an authKey of the signed-in account; failures count against the same limit as sign-in. */
+  async function checkAuthKey(user: UsersTable, authKey: string): Promise<void> {
+    const limit = LIMITS.loginAccount;
+    if (await ctx.limiter.exceeded(limit, user.email)) fail('rate_limited');
+    if (!ctx.secrets.authKeyMatches(authKey, user.auth_hash)) {
+      await ctx.limiter.hit(limit, user.email);
+      fail('wrong_password');
+    }
+  }
+
+  async function signedInUser(request: FastifyRequest) {
+    const claims = await authenticate(ctx, request);
+    const user = await findById(claims.userId);
+    if (!user) fail('unauthorized');
+    return { claims, user };
+  }
+
+  function setKeys(
+    trx: Transaction<Schema>,
+    userId: string,
+    fields: KeyFields,
+    extra: Partial<UsersTable> = {},
+  ) {
+    return trx
+      .updateTable('users')
+      .set({
+        auth_hash: ctx.secrets.authHash(fields.authKey),
+        salt: fields.salt,
+        kdf_n: fields.kdf.N,
+        kdf_r: fields.kdf.r,
+        kdf_p: fields.kdf.p,
+        wrapped_key: fields.wrappedKey,
+        ...extra,
+      })
+      .where('id', '=', userId)
+      .execute();
+  }
+
+  app.get(
+    '/auth/kdf',
+    { schema: { response: { 200: { type: 'object', properties: { kdf: s.kdfOut } } } } },
+    async () => ({ kdf: ctx.config.kdf }),
+  );
+
+  app.post<{ Body: { email: string } }>(
+    '/auth/prelogin',
+    { schema: { body: s.object({ email: s.email }, ['email']) } },
+    async (request) => {
+      const email = normalizeEmail(request.body.email);
+      const user = await findByEmail(email);
+      if (user) return { kdf: userRecord(user).kdf, salt: user.salt };
+      // Stable per email and unlike a real salt only to whoever holds the server secret.
+      return { kdf: ctx.config.kdf, salt: ctx.secrets.fakeSalt(email) };
+    },
+  );
+
+  app.post<{ Body: NewAccount }>(
+    '/auth/register',
+    {
+      schema: {
+        body: s.object({ email: s.email, ...keyFields, ...recoveryField }, [
+          'email',
+          'authKey',
+          'salt',
+          'kdf',
+          'wrappedKey',
+        ]),
+        response: { 200: tokenAnswer },
+      },
+    },
+    async (request) => createAccount(request.body, null),
+  );
+
+  app.post<{ Body: { email: string; authKey: string } }>(
+    '/auth/login',
+    {
+      schema: {
+        body: s.object({ email: s.email, authKey: s.authKey }, ['email', 'authKey']),
+        response: { 200: tokenAnswer },
+      },
+    },
+    async (request) => {
+      const email = normalizeEmail(request.body.email);
+      const [byAccount, byAddress] = await Promise.all([
+        ctx.limiter.exceeded(LIMITS.loginAccount, email),
+        ctx.limiter.exceeded(LIMITS.loginAddress, request.ip),
+      ]);
+      if (byAccount || byAddress) fail('rate_limited');
+      const user = await findByEmail(email);
+      // The same hash and comparison run whether or not the account exists.
+      const matches = ctx.secrets.authKeyMatches(
+        request.body.authKey,
+        user?.auth_hash ?? absentHash,
+      );
+      if (!user || !matches) {
+        await Promise.all([
+          ctx.limiter.hit(LIMITS.loginAccount, email),
+          ctx.limiter.hit(LIMITS.loginAddress, request.ip),
+        ]);
+        fail('invalid_credentials');
+      }
+      return tokenAnswerOf(await ctx.tokens.startSession(user.id), user);
+    },
+  );
+
+  app.post<{ Body: { refreshToken: string } }>(
+    '/auth/refresh',
+    {
+      schema: {
+        body: s.object({ refreshToken: s.token }, ['refreshToken']),
+        response: {
+          200: {
+            type: 'object',
+            properties: { accessToken: { type: 'string' }, refreshToken: { type: 'string' } },
+          },
+        },
+      },
+    },
+    async (request) => ctx.tokens.rotate(request.body.refreshToken),
+  );
+
+  app.post<{ Body: { refreshToken: string } }>(
+    '/auth/logout',
+    { schema: { body: s.object({ refreshToken: s.token }, ['refreshToken']) } },
+    async (request, reply) => {
+      await ctx.tokens.revoke(request.body.refreshToken);
+      return reply.status(204).send();
+    },
+  );
+
+  app.get(
+    '/auth/me',
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              user: {
+                type: 'object',
+                properties: {
+                  id: { type: 'string' },
+                  email: { type: 'string' },
+                  salt: { type: 'string' },
+                  kdf: s.kdfOut,
+                  hasRecoveryKey: { type: 'boolean' },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { user } = await signedInUser(request);
+      return { user: userRecord(user) };
+    },
+  );
+
+  app.post<{ Body: KeyFields & { currentAuthKey: string } }>(
+    '/auth/change-password',
+    {
+      schema: {
+        body: s.object({ currentAuthKey: s.authKey, ...keyFields }, [
+          'currentAuthKey',
+          'authKey',
+          'salt',
+          'kdf',
+          'wrappedKey',
+        ]),
+        response: { 200: tokenAnswer },
+      },
+    },
+    async (request) => {
+      const { user } = await signedInUser(request);
+      requireKdf(request.body.kdf);
+      await checkAuthKey(user, request.body.currentAuthKey);
+      const tokens = await db.transaction().execute(async (trx) => {
+        await setKeys(trx, user.id, request.body);
+        // Every other device must sign in again with the new password.
+        await ctx.tokens.revokeAll(user.id, trx);
+        return ctx.tokens.startSession(user.id, trx);
+      });
+      return tokenAnswerOf(tokens, (await findById(user.id))!);
+    },
+  );
+
+  app.delete<{ Body: { authKey: string } }>(
+    '/auth/account',
+    { schema: { body: s.object({ authKey: s.authKey }, ['authKey']) } },
+    async (request, reply) => {
+      const { user } = await signedInUser(request);
+      await checkAuthKey(user, request.body.authKey);
+      // Records, sessions, pairings and reset state go with the account (cascading keys).
+      await db.deleteFrom('users').where('id', '=', user.id).execute();
+      await db.deleteFrom('reset_codes').where('email', '=', user.email).execute();
+      return reply.status(204).send();
+    },
+  );
+
+  app.post<{ Body: { authKey: string; recoveryWrappedKey: string } }>(
+    '/auth/recovery-key',
+    {
+      schema: {
+        body: s.object({ authKey: s.authKey, recoveryWrappedKey: s.wrappedKey }, [
+          'authKey',
+          'recoveryWrappedKey',
+        ]),
+      },
+    },
+    async (request, reply) => {
+      const { user } = await signedInUser(request);
+      await checkAuthKey(user, request.body.authKey);
+      await db
+        .updateTable('users')
+        .set({ recovery_wrapped_key: request.body.recoveryWrappedKey })
+        .where('id', '=', user.id)
+        .execute();
+      return reply.status(204).send();
+    },
+  );
+
+  app.post<{ Body: { email: string } }>(
+    '/auth/forgot',
+    { schema: { body: s.object({ email: s.email }, ['email']) } },
+    async (request, reply) => {
+      const email = normalizeEmail(request.body.email);
+      const [byEmail, byAddress] = await Promise.all([
+        ctx.limiter.take(LIMITS.forgotEmail, email),
+        ctx.limiter.take(LIMITS.forgotAddress, request.ip),
+      ]);
+      if (!byEmail || !byAddress)
+        fail(
+          'rate_limited',
+          undefined,
+          'Too many codes asked for. Please wait an hour and try again.',
+        );
+      const user = await findByEmail(email);
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      // An email without an account gets a code row too, which no mail ever reveals: the
+      // answers to later guesses then look the same whether or not the account exists.
+      const row = {
+        email,
+        user_id: user?.id ?? null,
+        code_hash: ctx.secrets.hmac('reset-code', email, code).toString('base64'),
+        expires_at: ctx.now() + RESET_CODE_TTL_MS,
+        attempts: 0,
+      };
+      await db
+        .insertInto('reset_codes')
+        .values(row)
+        .onConflict((oc) => oc.column('email').doUpdateSet(row))
+        .execute();
+      if (user) {
+        // Sent in the background: a slow mail server must not tell who has an account.
+        ctx.mailer
+          .send(resetCodeMessage(email, code, ctx.config.publicUrl))
+          .catch((error: unknown) => {
+            request.log.error({ err: error }, 'Could not send the reset code mail');
+          });
+      }
+      return reply.status(204).send();
+    },
+  );
+
+  app.post<{ Body: { email: string; code: string } }>(
+    '/auth/forgot/verify',
+    {
+      schema: {
+        body: s.object({ email: s.email, code: { type: 'string', pattern: '^[0-9]{6}$' } }, [
+          'email',
+          'code',
+        ]),
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              resetToken: { type: 'string' },
+              recoveryWrappedKey: { type: ['string', 'null'] },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const email = normalizeEmail(request.body.email);
+      if (!(await ctx.limiter.take(LIMITS.verifyAddress, request.ip))) fail('rate_limited');
+      const now = ctx.now();
+      // Count the attempt before comparing, so that parallel guesses cannot share one count.
+      const row = await db
+        .updateTable('reset_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('email', '=', email)
+        .where('expires_at', '>', now)
+        .where('attempts', '<', MAX_CODE_ATTEMPTS)
+        .returning(['code_hash', 'user_id', 'attempts'])
+        .executeTakeFirst();
+      if (!row) {
+        const dead = await db
+          .selectFrom('reset_codes')
+          .select('attempts')
+          .where('email', '=', email)
+          .where('expires_at', '>', now)
+          .executeTakeFirst();
+        if (dead) fail('too_many_attempts');
+        fail('invalid_code');
+      }
+      const given = ctx.secrets.hmac('reset-code', email, request.body.code);
+      const expected = Buffer.from(row.code_hash, 'base64');
+      const right = expected.length === given.length && timingSafeEqual(given, expected);
+      if (!right || row.user_id === null) {
+        if (row.attempts >= MAX_CODE_ATTEMPTS) fail('too_many_attempts');
+        fail('invalid_code');
+      }
+      const consumed = await db
+        .deleteFrom('reset_codes')
+        .where('email', '=', email)
+        .where('code_hash', '=', row.code_hash)
+        .executeTakeFirst();
+      if (Number(consumed.numDeletedRows) !== 1) fail('invalid_code');
+      const user = await findById(row.user_id);
+      if (!user) fail('invalid_code');
+      const resetToken = newToken();
+      await db
+        .insertInto('reset_tokens')
+        .values({
+          hash: tokenHash(ctx.secrets, resetToken),
+          user_id: user.id,
+          expires_at: now + RESET_TOKEN_TTL_MS,
+        })
+        .execute();
+      return { resetToken, recoveryWrappedKey: user.recovery_wrapped_key };
+    },
+  );
+
+  app.post<{
+    Body: KeyFields & {
+      resetToken: string;
+      mode: 'recover' | 'fresh';
+      recoveryWrappedKey?: string | null;
+    };
+  }>(
+    '/auth/forgot/reset',
+    {
+      schema: {
+        body: s.object(
+          {
+            resetToken: s.token,
+            mode: { type: 'string', enum: ['recover', 'fresh'] },
+            ...keyFields,
+            ...recoveryField,
+          },
+          ['resetToken', 'mode', 'authKey', 'salt', 'kdf', 'wrappedKey'],
+        ),
+        response: { 200: tokenAnswer },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      requireKdf(body.kdf);
+      const hash = tokenHash(ctx.secrets, body.resetToken);
+      const result = await db.transaction().execute(async (trx) => {
+        // Single use: whoever deletes the token owns the reset.
+        const token = await trx
+          .deleteFrom('reset_tokens')
+          .where('hash', '=', hash)
+          .where('expires_at', '>', ctx.now())
+          .returning('user_id')
+          .executeTakeFirst();
+        if (!token) return null;
+        if (body.mode === 'fresh') {
+          // The old note key is gone: what was encrypted under it can never be read again.
+          await ctx.records.clear(token.user_id, trx);
+          await setKeys(trx, token.user_id, body, {
+            recovery_wrapped_key: body.recoveryWrappedKey ?? null,
+          });
+        } else {
+          await setKeys(trx, token.user_id, body);
+        }
+        await trx.deleteFrom('pairings').where('user_id', '=', token.user_id).execute();
+        await ctx.tokens.revokeAll(token.user_id, trx);
+        return { userId: token.user_id, tokens: await ctx.tokens.startSession(token.user_id, trx) };
+      });
+      if (!result) fail('invalid_reset_token');
+      const user = (await findById(result.userId))!;
+      await db.deleteFrom('reset_codes').where('email', '=', user.email).execute();
+      return tokenAnswerOf(result.tokens, user);
+    },
+  );
+
+  app.post<{ Body: { idToken: string; nonce?: string } }>(
+    '/auth/google',
+    {
+      schema: {
+        body: s.object({ idToken: s.token, nonce: { type: 'string', maxLength: 512 } }, [
+          'idToken',
+        ]),
+      },
+    },
+    async (request) => {
+      const identity = await ctx.google.verify(request.body.idToken, request.body.nonce);
+      let user = await db
+        .selectFrom('users')
+        .selectAll()
+        .where('google_sub', '=', identity.sub)
+        .executeTakeFirst();
+      if (!user) {
+        user = await findByEmail(identity.email);
+        if (user && user.google_sub === null) {
+          await db
+            .updateTable('users')
+            .set({ google_sub: identity.sub })
+            .where('id', '=', user.id)
+            .execute();
+          user = { ...user, google_sub: identity.sub };
+        }
+      }
+      if (user) {
+        return {
+          status: 'existing',
+          ...tokenAnswerOf(await ctx.tokens.startSession(user.id), user),
+        };
+      }
+      const setupToken = await ctx.tokens.signSetup({
+        email: identity.email,
+        googleSub: identity.sub,
+      });
+      return { status: 'new', email: identity.email, setupToken };
+    },
+  );
+
+  app.post<{ Body: KeyFields & { setupToken: string; recoveryWrappedKey?: string | null } }>(
+    '/auth/google/register',
+    {
+      schema: {
+        body: s.object({ setupToken: s.token, ...keyFields, ...recoveryField }, [
+          'setupToken',
+          'authKey',
+          'salt',
+          'kdf',
+          'wrappedKey',
+        ]),
+        response: { 200: tokenAnswer },
+      },
+    },
+    async (request) => {
+      if (!ctx.google.enabled) fail('google_disabled');
+      const claims = await ctx.tokens.verifySetup(request.body.setupToken);
+      const taken = await db
+        .selectFrom('users')
+        .select('id')
+        .where('google_sub', '=', claims.googleSub)
+        .executeTakeFirst();
+      if (taken) fail('email_taken');
+      return createAccount({ ...request.body, email: claims.email }, claims.googleSub);
+    },
+  );
+}

@@ -1,0 +1,118 @@
+// Encrypted notes and folders: list (all, or changed since a time), push, delete.
+import { type FastifyInstance } from 'fastify';
+
+import { type Context } from '../context';
+import { type RecordInput, SINGULAR } from '../db/records';
+import { type RecordKind } from '../db/schema';
+import { fail } from '../errors';
+import { authenticate } from './authenticate';
+import * as s from './schemas';
+
+export const MAX_CIPHERTEXT_BYTES = 1024 * 1024;
+/** Length of the base64 text of MAX_CIPHERTEXT_BYTES */
+export const MAX_CIPHERTEXT = 4 * Math.ceil(MAX_CIPHERTEXT_BYTES / 3);
+export const RECORD_BODY_LIMIT = MAX_CIPHERTEXT + 4096;
+
+export const recordOut = {
+  type: 'object',
+  properties: {
+    id: { type: 'string' },
+    ciphertext: { type: 'string' },
+    nonce: { type: 'string' },
+    version: { type: 'integer' },
+    createdAt: { type: 'string' },
+    updatedAt: { type: 'string' },
+    deleted: { type: 'boolean' },
+  },
+} as const;
+
+export const putSchema = {
+  params: s.idParams,
+  body: s.object(
+    {
+      ciphertext: {
+        type: 'string',
+        minLength: 4,
+        maxLength: MAX_CIPHERTEXT,
+        pattern: `^(?:[${s.B64}]{4})*(?:[${s.B64}]{2}==|[${s.B64}]{3}=)?$`,
+      },
+      // base64 of a 12-byte nonce
+      nonce: { type: 'string', pattern: `^[${s.B64}]{16}$` },
+      baseVersion: { type: 'integer', minimum: 0 },
+    },
+    ['ciphertext', 'nonce'],
+  ),
+} as const;
+
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,9})?(?:Z|[+-]\d{2}:\d{2})$/;
+
+export function parseSince(since: string | undefined): number | null {
+  if (since === undefined) return null;
+  const ms = ISO_TIME.test(since) ? Date.parse(since) : NaN;
+  if (Number.isNaN(ms)) {
+    fail('invalid_request', undefined, 'since must be a time given by the server as serverTime.');
+  }
+  return ms;
+}
+
+function decodedLength(base64: string): number {
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  return (base64.length / 4) * 3 - padding;
+}
+
+export function recordRoutes(app: FastifyInstance, ctx: Context, kind: RecordKind): void {
+  const one = SINGULAR[kind];
+
+  app.get<{ Querystring: { since?: string } }>(
+    `/${kind}`,
+    {
+      schema: {
+        querystring: { type: 'object', properties: { since: { type: 'string', maxLength: 64 } } },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              [kind]: { type: 'array', items: recordOut },
+              serverTime: { type: 'string' },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const since = parseSince(request.query.since);
+      const { userId } = await authenticate(ctx, request);
+      const { records, serverTime } = await ctx.records.list(kind, userId, since);
+      return { [kind]: records, serverTime };
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: RecordInput }>(
+    `/${kind}/:id`,
+    {
+      bodyLimit: RECORD_BODY_LIMIT,
+      schema: {
+        ...putSchema,
+        response: { 200: { type: 'object', properties: { [one]: recordOut } } },
+      },
+    },
+    async (request) => {
+      if (decodedLength(request.body.ciphertext) > MAX_CIPHERTEXT_BYTES) {
+        fail('too_large', undefined, 'A record can hold at most 1 MiB.');
+      }
+      const { userId } = await authenticate(ctx, request);
+      const record = await ctx.records.put(kind, userId, request.params.id, request.body);
+      return { [one]: record };
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    `/${kind}/:id`,
+    { schema: { params: s.idParams } },
+    async (request, reply) => {
+      const { userId } = await authenticate(ctx, request);
+      await ctx.records.remove(kind, userId, request.params.id);
+      return reply.status(204).send();
+    },
+  );
+}

@@ -1,0 +1,61 @@
+// JSON schema pieces shared by the routes: the wire formats the app produces.
+export const B64 = 'A-Za-z0-9+/';
+
+export const email = {
+  type: 'string',
+  maxLength: 254,
+  // The app's own check: something, "@", something, ".", something, with no white space.
+  pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$',
+} as const;
+
+/** base64 of 32 bytes */
+export const authKey = { type: 'string', pattern: `^[${B64}]{43}=$` } as const;
+/** base64 of 16 bytes */
+export const salt = { type: 'string', pattern: `^[${B64}]{22}==$` } as const;
+/** "v1.{nonce}.{ciphertext}" of a 32-byte key: 12-byte nonce, 48 bytes of output */
+export const wrappedKey = {
+  type: 'string',
+  pattern: `^v1\\.[${B64}]{16}\\.[${B64}]{64}$`,
+} as const;
+
+export const kdf = {
+  type: 'object',
+  required: ['algo', 'N', 'r', 'p'],
+  properties: {
+    algo: { type: 'string', const: 'scrypt' },
+    N: { type: 'integer' },
+    r: { type: 'integer' },
+    p: { type: 'integer' },
+  },
+} as const;
+
+export const token = { type: 'string', minLength: 1, maxLength: 4096 } as const;
+
+export const uuid = {
+  type: 'string',
+  pattern: '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$',
+} as const;
+
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: uuid },
+} as const;
+
+export const kdfOut = {
+  type: 'object',
+  required: ['algo', 'N', 'r', 'p'],
+  properties: {
+    algo: { type: 'string' },
+    N: { type: 'integer' },
+    r: { type: 'integer' },
+    p: { type: 'integer' },
+  },
+} as const;
+
+export function object<P extends Record<string, unknown>>(
+  properties: P,
+  required: (keyof P & string)[],
+) {
+  return { type: 'object', required, properties } as const;
+}

@@ -1,0 +1,230 @@
+// Access tokens (signed, 15 minutes), setup tokens for a Google account being set up, and
+// refresh tokens: random, stored as hashes, rotated on every use, grouped in families.
+import { randomUUID } from 'node:crypto';
+
+import { jwtVerify, SignJWT } from 'jose';
+import { type Kysely, type Transaction } from 'kysely';
+
+import { type Schema } from '../db/schema';
+import { fail } from '../errors';
+import { newToken, type Secrets, tokenHash } from './secrets';
+
+export const ACCESS_TTL_S = 15 * 60;
+export const SETUP_TTL_S = 10 * 60;
+/** A rotated token may be shown once more this long after, for a phone that died mid-rotation. */
+export const ROTATION_GRACE_MS = 60_000;
+export const FAMILY_IDLE_MS = 60 * 24 * 60 * 60 * 1000;
+
+export interface TokenPair {
+  accessToken: string;
+  refreshToken: string;
+}
+
+export interface AccessClaims {
+  userId: string;
+  familyId: string;
+}
+
+export interface SetupClaims {
+  email: string;
+  googleSub: string;
+}
+
+type Db = Kysely<Schema> | Transaction<Schema>;
+
+export class Tokens {
+  constructor(
+    private readonly db: Kysely<Schema>,
+    private readonly secrets: Secrets,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private signAccess(userId: string, familyId: string): Promise<string> {
+    const iat = Math.floor(this.now() / 1000);
+    return new SignJWT({ sid: familyId, typ: 'access' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(userId)
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + ACCESS_TTL_S)
+      .sign(this.secrets.key('access'));
+  }
+
+  /** Checks signature and expiry only; `familyIsLive` tells whether the session still holds. */
+  async verifyAccess(token: string): Promise<AccessClaims | null> {
+    try {
+      const { payload } = await jwtVerify(token, this.secrets.key('access'), {
+        algorithms: ['HS256'],
+        currentDate: new Date(this.now()),
+      });
+      if (payload.typ !== 'access' || typeof payload.sub !== 'string') return null;
+      if (typeof payload.sid !== 'string') return null;
+      return { userId: payload.sub, familyId: payload.sid };
+    } catch {
+      return null;
+    }
+  }
+
+  async familyIsLive(claims: AccessClaims, db: Db = this.db): Promise<boolean> {
+    const row = await db
+      .selectFrom('token_families')
+      .select('last_used_at')
+      .where('id', '=', claims.familyId)
+      .where('user_id', '=', claims.userId)
+      .executeTakeFirst();
+    return row !== undefined && row.last_used_at + FAMILY_IDLE_MS > this.now();
+  }
+
+  async signSetup(claims: SetupClaims): Promise<string> {
+    const iat = Math.floor(this.now() / 1000);
+    return new SignJWT({ email: claims.email, typ: 'setup' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(claims.googleSub)
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + SETUP_TTL_S)
+      .sign(this.secrets.key('setup'));
+  }
+
+  async verifySetup(token: string): Promise<SetupClaims> {
+    try {
+      const { payload } = await jwtVerify(token, this.secrets.key('setup'), {
+        algorithms: ['HS256'],
+        currentDate: new Date(this.now()),
+      });
+      if (payload.typ === 'setup' && typeof payload.sub === 'string') {
+        if (typeof payload.email === 'string') {
+          return { email: payload.email, googleSub: payload.sub };
+        }
+      }
+    } catch {
+      // falls through to the refusal
+    }
+    fail('invalid_setup_token');
+  }
+
+  /** Opens a new family (one device's session) and gives its first pair. */
+  async startSession(userId: string, db: Db = this.db): Promise<TokenPair> {
+    const familyId = randomUUID();
+    const now = this.now();
+    await db
+      .insertInto('token_families')
+      .values({ id: familyId, user_id: userId, created_at: now, last_used_at: now })
+      .execute();
+    const refreshToken = newToken();
+    await db
+      .insertInto('refresh_tokens')
+      .values({
+        hash: tokenHash(this.secrets, refreshToken),
+        family_id: familyId,
+        created_at: now,
+        rotated_at: null,
+        successor_hash: null,
+      })
+      .execute();
+    return { accessToken: await this.signAccess(userId, familyId), refreshToken };
+  }
+
+  /**
+   * Rotates a refresh token. A token shown again after its rotation means it was copied: the
+   * whole family is revoked. Except once, within the grace period, while its successor is
+   * still unused: then the successor is dropped and a new one issued.
+   */
+  async rotate(refreshToken: string): Promise<TokenPair> {
+    const hash = tokenHash(this.secrets, refreshToken);
+    const now = this.now();
+    const outcome = await this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('refresh_tokens')
+        .innerJoin('token_families', 'token_families.id', 'refresh_tokens.family_id')
+        .select([
+          'refresh_tokens.family_id',
+          'refresh_tokens.rotated_at',
+          'refresh_tokens.successor_hash',
+          'refresh_tokens.grace_used',
+          'token_families.user_id',
+          'token_families.last_used_at',
+        ])
+        .where('refresh_tokens.hash', '=', hash)
+        .executeTakeFirst();
+      if (!row) return null;
+      if (row.last_used_at + FAMILY_IDLE_MS <= now) {
+        await trx.deleteFrom('token_families').where('id', '=', row.family_id).execute();
+        return null;
+      }
+      if (row.rotated_at !== null) {
+        const successor = row.successor_hash
+          ? await trx
+              .selectFrom('refresh_tokens')
+              .select('rotated_at')
+              .where('hash', '=', row.successor_hash)
+              .executeTakeFirst()
+          : undefined;
+        const graceful =
+          now - row.rotated_at <= ROTATION_GRACE_MS &&
+          row.grace_used === 0 &&
+          successor !== undefined &&
+          successor.rotated_at === null;
+        if (!graceful) {
+          await trx.deleteFrom('token_families').where('id', '=', row.family_id).execute();
+          return 'reused' as const;
+        }
+        await trx.deleteFrom('refresh_tokens').where('hash', '=', row.successor_hash!).execute();
+      }
+      const next = newToken();
+      const nextHash = tokenHash(this.secrets, next);
+      // The conditions guard against a second instance rotating the same token at once.
+      const updated = await trx
+        .updateTable('refresh_tokens')
+        .set({
+          rotated_at: row.rotated_at ?? now,
+          successor_hash: nextHash,
+          grace_used: row.rotated_at === null ? 0 : 1,
+        })
+        .where('hash', '=', hash)
+        .where('grace_used', '=', row.grace_used)
+        .where((eb) =>
+          row.rotated_at === null
+            ? eb('rotated_at', 'is', null)
+            : eb('rotated_at', '=', row.rotated_at),
+        )
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) !== 1) return 'reused' as const;
+      await trx
+        .insertInto('refresh_tokens')
+        .values({
+          hash: nextHash,
+          family_id: row.family_id,
+          created_at: now,
+          rotated_at: null,
+          successor_hash: null,
+        })
+        .execute();
+      await trx
+        .updateTable('token_families')
+        .set({ last_used_at: now })
+        .where('id', '=', row.family_id)
+        .execute();
+      return { userId: row.user_id, familyId: row.family_id, refreshToken: next };
+    });
+    if (outcome === null || outcome === 'reused') fail('invalid_refresh_token');
+    return {
+      accessToken: await this.signAccess(outcome.userId, outcome.familyId),
+      refreshToken: outcome.refreshToken,
+    };
+  }
+
+  /** Ends the session a refresh token belongs to; unknown tokens are ignored. */
+  async revoke(refreshToken: string): Promise<void> {
+    const hash = tokenHash(this.secrets, refreshToken);
+    const row = await this.db
+      .selectFrom('refresh_tokens')
+      .select('family_id')
+      .where('hash', '=', hash)
+      .executeTakeFirst();
+    if (row) await this.db.deleteFrom('token_families').where('id', '=', row.family_id).execute();
+  }
+
+  /** Ends every session of an account. */
+  async revokeAll(userId: string, db: Db = this.db): Promise<void> {
+    await db.deleteFrom('token_families').where('user_id', '=', userId).execute();
+  }
+}

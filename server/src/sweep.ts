@@ -1,0 +1,29 @@
+// Removes what has expired: pairings, reset codes and tokens, idle sessions, old counters.
+// Every instance may run it; the deletes are idempotent.
+import { type Kysely } from 'kysely';
+
+import { type Schema } from './db/schema';
+import { FAMILY_IDLE_MS } from './services/tokens';
+
+/** Rotated refresh tokens are kept this long to recognise a copied token that comes back. */
+const ROTATED_KEEP_MS = 30 * 24 * 60 * 60 * 1000;
+const COUNTER_KEEP_MS = 24 * 60 * 60 * 1000;
+
+export async function sweep(db: Kysely<Schema>, now = Date.now()): Promise<void> {
+  await db.deleteFrom('pairings').where('expires_at', '<=', now).execute();
+  await db.deleteFrom('reset_codes').where('expires_at', '<=', now).execute();
+  await db.deleteFrom('reset_tokens').where('expires_at', '<=', now).execute();
+  await db
+    .deleteFrom('token_families')
+    .where('last_used_at', '<=', now - FAMILY_IDLE_MS)
+    .execute();
+  await db
+    .deleteFrom('refresh_tokens')
+    .where('rotated_at', 'is not', null)
+    .where('rotated_at', '<=', now - ROTATED_KEEP_MS)
+    .execute();
+  await db
+    .deleteFrom('rate_limits')
+    .where('window_start', '<=', now - COUNTER_KEEP_MS)
+    .execute();
+}
