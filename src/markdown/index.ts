@@ -1,2 +1,7 @@
 // Public names of this folder.
-export {};
+export { continueList, toggleLinePrefix } from './linePrefix';
+export { parseBlocks } from './parseBlocks';
+export { parseInline } from './parseInline';
+export { toggleCheck } from './toggleCheck';
+export { toggleWrap } from './toggleWrap';
+export type { Block, BlockType, EditResult, LineKind, Selection, Span, SpanFlags } from './types';
