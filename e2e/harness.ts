@@ -1,43 +1,25 @@
-// Shared pieces of the browser tests: the served web export and a headless Chromium.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { type AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+// Shared pieces of the browser tests: the real server serving the web export, and a headless
+// Chromium.
+import { resolve } from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-};
+import { startServer } from '../server/testing/startServer';
 
 export interface ServedApp {
   url: string;
+  /** The app's API_URL on the same server */
+  apiUrl: string;
   close(): Promise<void>;
 }
 
-/** Serves dist/ on a free loopback port, with index.html for the app's own routes. */
+/**
+ * Starts the real server on a free loopback port with a throwaway database: it serves dist/
+ * (index.html for the app's own routes) and the API under /api.
+ */
 export async function serveWebExport(root = 'dist'): Promise<ServedApp> {
-  const server: Server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    let file = join(root, path);
-    if (!file.startsWith(normalize(root)) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(root, 'index.html');
-    }
-    res.setHeader('content-type', TYPES[extname(file)] ?? 'application/octet-stream');
-    createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
+  const server = await startServer({ env: { WEB_DIR: resolve(root) } });
+  return { url: server.url, apiUrl: server.apiUrl, close: () => server.stop() };
 }
 
 /** Playwright gives every launch a fresh, throwaway profile. */

@@ -6,27 +6,23 @@ export interface Kdf {
   p: number;
 }
 
-// Below 2^14 the app refuses to derive; above these bounds a phone runs out of memory or time.
+// The app refuses to derive with less than N = 2^14, r = 8, or with more than 1 GiB of memory
+// (128 * N * r * p bytes); the server neither hands out nor stores what the app would refuse.
 export const KDF_BOUNDS = {
   minN: 16384,
-  maxN: 1048576,
-  maxR: 32,
-  maxP: 16,
-  // scrypt needs 128 * N * r bytes of memory
-  maxMemory: 1024 * 1024 * 1024,
+  minR: 8,
+  minP: 1,
+  maxMemory: 2 ** 30,
 } as const;
 
 export function checkKdf(kdf: { N: number; r: number; p: number }): string | null {
   const { N, r, p } = kdf;
-  if (!Number.isInteger(N) || N < KDF_BOUNDS.minN || N > KDF_BOUNDS.maxN || (N & (N - 1)) !== 0) {
-    return `N must be a power of two from ${KDF_BOUNDS.minN} to ${KDF_BOUNDS.maxN}.`;
+  if (![N, r, p].every(Number.isSafeInteger)) return 'N, r and p must be whole numbers.';
+  if (N < KDF_BOUNDS.minN || (N & (N - 1)) !== 0 || N > KDF_BOUNDS.maxMemory) {
+    return `N must be a power of two of at least ${KDF_BOUNDS.minN}.`;
   }
-  if (!Number.isInteger(r) || r < 1 || r > KDF_BOUNDS.maxR) {
-    return `r must be from 1 to ${KDF_BOUNDS.maxR}.`;
-  }
-  if (!Number.isInteger(p) || p < 1 || p > KDF_BOUNDS.maxP) {
-    return `p must be from 1 to ${KDF_BOUNDS.maxP}.`;
-  }
-  if (128 * N * r > KDF_BOUNDS.maxMemory) return 'N and r together need too much memory.';
+  if (r < KDF_BOUNDS.minR) return `r must be at least ${KDF_BOUNDS.minR}.`;
+  if (p < KDF_BOUNDS.minP) return `p must be at least ${KDF_BOUNDS.minP}.`;
+  if (128 * N * r * p > KDF_BOUNDS.maxMemory) return 'N, r and p together need more than 1 GiB.';
   return null;
 }
