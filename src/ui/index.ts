@@ -1,5 +1,6 @@
 // Public names of this folder.
 export * from './palette';
+export { useColorScheme, useNoteColor, useTheme } from './theme';
 export {
   MIN_PASSWORD_LENGTH,
   PASSWORD_STRENGTH_LABELS,
@@ -9,8 +10,15 @@ export {
   type PasswordScore,
 } from './passwordScore';
 export { type IconName } from './icons';
+export { Button, type ButtonProps, type ButtonVariant } from './Button';
+export { IconButton, type IconButtonProps } from './IconButton';
+export { Field, type FieldProps } from './Field';
+export { Banner, type BannerProps, type BannerTone } from './Banner';
+export { Divider, type DividerProps } from './Divider';
+export { PasswordStrength, type PasswordStrengthProps } from './PasswordStrength';
 export { confirm, notify } from './confirm';
 export { FadeIn, type FadeInProps } from './FadeIn';
 export { useLoop } from './useLoop';
 export { useReducedMotion } from './reducedMotion';
 export { NATIVE_DRIVER } from './nativeDriver';
+export { Logo, type LogoProps } from './Logo';

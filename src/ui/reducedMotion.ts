@@ -1,11 +1,9 @@
-// The system's reduce-motion setting, read once and shared by every animated view on screen.
+// The system's reduce-motion setting, read once and shared by every animated view.
 import { useSyncExternalStore } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
-type Subscription = { remove(): void };
-
 let reduced = false;
-let source: Subscription | null = null;
+let started = false;
 const listeners = new Set<() => void>();
 
 function publish(next: boolean): void {
@@ -14,17 +12,19 @@ function publish(next: boolean): void {
   for (const listener of listeners) listener();
 }
 
+// One listener for the app's life: cheap, and the value stays current while no animated view
+// is on screen, so the next one never starts from a stale answer.
 function start(): void {
+  started = true;
   let heardChange = false;
-  source = AccessibilityInfo.addEventListener('reduceMotionChanged', (enabled: boolean) => {
+  AccessibilityInfo.addEventListener('reduceMotionChanged', (enabled: boolean) => {
     heardChange = true;
     publish(enabled);
   });
-  const current = source;
   AccessibilityInfo.isReduceMotionEnabled().then(
     (enabled) => {
-      // A change event is newer than this read; a stopped source means nobody listens any more.
-      if (!heardChange && source === current) publish(enabled);
+      // A change reported meanwhile is newer than this read.
+      if (!heardChange) publish(enabled);
     },
     () => {
       // Unreadable setting: keep animating, as before the read.
@@ -34,13 +34,9 @@ function start(): void {
 
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
-  if (source === null) start();
+  if (!started) start();
   return () => {
     listeners.delete(listener);
-    if (listeners.size === 0 && source !== null) {
-      source.remove();
-      source = null;
-    }
   };
 }
 

@@ -1,5 +1,8 @@
 import { View } from 'react-native';
 
+import { useTheme } from '../../ui';
+
 export default function BoardRoute() {
-  return <View testID="board" style={{ flex: 1, backgroundColor: '#F6F4EF' }} />;
+  const { background } = useTheme();
+  return <View testID="board" style={{ flex: 1, backgroundColor: background }} />;
 }
