@@ -1,2 +1,73 @@
-// Public names of this folder.
-export {};
+// Public names of this folder: the note store and its provider, the local vault, the board
+// view state and open tasks, and the seam the sync engine plugs into.
+export {
+  DEFAULT_COLOR,
+  DEFAULT_FOLDER_ICON,
+  EDIT_PUSH_DELAY_MS,
+  FOLDER_ICONS,
+  type FolderIcon,
+  SAVE_DELAY_MS,
+  TRASH_DAYS,
+  TRASH_MS,
+} from './core/constants';
+export {
+  compareFolders,
+  compareNotes,
+  compareTrash,
+  isEmptyNote,
+  isTrashed,
+  orderingKey,
+  unsyncedCount,
+} from './core/order';
+export {
+  createNotesStore,
+  NOT_LOADED_MESSAGE,
+  type NotesOperations,
+  type NotesState,
+  type NotesStore,
+  type NotesStoreDeps,
+  type Timers,
+} from './core/notesStore';
+export {
+  noSyncHooks,
+  type SyncAccess,
+  type SyncFactory,
+  type SyncHooks,
+  type SyncStatus,
+} from './core/syncHooks';
+export {
+  type Folder,
+  type FolderFields,
+  type FolderPatch,
+  type MovePlace,
+  type Note,
+  type NoteOptions,
+  type NotePatch,
+  type RecordKind,
+  type Snapshot,
+  type SyncState,
+} from './core/types';
+export {
+  createVault,
+  emptySnapshot,
+  type Vault,
+  type VaultCrypto,
+  type VaultDeps,
+  VAULT_BACKUP_PREFIX,
+  VAULT_ENTRY,
+  VAULT_KEY_SECRET,
+  VAULT_LABEL,
+} from './core/vault';
+export {
+  filterNotes,
+  type FolderFilter,
+  folderOf,
+  sameFilter,
+  selectedFolder,
+} from './core/boardFilter';
+export { openTaskCount, openTasksOf, type OpenTask } from './core/openTasks';
+export { loadLocal, saveLocal } from './vault';
+export { NotesProvider, type NotesProviderProps, type NotesValue, useNotes } from './NotesProvider';
+export { type BoardView, BoardViewProvider, useBoardView } from './BoardViewProvider';
+export { useOpenTaskCount } from './useOpenTaskCount';
+export { useWideLayout } from './useWideLayout';
