@@ -89,7 +89,13 @@ export const PasswordStrength = memo(function PasswordStrength({
         </Text>
       </View>
       {lines.map(([text, met]) => (
-        <View key={text} style={styles.check} accessibilityState={{ checked: met }}>
+        <View
+          key={text}
+          style={styles.check}
+          accessible
+          accessibilityLabel={text}
+          aria-checked={met}
+        >
           <Ionicons
             name={met ? 'checkmark-circle' : 'ellipse-outline'}
             size={16}

@@ -123,10 +123,10 @@ describe('PasswordStrength', () => {
     const { rerender } = render(<PasswordStrength password="12345678" confirm="1234" />);
     expect(screen.getByText('Fair')).toBeTruthy();
     expect(styleOf(screen.getByTestId('password-strength-bar')).width).toBe('50%');
-    const matchLine = () => screen.getByText('Passwords match').parent?.parent;
-    expect(matchLine()?.props.accessibilityState).toEqual({ checked: false });
+    const matchLine = () => screen.getByLabelText('Passwords match');
+    expect(matchLine()).toHaveProp('aria-checked', false);
     rerender(<PasswordStrength password="12345678" confirm="12345678" />);
-    expect(matchLine()?.props.accessibilityState).toEqual({ checked: true });
+    expect(matchLine()).toHaveProp('aria-checked', true);
   });
 
   test('an empty password shows nothing', () => {

@@ -16,6 +16,7 @@ export { Field, type FieldProps } from './Field';
 export { Banner, type BannerProps, type BannerTone } from './Banner';
 export { Divider, type DividerProps } from './Divider';
 export { PasswordStrength, type PasswordStrengthProps } from './PasswordStrength';
+export { Sheet, SheetDivider, SheetItem, type SheetItemProps, type SheetProps } from './Sheet';
 export { confirm, notify } from './confirm';
 export { FadeIn, type FadeInProps } from './FadeIn';
 export { useLoop } from './useLoop';
