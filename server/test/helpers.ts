@@ -124,7 +124,7 @@ let counter = 0;
 
 export async function signUp(
   t: TestApp,
-  email = `user${++counter}-${b64(3).replace(/[+/=]/g, 'x')}@example.com`,
+  email = `user${++counter}-${b64(3).replace(/[+/=]/g, 'x').toLowerCase()}@example.com`,
 ): Promise<Account> {
   const body = accountBody(email);
   const res = await t.call('POST', '/api/auth/register', { body });
