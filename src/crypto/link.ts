@@ -28,6 +28,7 @@ const QR_PREFIX = 'quorix-link:v1:';
 const QR_PATTERN = /^quorix-link:v1:([0-9a-f-]{36}):([A-Za-z0-9+/]{43}=)$/;
 const SEAL_VERSION = 'v1';
 const SEAL_INFO = utf8ToBytes('quorix-link-v1');
+const UNUSABLE_KEY = 'This link code can’t be used. Show a new code on the other device.';
 
 export function newLinkKeyPair(random: RandomSource): LinkKeyPair {
   const secretKey = draw(random, KEY_LENGTH);
@@ -75,7 +76,13 @@ export function sealForLink(
 ): string {
   const ephemeralSecret = draw(random, KEY_LENGTH);
   const ephemeralPublic = x25519PublicKey(ephemeralSecret);
-  const shared = x25519SharedSecret(ephemeralSecret, recipientPublicKey);
+  let shared: Uint8Array;
+  try {
+    shared = x25519SharedSecret(ephemeralSecret, recipientPublicKey);
+  } catch {
+    // A low-order or malformed key would give a secret anyone knows; the sender shows this.
+    throw new Error(UNUSABLE_KEY);
+  }
   // The sender forgets its half at once and so cannot open its own payload.
   ephemeralSecret.fill(0);
   const aadBytes = utf8ToBytes(aad);
