@@ -14,6 +14,7 @@ const PURE_FILES = [
   'src/ui/passwordScore.ts',
   'src/platform/{buildSettings,prefsStore,log,webSecretBox,timers,stores}.ts',
   'src/notes/core/**/*.ts',
+  'src/lock/{constants,types,lockout,hashPin,lockRecords,biometrics,lockStore}.ts',
 ];
 const PURE_EXCEPTIONS = [
   'src/crypto/index.ts',
