@@ -1,5 +1,6 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { createRef } from 'react';
+import { AccessibilityInfo, StyleSheet, TextInput } from 'react-native';
 import { type ReactTestInstance } from 'react-test-renderer';
 
 import { Banner } from './Banner';
@@ -97,9 +98,14 @@ describe('Field', () => {
     expect(screen.getByRole('button', { name: 'Show password' })).toBeTruthy();
   });
 
-  test('the error replaces the hint, and focus handlers still reach the caller', () => {
+  test('the error replaces the hint; focus handlers and the ref reach the caller', () => {
     const onFocus = jest.fn();
-    const { rerender } = render(<Field label="Email" hint="We never share it" onFocus={onFocus} />);
+    const ref = createRef<TextInput>();
+    const { rerender } = render(
+      <Field label="Email" hint="We never share it" onFocus={onFocus} ref={ref} />,
+    );
+    // Screens move focus to the next field through the ref.
+    expect(ref.current?.focus).toEqual(expect.any(Function));
     expect(screen.getByText('We never share it')).toBeTruthy();
     fireEvent(screen.getByLabelText('Email'), 'focus', { nativeEvent: {} });
     expect(onFocus).toHaveBeenCalledTimes(1);
