@@ -1,5 +1,7 @@
 // Open checklist items of notes, as the tasks tab and the tab badge count them.
-import { parseBlocks, type Span } from '../../markdown';
+// The engine's own modules, not the folder's index, which also carries the rich text views.
+import { parseBlocks } from '../../markdown/parseBlocks';
+import { type Span } from '../../markdown/types';
 
 import { type Note } from './types';
 
