@@ -1,6 +1,6 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { AccessibilityInfo, StyleSheet, TextInput } from 'react-native';
+import { AccessibilityInfo, StyleSheet, type TextInput } from 'react-native';
 import { type ReactTestInstance } from 'react-test-renderer';
 
 import { Banner } from './Banner';
