@@ -44,3 +44,36 @@ export {
 } from './appState';
 export { systemTimers, type TimerHandle, type Timers } from './timers';
 export { formatCause, logError, type LogSink, redact, setLogSink } from './log';
+export { type Replaceable, replaceable, restoreAllServices } from './replaceable';
+export {
+  type BiometricPrompt,
+  type BiometricResult,
+  type Biometrics,
+  type BiometricType,
+} from './biometricsTypes';
+export { biometrics, biometricsService } from './biometrics';
+export {
+  type GoogleErrorKind,
+  type GoogleSignInAnswer,
+  type GoogleSignInClient,
+  type GoogleSignInService,
+} from './googleSignInTypes';
+export { GOOGLE_SIGN_IN_AVAILABLE, googleSignIn, googleSignInService } from './googleSignIn';
+export {
+  IDLE_UPDATE_STATE,
+  type UpdatesClient,
+  type UpdatesService,
+  type UpdateState,
+} from './updatesTypes';
+export { otaUpdates, updatesService } from './updates';
+export { type CameraPermission, type CameraService, type QrScannerProps } from './cameraTypes';
+export { camera, cameraService } from './camera';
+export { QrScannerView, useCameraPermission } from './useCamera';
+export {
+  type LinkOpener,
+  linkOpener,
+  linkOpenerService,
+  type ShareSheet,
+  shareSheet,
+  shareSheetService,
+} from './share';

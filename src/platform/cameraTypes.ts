@@ -1,0 +1,24 @@
+// The camera as the app uses it: its permission and a back-camera view that reads QR codes.
+import { type ComponentType } from 'react';
+import { type StyleProp, type ViewStyle } from 'react-native';
+
+export type CameraPermission = {
+  readonly granted: boolean;
+  /** False once the system will no longer show its prompt (the user must use Settings). */
+  readonly canAskAgain: boolean;
+  readonly status: 'granted' | 'denied' | 'undetermined';
+};
+
+export type QrScannerProps = {
+  /** Called with the text of each QR code seen, many times a second while one stays in view. */
+  readonly onScanned: (text: string) => void;
+  readonly style?: StyleProp<ViewStyle>;
+};
+
+export interface CameraService {
+  /** False where no camera can be used (the browser build). */
+  readonly available: boolean;
+  getPermission(): Promise<CameraPermission>;
+  requestPermission(): Promise<CameraPermission>;
+  readonly Scanner: ComponentType<QrScannerProps>;
+}
