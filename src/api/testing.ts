@@ -1,0 +1,31 @@
+// Test support: a fetch over Node's own http module. Under jest-expo the global fetch is the
+// phone runtime's, whose native half does not exist in Node, so tests that talk to a real
+// server on loopback go through this one.
+import { request } from 'node:http';
+
+import { type Fetch } from './client';
+
+export const nodeFetch: Fetch = (url, init) =>
+  new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { ...(init.headers as Record<string, string>) };
+    const body = typeof init.body === 'string' ? Buffer.from(init.body, 'utf8') : null;
+    // Node frames a DELETE body only when told its length.
+    if (body) headers['Content-Length'] = String(body.length);
+    const req = request(url, { method: init.method ?? 'GET', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', reject);
+      res.on('end', () => {
+        const status = res.statusCode ?? 0;
+        const text = Buffer.concat(chunks).toString('utf8');
+        resolve(new Response(status === 204 ? null : text, { status }));
+      });
+    });
+    req.on('error', reject);
+    if (body) req.write(body);
+    req.end();
+  });
+
+/** The real server on an ephemeral port with a throwaway database (KDF_N 16384). */
+export { startServer as startTestServer } from '../../server/testing/startServer';
+export type { StartedServer as TestServer } from '../../server/testing/startServer';

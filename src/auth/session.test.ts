@@ -1,0 +1,352 @@
+// The session against the real server: sign-up, sign-in, restarts, the shared refresh, password
+// change and reset, sign-out and account deletion.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { startTestServer, type TestServer } from '../api/testing';
+import { memorySecureStore } from '../platform/testing';
+import { type TestDevice, testDevice } from './testing';
+import { type SessionState } from './sessionStore';
+
+jest.setTimeout(60_000);
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server?.stop());
+
+let counter = 0;
+function newEmail(): string {
+  counter += 1;
+  return `user${counter}.${Date.now()}@example.com`;
+}
+
+const PASSWORD = 'correct horse battery';
+
+function device(options?: Parameters<typeof testDevice>[1]): Promise<TestDevice> {
+  return testDevice(server.apiUrl, options);
+}
+
+/** The same phone after a restart: its secure store, a new session and a new client. */
+function restart(d: TestDevice): Promise<TestDevice> {
+  return device({ secrets: d.secrets });
+}
+
+function snapshot(d: TestDevice): SessionState {
+  return d.session.getState();
+}
+
+async function signedUp(): Promise<{ d: TestDevice; email: string; recoveryKey: string }> {
+  const d = await device();
+  const email = newEmail();
+  await d.session.signUp(email, PASSWORD);
+  const recoveryKey = snapshot(d).pendingRecoveryKey!;
+  return { d, email, recoveryKey };
+}
+
+/** The reset code that the server "mailed" to `email` (its outbox in the data directory). */
+async function mailedCode(email: string): Promise<string> {
+  const outbox = join(server.dataDir, 'outbox');
+  for (let i = 0; i < 100; i++) {
+    let files: string[] = [];
+    try {
+      files = readdirSync(outbox).sort().reverse();
+    } catch {
+      // not made yet
+    }
+    for (const file of files) {
+      const text = readFileSync(join(outbox, file), 'utf8');
+      const code = /Your Quorix code is (\d{6})/.exec(text);
+      if (text.includes(`To: ${email}`) && code) return code[1];
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`no code mailed to ${email}`);
+}
+
+async function resetToken(d: TestDevice, email: string) {
+  await d.client.api.forgot({ email });
+  return d.client.api.forgotVerify({ email, code: await mailedCode(email) });
+}
+
+const ENTRIES = [
+  'quorix.refreshToken',
+  'quorix.noteKey',
+  'quorix.user',
+  'quorix.pendingRecoveryKey',
+] as const;
+
+describe('sign-up and sign-in', () => {
+  test('a second device signs in to the account and holds the same note key', async () => {
+    const a = await device();
+    const seen: Partial<SessionState>[] = [];
+    a.session.subscribe(() => {
+      const { status, pendingRecoveryKey } = snapshot(a);
+      seen.push({ status, pendingRecoveryKey });
+    });
+    const email = newEmail();
+    await a.session.signUp(`  ${email.toUpperCase()} `, PASSWORD);
+
+    const state = snapshot(a);
+    expect(state.status).toBe('signedIn');
+    expect(state.user).toEqual({ id: expect.any(String), email });
+    expect(state.noteKey).toHaveLength(32);
+    expect(state.pendingRecoveryKey).toMatch(/^([0-9A-HJKMNP-TV-Z]{4}-){7}[0-9A-HJKMNP-TV-Z]{4}$/);
+    // The prompt's key is there before the session turns signed in.
+    const signedIn = seen.findIndex((s) => s.status === 'signedIn');
+    expect(seen[signedIn - 1]?.pendingRecoveryKey).toBe(state.pendingRecoveryKey);
+    expect(a.secrets.entries.get('quorix.user')).toBe(
+      JSON.stringify({ id: state.user!.id, email }),
+    );
+    expect(a.secrets.entries.get('quorix.noteKey')).toHaveLength(44);
+    expect(a.secrets.entries.get('quorix.pendingRecoveryKey')).toBe(state.pendingRecoveryKey);
+
+    const b = await device();
+    await b.session.signIn(` ${email.toUpperCase()}`, PASSWORD);
+    expect(snapshot(b)).toMatchObject({
+      status: 'signedIn',
+      user: state.user,
+      pendingRecoveryKey: null,
+    });
+    expect(snapshot(b).noteKey).toEqual(state.noteKey);
+    expect(b.requests).toEqual(['POST /auth/prelogin', 'POST /auth/login']);
+  });
+
+  test('a password with a trailing space is another password; nothing is stored', async () => {
+    const { email } = await signedUp();
+    const b = await device();
+    await expect(b.session.signIn(email, `${PASSWORD} `)).rejects.toMatchObject({
+      status: 401,
+      code: 'invalid_credentials',
+      message: 'Incorrect email or password.',
+    });
+    expect(snapshot(b).status).toBe('signedOut');
+    expect(b.secrets.entries.size).toBe(0);
+  });
+
+  test('an email already taken is refused with the server’s words', async () => {
+    const { email } = await signedUp();
+    const b = await device();
+    await expect(b.session.signUp(email, PASSWORD)).rejects.toMatchObject({
+      status: 409,
+      code: 'email_taken',
+      message: 'An account with this email already exists.',
+    });
+    expect(snapshot(b)).toMatchObject({ status: 'signedOut', pendingRecoveryKey: null });
+  });
+
+  test('without a server the failure says so', async () => {
+    const offline = await testDevice('http://127.0.0.1:9/api');
+    await expect(offline.session.signIn(newEmail(), PASSWORD)).rejects.toMatchObject({
+      status: 0,
+      code: 'network_error',
+      message: 'Cannot reach the server. Check your connection.',
+    });
+  });
+});
+
+describe('restart and refresh', () => {
+  test('a restart restores the session offline; the first call refreshes first', async () => {
+    const { d, recoveryKey } = await signedUp();
+    const stored = d.secrets.entries.get('quorix.refreshToken');
+    const again = await restart(d);
+    expect(snapshot(again)).toEqual({ ...snapshot(d), pendingRecoveryKey: recoveryKey });
+    expect(again.requests).toEqual([]);
+
+    await again.client.api.me();
+    expect(again.requests).toEqual(['POST /auth/refresh', 'GET /auth/me']);
+    expect(again.secrets.entries.get('quorix.refreshToken')).not.toBe(stored);
+
+    // The pending recovery key lasts until it is acknowledged.
+    await again.session.acknowledgeRecoveryKey();
+    expect(again.secrets.entries.has('quorix.pendingRecoveryKey')).toBe(false);
+    expect(snapshot(await restart(again)).pendingRecoveryKey).toBeNull();
+  });
+
+  test('many calls at once on a restored session share one refresh, and its token is kept', async () => {
+    const { d } = await signedUp();
+    const again = await restart(d);
+    const calls = Array.from({ length: 12 }, (_, i) =>
+      i % 2 ? again.client.api.me() : again.client.api.listNotes(),
+    );
+    await expect(Promise.all(calls)).resolves.toHaveLength(12);
+    expect(again.requests.filter((r) => r === 'POST /auth/refresh')).toHaveLength(1);
+
+    // The same calls with a refused access token: again one refresh, each call retried once.
+    again.client.setAccessToken('not-a-token');
+    again.requests.length = 0;
+    await expect(Promise.all(calls.map(() => again.client.api.me()))).resolves.toHaveLength(12);
+    expect(again.requests.filter((r) => r === 'POST /auth/refresh')).toHaveLength(1);
+    expect(again.requests.filter((r) => r === 'GET /auth/me')).toHaveLength(24);
+
+    // The rotated token on disk is the live one: the next restart refreshes with it.
+    const third = await restart(again);
+    await third.client.api.me();
+    expect(snapshot(third).status).toBe('signedIn');
+  });
+
+  test('a refresh token the server refuses ends the session', async () => {
+    const { d, email } = await signedUp();
+    const other = await device();
+    await other.session.signIn(email, PASSWORD);
+    // A password change elsewhere signs every other device out.
+    await other.session.changePassword(PASSWORD, 'a new password');
+
+    const again = await restart(d);
+    expect(snapshot(again).status).toBe('signedIn');
+    await expect(again.client.api.me()).rejects.toMatchObject({ status: 401 });
+    expect(snapshot(again)).toEqual({
+      status: 'signedOut',
+      user: null,
+      noteKey: null,
+      pendingRecoveryKey: null,
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect([...again.secrets.entries.keys()]).toEqual([]);
+  });
+});
+
+describe('password change and reset', () => {
+  test('after a password change the key is the same and the recovery key still resets', async () => {
+    const { d, email, recoveryKey } = await signedUp();
+    const noteKey = snapshot(d).noteKey;
+    await d.session.changePassword(PASSWORD, 'second password');
+    expect(snapshot(d).noteKey).toEqual(noteKey);
+    expect(snapshot(d).status).toBe('signedIn');
+    await d.client.api.me(); // still signed in with the new tokens
+
+    const phone = await device();
+    await expect(phone.session.signIn(email, PASSWORD)).rejects.toMatchObject({ status: 401 });
+
+    const { resetToken: token, recoveryWrappedKey } = await resetToken(phone, email);
+    expect(recoveryWrappedKey).toEqual(expect.any(String));
+    const request = {
+      mode: 'recover' as const,
+      resetToken: token,
+      recoveryWrappedKey,
+      newPassword: 'third password',
+    };
+    await expect(
+      phone.session.resetPassword({ ...request, recoveryKey: recoveryKey.slice(1) }),
+    ).rejects.toThrow('A recovery key has 32 characters.');
+    await expect(
+      phone.session.resetPassword({
+        ...request,
+        recoveryKey: '0000-0000-0000-0000-0000-0000-0000-0000',
+      }),
+    ).rejects.toThrow('That recovery key doesn’t match this account.');
+    expect(snapshot(phone).status).toBe('signedOut');
+
+    await phone.session.resetPassword({ ...request, recoveryKey: recoveryKey.toLowerCase() });
+    expect(snapshot(phone)).toMatchObject({ status: 'signedIn', pendingRecoveryKey: null });
+    expect(snapshot(phone).noteKey).toEqual(noteKey);
+
+    // The same recovery key keeps working, and the new password is the account's password.
+    const laptop = await device();
+    await laptop.session.signIn(email, 'third password');
+    expect(snapshot(laptop).noteKey).toEqual(noteKey);
+    const again = await resetToken(laptop, email);
+    await laptop.session.resetPassword({
+      mode: 'recover',
+      resetToken: again.resetToken,
+      recoveryWrappedKey: again.recoveryWrappedKey,
+      recoveryKey,
+      newPassword: 'fourth password',
+    });
+    expect(snapshot(laptop).noteKey).toEqual(noteKey);
+  });
+
+  test('starting fresh gives a new note key and a new recovery key to save', async () => {
+    const { d, email, recoveryKey } = await signedUp();
+    const { resetToken: token } = await resetToken(d, email);
+    const phone = await device();
+    await phone.session.resetPassword({
+      mode: 'fresh',
+      resetToken: token,
+      newPassword: 'new start',
+    });
+    const state = snapshot(phone);
+    expect(state.status).toBe('signedIn');
+    expect(state.noteKey).not.toEqual(snapshot(d).noteKey);
+    expect(state.pendingRecoveryKey).toEqual(expect.any(String));
+    expect(state.pendingRecoveryKey).not.toBe(recoveryKey);
+    expect(phone.secrets.entries.get('quorix.pendingRecoveryKey')).toBe(state.pendingRecoveryKey);
+  });
+
+  test('a new recovery key replaces the old one on the server', async () => {
+    const { d, email, recoveryKey } = await signedUp();
+    await d.session.acknowledgeRecoveryKey();
+    await expect(d.session.createRecoveryKey('wrong password')).rejects.toMatchObject({
+      code: 'wrong_password',
+    });
+    expect(snapshot(d).pendingRecoveryKey).toBeNull();
+    await d.session.createRecoveryKey(PASSWORD);
+    const fresh = snapshot(d).pendingRecoveryKey!;
+    expect(fresh).not.toBe(recoveryKey);
+
+    const { resetToken: token, recoveryWrappedKey } = await resetToken(d, email);
+    const request = {
+      mode: 'recover' as const,
+      resetToken: token,
+      recoveryWrappedKey,
+      newPassword: 'x'.repeat(8),
+    };
+    await expect(d.session.resetPassword({ ...request, recoveryKey })).rejects.toThrow(
+      'That recovery key doesn’t match this account.',
+    );
+    await d.session.resetPassword({ ...request, recoveryKey: fresh });
+    expect(snapshot(d).status).toBe('signedIn');
+  });
+
+  test('without a session a password change or a new recovery key is refused', async () => {
+    const d = await device();
+    await expect(d.session.changePassword(PASSWORD, 'other one')).rejects.toThrow('Not signed in');
+    await expect(d.session.createRecoveryKey(PASSWORD)).rejects.toThrow('Not signed in');
+    expect(d.requests).toEqual([]);
+  });
+});
+
+describe('sign-out and account deletion', () => {
+  test('sign-out forgets everything and ends the session on the server', async () => {
+    const { d } = await signedUp();
+    const before = new Map(d.secrets.entries);
+    await d.session.signOut();
+    expect(snapshot(d)).toMatchObject({ status: 'signedOut', user: null, noteKey: null });
+    expect(d.secrets.entries.size).toBe(0);
+    await expect(d.client.api.me()).rejects.toMatchObject({ status: 401, code: 'unauthorized' });
+
+    // A copy of the old entries cannot come back to life: the server revoked the token.
+    const copy = await device({ secrets: memorySecureStore(Object.fromEntries(before)) });
+    expect(snapshot(copy).status).toBe('signedIn');
+    await expect(copy.client.api.me()).rejects.toMatchObject({ status: 401 });
+    expect(snapshot(copy).status).toBe('signedOut');
+  });
+
+  test('sign-out without a network still signs out and deletes all four entries', async () => {
+    const { d } = await signedUp();
+    const offline = await testDevice('http://127.0.0.1:9/api', { secrets: d.secrets });
+    expect(snapshot(offline).status).toBe('signedIn');
+    await offline.session.signOut();
+    expect(snapshot(offline).status).toBe('signedOut');
+    for (const key of ENTRIES) expect(offline.secrets.entries.has(key)).toBe(false);
+  });
+
+  test('deleting the account needs the password, then signs out for good', async () => {
+    const { d, email } = await signedUp();
+    await expect(d.session.deleteAccount('not my password')).rejects.toMatchObject({
+      status: 403,
+      code: 'wrong_password',
+      message: 'Incorrect password.',
+    });
+    expect(snapshot(d).status).toBe('signedIn');
+
+    await d.session.deleteAccount(PASSWORD);
+    expect(snapshot(d).status).toBe('signedOut');
+    expect(d.secrets.entries.size).toBe(0);
+    const b = await device();
+    await expect(b.session.signIn(email, PASSWORD)).rejects.toMatchObject({
+      code: 'invalid_credentials',
+    });
+  });
+});
