@@ -143,6 +143,24 @@ async function main(): Promise<void> {
   }
   console.log(`edit that moves the note (position change): ${summary(moves)}`);
 
+  // A sync merge that brings 20 changed records, as the engine hands it over.
+  const merges: number[] = [];
+  for (let i = 0; i < 50; i++) {
+    const next = new Map(store.notesMap());
+    const list = store.getState().notes;
+    for (let j = 0; j < 20; j++) {
+      const note = list[Math.floor(random() * list.length)];
+      next.set(note.id, { ...note, body: `${note.body} pulled`, version: note.version + 1 });
+    }
+    merges.push(
+      time(() => {
+        store.replaceNotes(next);
+        return store.getState();
+      })[1],
+    );
+  }
+  console.log(`merge of 20 pulled records (replaceNotes + derived lists): ${summary(merges)}`);
+
   // One save: snapshot, serialise, encrypt with the native AES-GCM, write.
   const entries = memoryEntries();
   const secrets = new Map<string, string>();

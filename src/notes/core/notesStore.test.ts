@@ -570,7 +570,8 @@ describe('derived lists match a full sort after any sequence of operations', () 
     | { kind: 'update'; at: number; patch: { pinned?: boolean; position?: number; body?: string } }
     | { kind: 'trash' | 'restore' | 'delete'; at: number }
     | { kind: 'move'; at: number; to: number; place: 'before' | 'after' }
-    | { kind: 'tick'; ms: number };
+    | { kind: 'tick'; ms: number }
+    | { kind: 'merge'; at: number; position: number };
   const at = fc.nat(20);
   const op: fc.Arbitrary<Op> = fc.oneof(
     fc.constant<Op>({ kind: 'create' }),
@@ -597,6 +598,11 @@ describe('derived lists match a full sort after any sequence of operations', () 
       place: fc.constantFrom('before' as const, 'after' as const),
     }),
     fc.record({ kind: fc.constant('tick' as const), ms: fc.integer({ min: 0, max: 3 }) }),
+    fc.record({
+      kind: fc.constant('merge' as const),
+      at,
+      position: fc.integer({ min: -9, max: 9 }),
+    }),
   );
 
   const expectOrdered = (list: readonly Note[], compare: (a: Note, b: Note) => number) => {
@@ -616,7 +622,16 @@ describe('derived lists match a full sort after any sequence of operations', () 
         for (const o of ops) {
           if (o.kind === 'create') store.createNote();
           else if (o.kind === 'tick') jest.advanceTimersByTime(o.ms);
-          else if (o.kind === 'update') store.updateNote(pick(o.at), o.patch);
+          else if (o.kind === 'merge') {
+            // As a sync merge does: one record gone, one changed, one arrived.
+            const next = new Map(store.notesMap());
+            next.delete(pick(o.at));
+            const changed = next.get(pick(o.at + 1));
+            if (changed) next.set(changed.id, { ...changed, position: o.position, sync: 'synced' });
+            const pulled = makeNote(`pulled-${o.at}-${o.position}`, { position: o.position });
+            next.set(pulled.id, pulled);
+            store.replaceNotes(next);
+          } else if (o.kind === 'update') store.updateNote(pick(o.at), o.patch);
           else if (o.kind === 'trash') store.trashNote(pick(o.at));
           else if (o.kind === 'restore') store.restoreNote(pick(o.at));
           else if (o.kind === 'delete') store.deleteNote(pick(o.at));
@@ -629,7 +644,7 @@ describe('derived lists match a full sort after any sequence of operations', () 
           expect(ids(state.notes).sort()).toEqual(ids(all.filter((n) => !n.trashedAt)).sort());
           expect(ids(state.trash).sort()).toEqual(ids(all.filter((n) => n.trashedAt)).sort());
           expect(state.unsyncedCount).toBe(
-            all.filter((n) => n.body.trim() || n.title.trim()).length,
+            all.filter((n) => n.sync !== 'synced' && (n.body.trim() || n.title.trim())).length,
           );
         }
         store.stop();

@@ -644,8 +644,23 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
   }
 
   function replaceNotes(next: ReadonlyMap<string, Note>): void {
-    notes = new Map(next);
-    rebuildNoteLists();
+    const previous = notes;
+    // A merge usually changes a handful of records: move just those. Past a few hundred
+    // splices one sort is cheaper.
+    const changedIds: string[] = [];
+    for (const [id, note] of next) if (previous.get(id) !== note) changedIds.push(id);
+    const removedIds: string[] = [];
+    for (const id of previous.keys()) if (!next.has(id)) removedIds.push(id);
+    const moves = changedIds.length + removedIds.length;
+    if (moves > 256 && moves * 8 > next.size) {
+      notes = new Map(next);
+      rebuildNoteLists();
+    } else {
+      for (const id of removedIds) dropNote(id);
+      for (const id of changedIds) setNote(next.get(id) as Note);
+      // The map keeps the given order, which pushes and saves follow.
+      notes = new Map(next);
+    }
     changed(true);
   }
 
