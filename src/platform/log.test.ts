@@ -24,6 +24,7 @@ describe('redact', () => {
     ['a recovery key', 'key 7K3M-Q9XZ-0ABC-DEFG-HJKM-NPQR-STVW-XYZ1 typed', 'key [redacted] typed'],
     ['a recovery key in lower case', 'abcd-efgh-jkmn-pqrs-tvwx-yz01-2345-6789', '[redacted]'],
     ['a six-digit code', 'code 042917 wrong', 'code [redacted] wrong'],
+    ['a PIN ending a sentence', 'PIN was 123456.', 'PIN was [redacted].'],
     [
       'a secret glued to a record id',
       `x${NOTE_ID}Zm9vYmFyYmF6cXV4cXV1eA1`,
@@ -40,6 +41,8 @@ describe('redact', () => {
     'quorix.local.v1.unreadable.1703318400000',
     'could-not-find-the-native-module',
     'HTTP 409 at 12:30:45.123',
+    'Could not decrypt folder 0e9b1c2d-7a3f-4b5c-9d8e-ab123456cdef',
+    'took 0.123456 s',
   ])('keeps %s readable', (input) => {
     expect(redact(input)).toBe(input);
   });

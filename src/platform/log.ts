@@ -41,12 +41,15 @@ function maskRun(run: string): string {
 }
 
 export function redact(text: string): string {
-  return text
-    .replace(/\b(Bearer|Basic)\s+\S+/gi, `$1 ${MASK}`)
-    .replace(/\beyJ[\w-]*\.[\w-]+(?:\.[\w-]*)?/g, MASK)
-    .replace(/\b[0-9A-Z]{4}(?:-[0-9A-Z]{4}){7}\b/gi, MASK)
-    .replace(RUN, maskRun)
-    .replace(/(^|[^\d.])\d{6}(?![\d.])/g, `$1${MASK}`);
+  return (
+    text
+      .replace(/\b(Bearer|Basic)\s+\S+/gi, `$1 ${MASK}`)
+      .replace(/\beyJ[\w-]*\.[\w-]+(?:\.[\w-]*)?/g, MASK)
+      .replace(/\b[0-9A-Z]{4}(?:-[0-9A-Z]{4}){7}\b/gi, MASK)
+      .replace(RUN, maskRun)
+      // A PIN or mail code stands alone; digits inside ids, times and decimals are left.
+      .replace(/(^|[^\w.-])\d{6}(?![\w-]|\.\d)/g, `$1${MASK}`)
+  );
 }
 
 function clip(text: string): string {
