@@ -137,7 +137,6 @@ describe('over-the-air updates', () => {
 
   test('follows the live state and answers checks', async () => {
     let listener: ((event: { context: object }) => void) | null = null;
-    const remove = jest.fn();
     const client = loadWith({
       isEnabled: true,
       isEmbeddedLaunch: false,
@@ -146,7 +145,7 @@ describe('over-the-air updates', () => {
       checkForUpdateAsync: async () => ({ isAvailable: true }) as never,
       addUpdatesStateChangeListener: ((handler: typeof listener) => {
         listener = handler;
-        return { remove };
+        return { remove: () => undefined };
       }) as never,
     });
     expect(client).not.toBeNull();
@@ -155,15 +154,16 @@ describe('over-the-air updates', () => {
     expect(client.createdAt()?.toISOString()).toBe('2026-03-05T16:07:00.000Z');
     expect(await client.check()).toBe(true);
 
-    const seen = jest.fn();
-    const stop = client.subscribe(seen);
     listener!({ context: { isDownloading: true, downloadProgress: 0.02, isUpdatePending: false } });
     expect(client.getState()).toEqual({ downloading: true, progress: 0.02, pending: false });
+    const seen = jest.fn();
+    const stop = client.subscribe(seen);
     listener!({ context: { isDownloading: false, downloadProgress: 1, isUpdatePending: true } });
     expect(client.getState()).toEqual({ downloading: false, progress: 1, pending: true });
-    expect(seen).toHaveBeenCalledTimes(2);
+    expect(seen).toHaveBeenCalledTimes(1);
     stop();
-    expect(remove).toHaveBeenCalled();
+    listener!({ context: { isDownloading: true, downloadProgress: 0.5, isUpdatePending: true } });
+    expect(seen).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -24,12 +24,11 @@ function stateOf(context: Context | undefined): UpdateState {
 function clientOf(Updates: Module): UpdatesClient {
   let state = stateOf(Updates.latestContext);
   const listeners = new Set<() => void>();
-  let subscription: { remove(): void } | null = null;
-
-  function onChange(context: Context): void {
-    state = stateOf(context);
+  // One listener for the app's life keeps `state` current even while no screen watches it.
+  Updates.addUpdatesStateChangeListener((event) => {
+    state = stateOf(event.context);
     for (const listener of [...listeners]) listener();
-  }
+  });
 
   return {
     isEmbeddedLaunch: () => Updates.isEmbeddedLaunch,
@@ -45,13 +44,8 @@ function clientOf(Updates: Module): UpdatesClient {
     getState: () => state,
     subscribe(listener) {
       listeners.add(listener);
-      subscription ??= Updates.addUpdatesStateChangeListener((event) => onChange(event.context));
       return () => {
         listeners.delete(listener);
-        if (listeners.size === 0) {
-          subscription?.remove();
-          subscription = null;
-        }
       };
     },
   };
