@@ -525,14 +525,31 @@ describe('prepareSignOut', () => {
     await expect(store.prepareSignOut(true)).rejects.toThrow('disk full');
   });
 
-  test('before the load it refuses and changes nothing', async () => {
+  test('before the load, keeping refuses and changes nothing', async () => {
     const { store, saves } = rig(signedIn(), {
       load: jest.fn(() => new Promise<Snapshot>(() => {})),
     });
     const id = store.createNote({ body: 'x' });
-    await expect(store.prepareSignOut(false)).rejects.toThrow('still loading');
+    await expect(store.prepareSignOut(true)).rejects.toThrow('still loading');
     expect(store.getNote(id)).toBeDefined();
     expect(saves).toHaveLength(0);
+  });
+
+  test('before the load, dropping wipes at once and the late load is ignored', async () => {
+    let release!: (s: Snapshot) => void;
+    const { store, saves, sync } = rig(emptySnapshot(), {
+      load: jest.fn(() => new Promise<Snapshot>((r) => (release = r))),
+    });
+    store.createNote({ body: 'x' });
+    await store.prepareSignOut(false);
+    expect(saves).toEqual([emptySnapshot()]);
+    expect(store.getState()).toMatchObject({ loading: false, notes: [] });
+    release(signedIn());
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(store.notesMap().size).toBe(0);
+    expect(store.keyId()).toBeNull();
+    expect(saves).toHaveLength(1);
+    expect(sync.refreshes).toBe(0);
   });
 });
 

@@ -327,12 +327,20 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     } catch (cause) {
       attempt = Promise.reject(cause);
     }
-    attempt.then(applyLoaded, (cause: unknown) => {
-      loadInFlight = false;
-      deps.log('Could not read local notes', cause);
-      loadFailures++;
-      if (running) scheduleLoadRetry();
-    });
+    attempt.then(
+      (stored) => {
+        loadInFlight = false;
+        // A wipe before the load made the stored state irrelevant.
+        if (!loaded) applyLoaded(stored);
+      },
+      (cause: unknown) => {
+        loadInFlight = false;
+        if (loaded) return;
+        deps.log('Could not read local notes', cause);
+        loadFailures++;
+        if (running) scheduleLoadRetry();
+      },
+    );
   }
 
   function scheduleLoadRetry(): void {
@@ -344,7 +352,6 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
   }
 
   function applyLoaded(stored: Snapshot): void {
-    loadInFlight = false;
     batch(() => {
       // Records made before the load are laid over the stored ones: memory wins.
       const mergedNotes = new Map<string, Note>(Object.entries(stored.notes));
@@ -588,8 +595,17 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
   }
 
   async function prepareSignOut(keep: boolean): Promise<void> {
-    // Saving now would overwrite a vault that was never read.
-    if (!loaded) throw new Error(NOT_LOADED_MESSAGE);
+    if (!loaded) {
+      // Keeping needs the stored notes, and saving now would overwrite a vault never read.
+      if (keep) throw new Error(NOT_LOADED_MESSAGE);
+      // Removing everything does not: the stored state is replaced whatever it holds, so a
+      // reset (a forgotten PIN) works even while the device store cannot be read.
+      loaded = true;
+      if (loadRetryTimer !== null) {
+        timers.clearTimeout(loadRetryTimer);
+        loadRetryTimer = null;
+      }
+    }
     batch(() => {
       cancelAllPushTimers();
       tombstones = [];
