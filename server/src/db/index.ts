@@ -88,7 +88,14 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
     database = openSqlite(options.dataDir);
   }
   try {
-    await migrate(database.db);
+    let schema: string | undefined;
+    if (database.dialect === 'postgres') {
+      const { rows } = await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(
+        database.db,
+      );
+      schema = rows[0].schema;
+    }
+    await migrate(database.db, schema);
   } catch (error) {
     await database.close();
     throw error;

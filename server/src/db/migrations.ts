@@ -124,11 +124,15 @@ const provider: MigrationProvider = {
 };
 
 /** Brings the schema up to date; concurrent instances take the migrator's lock in turn. */
-export async function migrate(db: Kysely<Schema>): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+export async function migrate(db: Kysely<Schema>, schema?: string): Promise<void> {
+  // Named explicitly: the migrator otherwise finds its tables in any schema of the database.
+  const migrator = new Migrator({ db, provider, migrationTableSchema: schema });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+    const reason = error instanceof Error ? `: ${error.message}` : '';
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed${reason}`, {
+      cause: error,
+    });
   }
 }

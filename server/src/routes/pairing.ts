@@ -33,10 +33,7 @@ export function pairingRoutes(app: FastifyInstance, ctx: Context): void {
     '/pairing',
     {
       schema: {
-        body: s.object(
-          { deviceName: { type: 'string', minLength: 1, maxLength: 100, pattern: '\\S' } },
-          ['deviceName'],
-        ),
+        body: s.object({ deviceName: s.label }, ['deviceName']),
       },
     },
     async (request) => {

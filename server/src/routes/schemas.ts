@@ -1,11 +1,22 @@
 // JSON schema pieces shared by the routes: the wire formats the app produces.
 export const B64 = 'A-Za-z0-9+/';
 
+// No control characters in free text: PostgreSQL cannot store NUL, and no sender means them.
+const PLAIN = '[^\\s@\\u0000-\\u001f\\u007f]+';
+
 export const email = {
   type: 'string',
   maxLength: 254,
   // The app's own check: something, "@", something, ".", something, with no white space.
-  pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$',
+  pattern: `^\\s*${PLAIN}@${PLAIN}\\.${PLAIN}\\s*$`,
+} as const;
+
+/** A short name shown to the user: some visible character, no control characters. */
+export const label = {
+  type: 'string',
+  minLength: 1,
+  maxLength: 100,
+  pattern: '^(?=.*\\S)[^\\u0000-\\u001f\\u007f]+$',
 } as const;
 
 /** base64 of 32 bytes */
