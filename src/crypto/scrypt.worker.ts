@@ -1,0 +1,21 @@
+// Worker entry for the browser: scrypt at full speed, off the page's thread.
+import { scrypt } from '@noble/hashes/scrypt.js';
+
+import { type ScryptReply, type ScryptRequest } from './scryptWorkerClient';
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<ScryptRequest>) => void) | null;
+  postMessage(message: ScryptReply, transfer?: Transferable[]): void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+
+scope.onmessage = ({ data }) => {
+  const { id, password, salt, N, r, p, dkLen, maxmem } = data;
+  try {
+    const out = scrypt(password, salt, { N, r, p, dkLen, maxmem });
+    scope.postMessage({ id, out }, [out.buffer]);
+  } catch (error) {
+    scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+  }
+};
