@@ -553,6 +553,18 @@ describe('prepareSignOut', () => {
   });
 });
 
+test('stopping cancels push and save timers; starting again writes what was held back', async () => {
+  const { store, sync, saves } = rig(snapshotOf([makeNote('a')]));
+  await settle();
+  store.updateNote('a', { title: 'typed' });
+  store.stop();
+  await jest.advanceTimersByTimeAsync(5000);
+  expect([sync.pushes, saves]).toEqual([[], []]);
+  store.start();
+  await jest.advanceTimersByTimeAsync(300);
+  expect(saves.map((s) => s.notes.a.title)).toEqual(['typed']);
+});
+
 test('operations see every change at once and stay the same objects', async () => {
   const { store } = rig();
   const ops = store.operations;
