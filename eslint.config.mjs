@@ -15,6 +15,8 @@ const PURE_FILES = [
   'src/platform/{buildSettings,prefsStore,log,webSecretBox,timers,stores}.ts',
   'src/notes/core/**/*.ts',
   'src/lock/{constants,types,lockout,hashPin,lockRecords,biometrics,lockStore}.ts',
+  'src/api/{ApiError,apiClient,client,endpoints,types}.ts',
+  'src/auth/sessionStore.ts',
 ];
 const PURE_EXCEPTIONS = [
   'src/crypto/index.ts',
