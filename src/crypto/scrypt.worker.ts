@@ -17,5 +17,8 @@ scope.onmessage = ({ data }) => {
     scope.postMessage({ id, out }, [out.buffer]);
   } catch (error) {
     scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+  } finally {
+    // The password arrived as a copy; do not leave it lying in the worker's memory.
+    password.fill(0);
   }
 };
