@@ -146,6 +146,33 @@ describe('sign-up and sign-in', () => {
   });
 });
 
+describe('secure-store failures', () => {
+  test('a session that cannot be written fails the sign-in and changes nothing', async () => {
+    const { email } = await signedUp();
+    const b = await device();
+    b.secrets.failNext('setSecret', new Error('keystore locked'));
+    await expect(b.session.signIn(email, PASSWORD)).rejects.toThrow('keystore locked');
+    expect(snapshot(b)).toMatchObject({ status: 'signedOut', user: null, noteKey: null });
+  });
+
+  test('a rotated refresh token that cannot be saved is still the one used next', async () => {
+    const { d } = await signedUp();
+    const again = await restart(d);
+    const stored = again.secrets.entries.get('quorix.refreshToken');
+    again.secrets.failNext('setSecret');
+    await again.client.api.me();
+    expect(again.secrets.entries.get('quorix.refreshToken')).toBe(stored);
+    // Refused access token: the next refresh must present the rotated token, not the stored one.
+    again.client.setAccessToken('not-a-token');
+    await again.client.api.me();
+    expect(snapshot(again).status).toBe('signedIn');
+    const [first, second] = again.presentedRefreshTokens;
+    expect(first).toBe(stored);
+    expect(second).toEqual(expect.any(String));
+    expect(second).not.toBe(stored);
+  });
+});
+
 describe('restart and refresh', () => {
   test('a restart restores the session offline; the first call refreshes first', async () => {
     const { d, recoveryKey } = await signedUp();

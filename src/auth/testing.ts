@@ -11,6 +11,8 @@ export interface TestDevice {
   secrets: ReturnType<typeof memorySecureStore>;
   /** Every request path this device sent, in order. */
   requests: string[];
+  /** The refresh tokens this device presented, in order. */
+  presentedRefreshTokens: string[];
 }
 
 export interface TestDeviceOptions {
@@ -25,8 +27,15 @@ export async function testDevice(
   options: TestDeviceOptions = {},
 ): Promise<TestDevice> {
   const requests: string[] = [];
+  const presentedRefreshTokens: string[] = [];
   const fetchAndLog: Fetch = (url, init) => {
-    requests.push(`${init.method} ${url.slice(apiUrl.length)}`);
+    const path = url.slice(apiUrl.length);
+    requests.push(`${init.method} ${path}`);
+    if (path === '/auth/refresh') {
+      presentedRefreshTokens.push(
+        (JSON.parse(String(init.body)) as { refreshToken: string }).refreshToken,
+      );
+    }
     return nodeFetch(url, init);
   };
   const client = createApiClient({ baseUrl: apiUrl, fetch: fetchAndLog });
@@ -38,5 +47,5 @@ export async function testDevice(
     signInWithGoogle: options.signInWithGoogle ?? (async () => null),
   });
   await session.start();
-  return { session, client, secrets, requests };
+  return { session, client, secrets, requests, presentedRefreshTokens };
 }
