@@ -9,23 +9,42 @@ const VALUES: Int8Array = (() => {
   return table;
 })();
 
+// The vault encodes megabytes at once: characters go into a code buffer that becomes text in
+// chunks, because growing one string four characters at a time costs far more.
+const CHUNK = 0x2000;
+
+const CODES: Uint8Array = (() => {
+  const table = new Uint8Array(64);
+  for (let i = 0; i < 64; i++) table[i] = ALPHABET.charCodeAt(i);
+  return table;
+})();
+
 export function toBase64(bytes: Uint8Array): string {
-  let out = '';
+  const codes = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  let at = 0;
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out +=
-      ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + ALPHABET[(n >> 6) & 63] + ALPHABET[n & 63];
+    codes[at++] = CODES[n >> 18];
+    codes[at++] = CODES[(n >> 12) & 63];
+    codes[at++] = CODES[(n >> 6) & 63];
+    codes[at++] = CODES[n & 63];
   }
   const left = bytes.length - i;
-  if (left === 1) {
-    const n = bytes[i] << 16;
-    out += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + '==';
-  } else if (left === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + ALPHABET[(n >> 6) & 63] + '=';
+  if (left > 0) {
+    const n = (bytes[i] << 16) | (left === 2 ? bytes[i + 1] << 8 : 0);
+    codes[at++] = CODES[n >> 18];
+    codes[at++] = CODES[(n >> 12) & 63];
+    codes[at++] = left === 2 ? CODES[(n >> 6) & 63] : 61;
+    codes[at++] = 61;
   }
-  return out;
+  const parts: string[] = [];
+  for (let start = 0; start < codes.length; start += CHUNK) {
+    parts.push(
+      String.fromCharCode.apply(null, codes.subarray(start, start + CHUNK) as unknown as number[]),
+    );
+  }
+  return parts.join('');
 }
 
 export function fromBase64(text: string): Uint8Array {
