@@ -34,8 +34,8 @@ export type LockStoreDeps = {
   readonly appState: AppStateReports;
   /** Wall-clock milliseconds since the Unix epoch. */
   readonly now: () => number;
-  /** Removes every note and folder, then the sign-in, from this device. */
-  readonly clearDevice: () => Promise<void>;
+  /** Removes every note and folder, then the sign-in, from this device (see `setClearDevice`). */
+  readonly clearDevice?: () => Promise<void>;
   readonly logError?: (line: string, cause: unknown) => void;
 };
 
@@ -50,6 +50,8 @@ export type LockStore = {
   finish(requestId: number, success: boolean): void;
   /** "Forgot PIN?": notes, sign-in and the lock record leave the device; a failure is passed on. */
   reset(): Promise<void>;
+  /** Replaces how the reset clears the device (the provider binds the current session). */
+  setClearDevice(clear: () => Promise<void>): void;
   authorize(reason: string): Promise<boolean>;
   authorizeNote(id: string): Promise<boolean>;
   isNoteUnlocked(id: string): boolean;
@@ -88,6 +90,9 @@ export function createLockStore(deps: LockStoreDeps): LockStore {
   // Config writes run one after another, each reading the config its predecessor left, so a
   // biometrics switch can never write back a PIN hash that a PIN change has just replaced.
   let writes: Promise<unknown> = Promise.resolve();
+  let clearDevice =
+    deps.clearDevice ??
+    (() => Promise.reject(new Error('The device cannot be cleared before the app is ready')));
 
   function set(patch: Partial<LockState>): void {
     state = { ...state, ...patch };
@@ -252,7 +257,7 @@ export function createLockStore(deps: LockStoreDeps): LockStore {
     reset() {
       resetting ??= (async () => {
         try {
-          await deps.clearDevice();
+          await clearDevice();
           await serial(() => records.saveLockConfig(null));
           lockOff();
         } finally {
@@ -260,6 +265,10 @@ export function createLockStore(deps: LockStoreDeps): LockStore {
         }
       })();
       return resetting;
+    },
+
+    setClearDevice(clear) {
+      clearDevice = clear;
     },
 
     authorize,

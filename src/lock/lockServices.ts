@@ -1,0 +1,38 @@
+// The lock's operations bound to this device: the secure store, the clock, the platform's
+// random salt and the phone's biometric service.
+import { newSalt } from '../crypto';
+import { biometrics, logError, secureStore, subscribeAppState, systemTimers } from '../platform';
+import { type BiometricOps, createBiometrics } from './biometrics';
+import { hashPin } from './hashPin';
+import { createLockRecords, type LockRecords } from './lockRecords';
+import { type AppStateReports } from './lockStore';
+
+/** Everything the lock provider takes from the device; tests hand in doubles. */
+export type LockServices = {
+  readonly records: LockRecords;
+  readonly biometrics: BiometricOps;
+  readonly appState: AppStateReports;
+  /** Wall-clock milliseconds since the Unix epoch. */
+  readonly now: () => number;
+  readonly logError: (line: string, cause: unknown) => void;
+};
+
+const records = createLockRecords({
+  secrets: secureStore,
+  now: systemTimers.now,
+  newSalt,
+  hashPin,
+});
+const biometricOps = createBiometrics(biometrics);
+
+export const defaultLockServices: LockServices = {
+  records,
+  biometrics: biometricOps,
+  appState: { subscribe: subscribeAppState },
+  now: systemTimers.now,
+  logError,
+};
+
+export const { loadLockConfig, saveLockConfig, createPinConfig, verifyPin, lockoutRemaining } =
+  records;
+export const { biometricKind, authenticateBiometric } = biometricOps;
