@@ -12,6 +12,7 @@ const PURE_FILES = [
   'src/markdown/**/*.ts',
   'src/ui/palette.ts',
   'src/ui/passwordScore.ts',
+  'src/ui/{masonry,tilt,boardLayout,dragController,cardFade,boardTexts,folderTexts}.ts',
   'src/platform/{buildSettings,prefsStore,log,webSecretBox,timers,stores}.ts',
   'src/notes/core/**/*.ts',
   'src/lock/{constants,types,lockout,hashPin,lockRecords,biometrics,lockStore}.ts',
