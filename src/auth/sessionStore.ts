@@ -261,10 +261,13 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
       const address = normalizeEmail(email);
       const { kdf, salt } = await api.prelogin({ email: address });
       const { authKey, kek } = await crypto.deriveKeys(password, salt, kdf);
-      const answer = await api.login({ email: address, authKey });
-      const noteKey = crypto.unwrapKey(answer.user.wrappedKey, kek);
-      kek.fill(0);
-      await establishSession(answer.user, noteKey, answer);
+      try {
+        const answer = await api.login({ email: address, authKey });
+        const noteKey = crypto.unwrapKey(answer.user.wrappedKey, kek);
+        await establishSession(answer.user, noteKey, answer);
+      } finally {
+        kek.fill(0);
+      }
     },
 
     async signUp(email, password) {
