@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import { type AddressInfo } from 'node:net';
 
 import { startTestServer, type TestServer } from '../api/testing';
+import { newLinkKeyPair, openLinkPayload, sealForLink } from '../crypto';
 import { type TestDevice, testDevice } from './testing';
 
 jest.setTimeout(60_000);
@@ -85,7 +86,7 @@ async function googleAccountWithKey() {
   const first = await googleDevice(account);
   await first.session.startGoogle();
   await first.session.completeGoogle(PASSWORD);
-  return { account, noteKey: first.session.getState().noteKey! };
+  return { account, noteKey: first.session.getState().noteKey!, first };
 }
 
 test('backing out of the chooser gives null and asks the server nothing', async () => {
@@ -131,21 +132,39 @@ test('an existing account: a wrong password keeps the step, the right one unlock
   await d.client.api.me();
 });
 
-test('an existing account unlocked with a key from another device', async () => {
-  const { account, noteKey } = await googleAccountWithKey();
+test('an existing account unlocked with a key sent from a signed-in device', async () => {
+  const { account, noteKey, first } = await googleAccountWithKey();
   const d = await googleDevice(account);
   await d.session.startGoogle();
   // The pending access token opens the pairing endpoints before the session exists.
   const token = d.session.pendingAccessToken()!;
-  await expect(d.client.api.pairingOpen({ deviceName: 'Test phone' }, token)).resolves.toEqual({
-    id: expect.any(String),
+  const pair = newLinkKeyPair();
+  const { id } = await d.client.api.pairingOpen({ deviceName: 'Test phone' }, token);
+  await expect(d.client.api.pairingReceive(id, token)).resolves.toMatchObject({
+    status: 'waiting',
   });
-  await d.session.completeGoogleWithKey(noteKey);
+
+  await expect(first.client.api.pairingInfo(id)).resolves.toEqual({
+    status: 'waiting',
+    deviceName: 'Test phone',
+  });
+  const payload = sealForLink(noteKey, id, pair.publicKey);
+  await expect(first.client.api.pairingSend(id, { payload })).resolves.toBeUndefined();
+  await expect(first.client.api.pairingSend(id, { payload })).rejects.toMatchObject({
+    status: 409,
+    code: 'pairing_used',
+  });
+
+  const received = await d.client.api.pairingReceive(id, token);
+  expect(received.status).toBe('sent');
+  await d.session.completeGoogleWithKey(openLinkPayload(received.payload!, id, pair));
   expect(d.session.getState()).toMatchObject({
     status: 'signedIn',
     user: { email: account.email },
   });
+  expect(d.session.getState().noteKey).toEqual(noteKey);
   expect(d.session.pendingAccessToken()).toBeNull();
+  await expect(d.client.api.pairingCancel(id, token)).resolves.toBeUndefined();
   await d.client.api.me();
 });
 
