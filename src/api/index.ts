@@ -19,5 +19,13 @@ export {
   encodeSince,
   pathSegment,
 } from './endpoints';
-export { api, apiClient, configureAuth, setAccessToken, setApiBaseUrl } from './shared';
+export {
+  api,
+  apiClient,
+  authed,
+  configureAuth,
+  raw,
+  setAccessToken,
+  setApiBaseUrl,
+} from './shared';
 export * from './types';

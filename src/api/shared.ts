@@ -11,4 +11,4 @@ export function setApiBaseUrl(url: string): void {
 
 export const apiClient: ApiClient = createApiClient({ baseUrl: () => baseUrl });
 
-export const { api, configureAuth, setAccessToken } = apiClient;
+export const { api, configureAuth, setAccessToken, raw, authed } = apiClient;
