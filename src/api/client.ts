@@ -49,8 +49,8 @@ export function createTransport(options: TransportOptions): Transport {
   let accessToken: string | null = null;
   let callbacks: AuthCallbacks | null = null;
   let inFlight: Promise<boolean> | null = null;
-  // Bumped whenever the session hands over a new token or new callbacks: a refresh or a retry
-  // begun before then belongs to a session that has ended and must not touch the new one.
+  // Bumped whenever the session hands over a token (a new session, or null at its end): a
+  // refresh or a retry begun before then belongs to an ended session and must not touch this one.
   let epoch = 0;
 
   async function raw<T>(
@@ -133,8 +133,8 @@ export function createTransport(options: TransportOptions): Transport {
     raw,
     authed,
     configureAuth(next) {
+      // The same session may register again (a remount): a refresh on its way still counts.
       callbacks = next;
-      epoch += 1;
     },
     setAccessToken(token) {
       accessToken = token;
