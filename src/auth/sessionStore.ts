@@ -189,7 +189,8 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
       secrets.setSecret(NOTE_KEY_KEY, crypto.toBase64(noteKey)),
       secrets.setSecret(USER_KEY, JSON.stringify(record)),
     ]);
-    setState({ user: record, noteKey, status: 'signedIn' });
+    // Our own copy: a caller that wipes the key it handed over (a device link) cannot wipe ours.
+    setState({ user: record, noteKey: noteKey.slice(), status: 'signedIn' });
   }
 
   async function clearSession(): Promise<void> {
