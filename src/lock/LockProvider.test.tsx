@@ -17,6 +17,7 @@ import {
   renderLocked,
   settle,
   storedConfig,
+  typePin,
   useFakeClock,
 } from './testing/lockRig';
 
@@ -51,13 +52,6 @@ function Probe() {
   const notes = useNotes();
   const auth = useAuth();
   return <Text testID="app">{`notes:${notes.notes.length} ${auth.status}`}</Text>;
-}
-
-async function typePin(pin: string): Promise<void> {
-  // A screen that has just appeared reads the lockout before its keys take presses.
-  await settle(2);
-  for (const digit of pin) fireEvent.press(screen.getByLabelText(digit));
-  await settle();
 }
 
 const locked = () => screen.queryByText('Quorix is locked') !== null;

@@ -1,8 +1,8 @@
 // Test support for the lock: the real session, note store and lock providers over in-memory
 // stores, a fake biometric service and app-state reports, and helpers for fake time and dialogs.
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { type ReactNode } from 'react';
-import { Alert, type AlertButton } from 'react-native';
+import { Alert, type AlertButton, Modal } from 'react-native';
 
 import { AuthProvider, type SessionStore } from '../../auth';
 import { createNotesStore, type Note, NotesProvider, type NotesStore } from '../../notes';
@@ -37,8 +37,8 @@ export type LockRigOptions = {
   children?: ReactNode;
 };
 
-/** Renders the three providers as the root builds them; call with fake timers installed. */
-export function renderLocked(options: LockRigOptions) {
+/** The three providers as the root builds them, over in-memory stores and fakes. */
+export function lockRig(options: LockRigOptions) {
   const secrets = memorySecureStore(options.secrets);
   const appState = fakeAppState('active');
   const prompts: string[] = [];
@@ -74,18 +74,35 @@ export function renderLocked(options: LockRigOptions) {
     newId: () => `id-${Math.random()}`,
     log: jest.fn(),
   });
-  const view = render(
-    <AuthProvider store={options.session}>
-      <NotesProvider store={notes}>
-        <LockProvider services={services}>{options.children}</LockProvider>
-      </NotesProvider>
-    </AuthProvider>,
-  );
+  function Providers({ children }: { children?: ReactNode }) {
+    return (
+      <AuthProvider store={options.session}>
+        <NotesProvider store={notes}>
+          <LockProvider services={services}>{children}</LockProvider>
+        </NotesProvider>
+      </AuthProvider>
+    );
+  }
   const storedConfigNow = () => {
     const text = secrets.entries.get(LOCK_CONFIG_KEY);
     return text === undefined ? null : JSON.parse(text);
   };
-  return { view, secrets, appState, prompts, notes, logError, storedConfig: storedConfigNow };
+  return {
+    Providers,
+    secrets,
+    appState,
+    prompts,
+    notes,
+    logError,
+    storedConfig: storedConfigNow,
+  };
+}
+
+/** Renders `children` inside the providers; call with fake timers installed. */
+export function renderLocked(options: LockRigOptions) {
+  const rig = lockRig(options);
+  const view = render(<rig.Providers>{options.children}</rig.Providers>);
+  return { ...rig, view };
 }
 
 /**
@@ -109,6 +126,18 @@ export async function advanceSeconds(seconds: number): Promise<void> {
     });
   }
   await settle(2);
+}
+
+/**
+ * Presses the digit keys one by one and lets the check or the save finish; with `onLockScreen`
+ * only the keys of the lock's own window, for when a keypad of the app lies beneath it.
+ */
+export async function typePin(pin: string, onLockScreen = false): Promise<void> {
+  // A screen that has just appeared reads the lockout before its keys take presses.
+  await settle(2);
+  const scope = onLockScreen ? within(screen.UNSAFE_getByType(Modal)) : screen;
+  for (const digit of pin) fireEvent.press(scope.getByLabelText(digit));
+  await settle();
 }
 
 export function useFakeClock(): void {
