@@ -12,6 +12,7 @@ const PURE_FILES = [
   'src/markdown/**/*.ts',
   'src/ui/palette.ts',
   'src/ui/passwordScore.ts',
+  'src/ui/{editorEdits,trashText,taskGroups}.ts',
   'src/ui/{masonry,tilt,boardLayout,dragController,cardFade,boardTexts,folderTexts}.ts',
   'src/platform/{buildSettings,prefsStore,log,webSecretBox,timers,stores}.ts',
   'src/notes/core/**/*.ts',
