@@ -29,19 +29,22 @@ const KEY_SIZE = 72;
 
 type KeyProps = {
   label: string;
+  /** Digit keys sit on a filled circle; delete and the extra key on the bare background. */
+  filled?: boolean;
   onPress: () => void;
   disabled: boolean;
   children: ReactNode;
 };
 
-function Key({ label, onPress, disabled, children }: KeyProps) {
+function Key({ label, filled = false, onPress, disabled, children }: KeyProps) {
   const palette = useTheme();
   const style = useCallback(
     ({ pressed }: { pressed: boolean }) => [
       styles.key,
-      { backgroundColor: palette.surfaceAlt, opacity: disabled ? 0.4 : pressed ? 0.6 : 1 },
+      filled && { backgroundColor: palette.surfaceAlt },
+      { opacity: disabled ? 0.4 : pressed ? 0.6 : 1 },
     ],
-    [palette, disabled],
+    [palette, filled, disabled],
   );
   return (
     <Pressable
@@ -65,7 +68,7 @@ export const PinPad = memo(function PinPad({
 }: PinPadProps) {
   const palette = useTheme();
   const digit = (d: string) => (
-    <Key key={d} label={d} onPress={() => onDigit(d)} disabled={disabled}>
+    <Key key={d} label={d} filled onPress={() => onDigit(d)} disabled={disabled}>
       <Text style={[styles.digit, { color: palette.text }]}>{d}</Text>
     </Key>
   );
