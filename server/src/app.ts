@@ -39,7 +39,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx: Context = {
     config,
     database,
-    records: createRecordStore(database, options.store),
+    records: createRecordStore(database, { now, ...options.store }),
     secrets,
     tokens: new Tokens(database.db, secrets, now),
     limiter: new RateLimiter(database.db, secrets, now),

@@ -62,11 +62,18 @@ for (const dialect of DIALECTS) {
         }
 
         const puller = (async () => {
-          while (writing) await pull();
+          while (writing) {
+            await pull();
+            // inject() never touches a socket: yield, or this loop starves the timers.
+            await new Promise((r) => setImmediate(r));
+          }
         })();
-        await Promise.all(Array.from({ length: WRITERS }, writer));
-        writing = false;
-        await puller;
+        try {
+          await Promise.all(Array.from({ length: WRITERS }, writer));
+        } finally {
+          writing = false;
+          await puller;
+        }
         await pull();
 
         assert.ok(acknowledged.size > WRITERS);

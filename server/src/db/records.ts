@@ -11,6 +11,7 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 
 import { fail } from '../errors';
+import { type AccessClaims, familyIsLive } from '../services/tokens';
 import { type Database } from './index';
 import { GroupCommit } from './groupCommit';
 import { type RecordKind, type RecordsTable, type Schema } from './schema';
@@ -31,14 +32,18 @@ export interface RecordInput {
   baseVersion?: number;
 }
 
+/**
+ * Every operation takes the caller's signed session and checks, in the same transaction as
+ * its reads and writes, that the session still holds: one query instead of a separate check.
+ */
 export interface RecordStore {
   list(
     kind: RecordKind,
-    userId: string,
+    session: AccessClaims,
     since: number | null,
   ): Promise<{ records: RecordOut[]; serverTime: string }>;
-  put(kind: RecordKind, userId: string, id: string, input: RecordInput): Promise<RecordOut>;
-  remove(kind: RecordKind, userId: string, id: string): Promise<void>;
+  put(kind: RecordKind, session: AccessClaims, id: string, input: RecordInput): Promise<RecordOut>;
+  remove(kind: RecordKind, session: AccessClaims, id: string): Promise<void>;
   /** Deletes every note and folder of an account (a reset that starts fresh). */
   clear(userId: string, trx: Transaction<Schema>): Promise<void>;
 }
@@ -184,9 +189,8 @@ async function clearIn(userId: string, trx: Db): Promise<void> {
   await trx.deleteFrom('folders').where('user_id', '=', userId).execute();
 }
 
-async function accountExists(db: Db, userId: string): Promise<void> {
-  const row = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
-  if (!row) fail('unauthorized');
+async function requireSession(db: Db, session: AccessClaims, now: number): Promise<void> {
+  if (!(await familyIsLive(db, session, now))) fail('unauthorized');
 }
 
 /** A clock that never goes back, so that stamps taken in order are in order. */
@@ -201,29 +205,33 @@ export function monotonicClock(source: () => number = Date.now): () => number {
 export interface StoreOptions {
   /** Runs inside each write transaction just before it commits (tests hold commits open). */
   beforeCommit?: () => Promise<void>;
+  /** The clock sessions expire by. */
+  now?: () => number;
 }
 
 function sqliteStore(db: Kysely<Schema>, options: StoreOptions): RecordStore {
   const clock = monotonicClock();
+  const now = options.now ?? Date.now;
   const writes = new GroupCommit(db, options.beforeCommit);
   return {
-    list: (kind, userId, since) =>
+    list: (kind, session, since) =>
       db.connection().execute(async (conn) => {
+        await requireSession(conn, session, now());
         // Holding the one connection, no write batch is half done: every later write is
         // stamped at or after this time.
         const serverTime = clock();
-        const records = await listIn(conn, kind, userId, since);
+        const records = await listIn(conn, kind, session.userId, since);
         return { records, serverTime: new Date(serverTime).toISOString() };
       }),
-    put: (kind, userId, id, input) =>
+    put: (kind, session, id, input) =>
       writes.run(async (trx) => {
-        await accountExists(trx, userId);
-        return putIn(trx, kind, userId, id, input, clock());
+        await requireSession(trx, session, now());
+        return putIn(trx, kind, session.userId, id, input, clock());
       }),
-    remove: (kind, userId, id) =>
+    remove: (kind, session, id) =>
       writes.run(async (trx) => {
-        await accountExists(trx, userId);
-        await removeIn(trx, kind, userId, id, clock());
+        await requireSession(trx, session, now());
+        await removeIn(trx, kind, session.userId, id, clock());
       }),
     clear: clearIn,
   };
@@ -237,35 +245,42 @@ async function dbNow(trx: Db): Promise<number> {
 }
 
 function postgresStore(db: Kysely<Schema>, options: StoreOptions): RecordStore {
-  const write = <T>(userId: string, op: (trx: Transaction<Schema>, now: number) => Promise<T>) =>
+  const now = options.now ?? Date.now;
+  const write = <T>(
+    session: AccessClaims,
+    op: (trx: Transaction<Schema>, stamp: number) => Promise<T>,
+  ) =>
     db.transaction().execute(async (trx) => {
-      const user = await trx
+      // The account's row orders this write against pulls (see the top of this file).
+      await trx
         .selectFrom('users')
         .select('id')
-        .where('id', '=', userId)
+        .where('id', '=', session.userId)
         .forNoKeyUpdate()
         .executeTakeFirst();
-      if (!user) fail('unauthorized');
+      await requireSession(trx, session, now());
       const value = await op(trx, await dbNow(trx));
       await options.beforeCommit?.();
       return value;
     });
   return {
-    list: (kind, userId, since) =>
+    list: (kind, session, since) =>
       db.transaction().execute(async (trx) => {
         await trx
           .selectFrom('users')
           .select('id')
-          .where('id', '=', userId)
+          .where('id', '=', session.userId)
           .forShare()
           .executeTakeFirst();
+        await requireSession(trx, session, now());
         const serverTime = await dbNow(trx);
-        const records = await listIn(trx, kind, userId, since);
+        const records = await listIn(trx, kind, session.userId, since);
         return { records, serverTime: new Date(serverTime).toISOString() };
       }),
-    put: (kind, userId, id, input) =>
-      write(userId, (trx, now) => putIn(trx, kind, userId, id, input, now)),
-    remove: (kind, userId, id) => write(userId, (trx, now) => removeIn(trx, kind, userId, id, now)),
+    put: (kind, session, id, input) =>
+      write(session, (trx, stamp) => putIn(trx, kind, session.userId, id, input, stamp)),
+    remove: (kind, session, id) =>
+      write(session, (trx, stamp) => removeIn(trx, kind, session.userId, id, stamp)),
     clear: clearIn,
   };
 }

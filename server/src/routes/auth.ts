@@ -560,7 +560,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
           ...tokenAnswerOf(await ctx.tokens.startSession(user.id), user),
         };
       }
-      const setupToken = await ctx.tokens.signSetup({
+      const setupToken = ctx.tokens.signSetup({
         email: identity.email,
         googleSub: identity.sub,
       });
@@ -584,7 +584,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       if (!ctx.google.enabled) fail('google_disabled');
-      const claims = await ctx.tokens.verifySetup(request.body.setupToken);
+      const claims = ctx.tokens.verifySetup(request.body.setupToken);
       const taken = await db
         .selectFrom('users')
         .select('id')

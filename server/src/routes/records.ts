@@ -5,7 +5,7 @@ import { type Context } from '../context';
 import { type RecordInput, SINGULAR } from '../db/records';
 import { type RecordKind } from '../db/schema';
 import { fail } from '../errors';
-import { authenticate } from './authenticate';
+import { bearerClaims } from './authenticate';
 import * as s from './schemas';
 
 export const MAX_CIPHERTEXT_BYTES = 1024 * 1024;
@@ -81,8 +81,8 @@ export function recordRoutes(app: FastifyInstance, ctx: Context, kind: RecordKin
     },
     async (request) => {
       const since = parseSince(request.query.since);
-      const { userId } = await authenticate(ctx, request);
-      const { records, serverTime } = await ctx.records.list(kind, userId, since);
+      const session = bearerClaims(ctx, request);
+      const { records, serverTime } = await ctx.records.list(kind, session, since);
       return { [kind]: records, serverTime };
     },
   );
@@ -100,8 +100,8 @@ export function recordRoutes(app: FastifyInstance, ctx: Context, kind: RecordKin
       if (decodedLength(request.body.ciphertext) > MAX_CIPHERTEXT_BYTES) {
         fail('too_large', undefined, 'A record can hold at most 1 MiB.');
       }
-      const { userId } = await authenticate(ctx, request);
-      const record = await ctx.records.put(kind, userId, request.params.id, request.body);
+      const session = bearerClaims(ctx, request);
+      const record = await ctx.records.put(kind, session, request.params.id, request.body);
       return { [one]: record };
     },
   );
@@ -110,8 +110,8 @@ export function recordRoutes(app: FastifyInstance, ctx: Context, kind: RecordKin
     `/${kind}/:id`,
     { schema: { params: s.idParams } },
     async (request, reply) => {
-      const { userId } = await authenticate(ctx, request);
-      await ctx.records.remove(kind, userId, request.params.id);
+      const session = bearerClaims(ctx, request);
+      await ctx.records.remove(kind, session, request.params.id);
       return reply.status(204).send();
     },
   );

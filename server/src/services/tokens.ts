@@ -2,11 +2,11 @@
 // refresh tokens: random, stored as hashes, rotated on every use, grouped in families.
 import { randomUUID } from 'node:crypto';
 
-import { jwtVerify, SignJWT } from 'jose';
 import { type Kysely, type Transaction } from 'kysely';
 
 import { type Schema } from '../db/schema';
 import { fail } from '../errors';
+import { signJwt, verifyJwt } from './jwt';
 import { newToken, type Secrets, tokenHash } from './secrets';
 
 export const ACCESS_TTL_S = 15 * 60;
@@ -32,6 +32,17 @@ export interface SetupClaims {
 
 type Db = Kysely<Schema> | Transaction<Schema>;
 
+/** A session holds while its family exists (not signed out or revoked) and has been used lately. */
+export async function familyIsLive(db: Db, claims: AccessClaims, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('token_families')
+    .select('last_used_at')
+    .where('id', '=', claims.familyId)
+    .where('user_id', '=', claims.userId)
+    .executeTakeFirst();
+  return row !== undefined && row.last_used_at + FAMILY_IDLE_MS > now;
+}
+
 export class Tokens {
   constructor(
     private readonly db: Kysely<Schema>,
@@ -39,64 +50,38 @@ export class Tokens {
     private readonly now: () => number = Date.now,
   ) {}
 
-  private signAccess(userId: string, familyId: string): Promise<string> {
+  private signAccess(userId: string, familyId: string): string {
     const iat = Math.floor(this.now() / 1000);
-    return new SignJWT({ sid: familyId, typ: 'access' })
-      .setProtectedHeader({ alg: 'HS256' })
-      .setSubject(userId)
-      .setIssuedAt(iat)
-      .setExpirationTime(iat + ACCESS_TTL_S)
-      .sign(this.secrets.key('access'));
+    return signJwt(
+      { typ: 'access', sub: userId, sid: familyId, iat, exp: iat + ACCESS_TTL_S },
+      this.secrets.key('access'),
+    );
   }
 
-  /** Checks signature and expiry only; `familyIsLive` tells whether the session still holds. */
-  async verifyAccess(token: string): Promise<AccessClaims | null> {
-    try {
-      const { payload } = await jwtVerify(token, this.secrets.key('access'), {
-        algorithms: ['HS256'],
-        currentDate: new Date(this.now()),
-      });
-      if (payload.typ !== 'access' || typeof payload.sub !== 'string') return null;
-      if (typeof payload.sid !== 'string') return null;
-      return { userId: payload.sub, familyId: payload.sid };
-    } catch {
-      return null;
-    }
+  /** Checks signature and expiry only; the session's family is checked where it is used. */
+  verifyAccess(token: string): AccessClaims | null {
+    const claims = verifyJwt(token, this.secrets.key('access'), this.now());
+    if (!claims || claims.typ !== 'access') return null;
+    if (typeof claims.sub !== 'string' || typeof claims.sid !== 'string') return null;
+    return { userId: claims.sub, familyId: claims.sid };
   }
 
   async familyIsLive(claims: AccessClaims, db: Db = this.db): Promise<boolean> {
-    const row = await db
-      .selectFrom('token_families')
-      .select('last_used_at')
-      .where('id', '=', claims.familyId)
-      .where('user_id', '=', claims.userId)
-      .executeTakeFirst();
-    return row !== undefined && row.last_used_at + FAMILY_IDLE_MS > this.now();
+    return familyIsLive(db, claims, this.now());
   }
 
-  async signSetup(claims: SetupClaims): Promise<string> {
+  signSetup(claims: SetupClaims): string {
     const iat = Math.floor(this.now() / 1000);
-    return new SignJWT({ email: claims.email, typ: 'setup' })
-      .setProtectedHeader({ alg: 'HS256' })
-      .setSubject(claims.googleSub)
-      .setIssuedAt(iat)
-      .setExpirationTime(iat + SETUP_TTL_S)
-      .sign(this.secrets.key('setup'));
+    return signJwt(
+      { typ: 'setup', sub: claims.googleSub, email: claims.email, iat, exp: iat + SETUP_TTL_S },
+      this.secrets.key('setup'),
+    );
   }
 
-  async verifySetup(token: string): Promise<SetupClaims> {
-    try {
-      const { payload } = await jwtVerify(token, this.secrets.key('setup'), {
-        algorithms: ['HS256'],
-        currentDate: new Date(this.now()),
-      });
-      if (payload.typ === 'setup' && typeof payload.sub === 'string') {
-        if (typeof payload.email === 'string') {
-          return { email: payload.email, googleSub: payload.sub };
-        }
-      }
-    } catch {
-      // falls through to the refusal
+  verifySetup(token: string): SetupClaims {
+    const claims = verifyJwt(token, this.secrets.key('setup'), this.now());
+    if (claims?.typ === 'setup' && typeof claims.sub === 'string') {
+      if (typeof claims.email === 'string') return { email: claims.email, googleSub: claims.sub };
     }
     fail('invalid_setup_token');
   }
@@ -120,7 +105,7 @@ export class Tokens {
         successor_hash: null,
       })
       .execute();
-    return { accessToken: await this.signAccess(userId, familyId), refreshToken };
+    return { accessToken: this.signAccess(userId, familyId), refreshToken };
   }
 
   /**
@@ -207,7 +192,7 @@ export class Tokens {
     });
     if (outcome === null || outcome === 'reused') fail('invalid_refresh_token');
     return {
-      accessToken: await this.signAccess(outcome.userId, outcome.familyId),
+      accessToken: this.signAccess(outcome.userId, outcome.familyId),
       refreshToken: outcome.refreshToken,
     };
   }
