@@ -16,6 +16,7 @@ const PURE_FILES = [
   'src/ui/{masonry,tilt,boardLayout,dragController,cardFade,boardTexts,folderTexts}.ts',
   'src/platform/{buildSettings,prefsStore,log,webSecretBox,timers,stores}.ts',
   'src/notes/core/**/*.ts',
+  'src/notes/sync*.ts',
   'src/lock/{constants,types,lockout,hashPin,lockRecords,biometrics,lockStore}.ts',
   'src/api/{ApiError,apiClient,client,endpoints,types}.ts',
   'src/auth/sessionStore.ts',

@@ -10,8 +10,10 @@ import {
   useSyncExternalStore,
 } from 'react';
 
-import { newId } from '../crypto';
-import { logError } from '../platform';
+import { api } from '../api';
+import { useAuth } from '../auth';
+import * as crypto from '../crypto';
+import { appStateSource, logError, systemTimers } from '../platform';
 
 import {
   createNotesStore,
@@ -19,7 +21,13 @@ import {
   type NotesState,
   type NotesStore,
 } from './core/notesStore';
-import { type SyncFactory } from './core/syncHooks';
+import { type SyncAccess, type SyncHooks } from './core/syncHooks';
+import {
+  createNoteKeyBox,
+  createSyncEngine,
+  type NoteKeyBox,
+  type NoteKeySource,
+} from './syncEngine';
 import { loadLocal, saveLocal } from './vault';
 
 /** What `useNotes` returns: the published state and the store's operations. */
@@ -31,14 +39,37 @@ export interface NotesProviderProps {
   children: ReactNode;
   /** A ready store (tests); otherwise one over the device's vault is built. */
   store?: NotesStore;
-  /** The sync engine to plug in when the provider builds its own store. */
-  sync?: SyncFactory;
+  /**
+   * The sync engine to plug in when the provider builds its own store (the app's engine by
+   * default); it reads the session's note key from `session`.
+   */
+  sync?: (access: SyncAccess, session: NoteKeySource) => SyncHooks;
 }
 
-export function NotesProvider({ children, store: given, sync }: NotesProviderProps) {
+/** The app's engine: the shared server client, the device's timers and app-state reports. */
+function appSync(access: SyncAccess, session: NoteKeySource): SyncHooks {
+  return createSyncEngine(access, {
+    api,
+    crypto,
+    session,
+    log: logError,
+    timers: systemTimers,
+    appState: appStateSource,
+  });
+}
+
+export function NotesProvider({ children, store: given, sync = appSync }: NotesProviderProps) {
+  const [noteKey] = useState(() => (given ? null : createNoteKeyBox()));
   const [store] = useState(
     () =>
-      given ?? createNotesStore({ load: loadLocal, save: saveLocal, newId, log: logError, sync }),
+      given ??
+      createNotesStore({
+        load: loadLocal,
+        save: saveLocal,
+        newId: crypto.newId,
+        log: logError,
+        sync: (access) => sync(access, noteKey as NoteKeyBox),
+      }),
   );
   useEffect(() => {
     store.start();
@@ -46,7 +77,19 @@ export function NotesProvider({ children, store: given, sync }: NotesProviderPro
   }, [store]);
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
   const value = useMemo<NotesValue>(() => ({ ...state, ...store.operations }), [state, store]);
-  return <NotesContext.Provider value={value}>{children}</NotesContext.Provider>;
+  return (
+    <NotesContext.Provider value={value}>
+      {noteKey ? <SessionNoteKey box={noteKey} /> : null}
+      {children}
+    </NotesContext.Provider>
+  );
+}
+
+/** Hands the session's note key to the engine; a store given by the caller syncs on its own. */
+function SessionNoteKey({ box }: { box: NoteKeyBox }) {
+  const { noteKey } = useAuth();
+  useEffect(() => box.set(noteKey), [box, noteKey]);
+  return null;
 }
 
 export function useNotes(): NotesValue {

@@ -66,6 +66,32 @@ export {
   selectedFolder,
 } from './core/boardFilter';
 export { openTaskCount, openTasksOf, type OpenTask } from './core/openTasks';
+export {
+  conflictTitle,
+  CONFLICT_COPY_TITLE,
+  createNoteKeyBox,
+  createSyncEngine,
+  type NoteKeyBox,
+  type NoteKeySource,
+  RETRY_DELAY_MS,
+  type SyncApi,
+  type SyncAppState,
+  SYNC_FAILED,
+  SYNC_INTERVAL_MS,
+  type SyncCrypto,
+  type SyncEngine,
+  type SyncEngineDeps,
+  type SyncTimers,
+} from './syncEngine';
+export {
+  decodeFolder,
+  decodeNote,
+  folderContent,
+  noteContent,
+  type SyncCipher,
+  type SyncLog,
+} from './syncContent';
+export { type MergeableRecord, mergeServer } from './syncMerge';
 export { loadLocal, saveLocal } from './vault';
 export { NotesProvider, type NotesProviderProps, type NotesValue, useNotes } from './NotesProvider';
 export { type BoardView, BoardViewProvider, useBoardView } from './BoardViewProvider';

@@ -443,6 +443,7 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     const previous = notes.get(id);
     if (!previous) return;
     setNote({ ...previous, ...patch, id, updatedAt: isoNow(), sync: 'pending' });
+    hooks.recordChanged?.('note', id);
     startPushTimer('note', id, EDIT_PUSH_DELAY_MS);
     changed(true);
   }
@@ -557,6 +558,7 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     const previous = folders.get(id);
     if (!previous) return;
     setFolder({ ...previous, ...patch, id, updatedAt: isoNow(), sync: 'pending' });
+    hooks.recordChanged?.('folder', id);
     startPushTimer('folder', id, EDIT_PUSH_DELAY_MS);
     changed(true);
   }

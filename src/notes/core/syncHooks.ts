@@ -25,6 +25,8 @@ export interface SyncHooks {
   hasNoteKey(): boolean;
   /** Deletes the tombstoned records on the server; rejects with the first failure. */
   flushTombstones(): Promise<void>;
+  /** A record was changed on the device (`updateNote`, `updateFolder`). */
+  recordChanged?(kind: RecordKind, id: string): void;
   /** A sync pass; the store runs one right after loading. Never rejects. */
   refresh(): Promise<void>;
   /** The store started (or started again) and stopped; timers and listeners follow these. */

@@ -1,0 +1,571 @@
+// The sync engine: pushes of single records with their retries, the tombstone flush and the
+// sync pass (key check, pull, merge, push of the rest), plugged into the note store through
+// its hooks. The server client, crypto, timers, app state and the session's note key come in.
+import { ApiError } from '../api/ApiError';
+import { type Api, type FolderList } from '../api/endpoints';
+import { type PutRecord, type ServerRecord } from '../api/types';
+
+import { isEmptyNote } from './core/order';
+import { type SyncAccess, type SyncHooks } from './core/syncHooks';
+import { type Folder, type Note, type RecordKind } from './core/types';
+import {
+  decodeFolder,
+  decodeNote,
+  folderAad,
+  folderContent,
+  noteAad,
+  noteContent,
+  type SyncCipher,
+  type SyncLog,
+} from './syncContent';
+import { mergeServer } from './syncMerge';
+
+/** A push that failed for another reason than 401, 404 or 409 is tried again after this. */
+export const RETRY_DELAY_MS = 10_000;
+/** A sync pass runs this often while a note key is present. */
+export const SYNC_INTERVAL_MS = 60_000;
+export const SYNC_FAILED = 'Sync failed';
+export const CONFLICT_COPY_TITLE = 'Conflict copy';
+
+/** The title of the device's side of a conflict. */
+export function conflictTitle(title: string): string {
+  return title === '' ? CONFLICT_COPY_TITLE : `${title} (conflict copy)`;
+}
+
+export type SyncApi = Pick<
+  Api,
+  'listNotes' | 'putNote' | 'deleteNote' | 'listFolders' | 'putFolder' | 'deleteFolder'
+>;
+
+export interface SyncCrypto extends SyncCipher {
+  keyFingerprint(key: Uint8Array): string;
+  newId(): string;
+}
+
+/** Where the engine reads the session's note key, at the moment it needs it. */
+export interface NoteKeySource {
+  noteKey(): Uint8Array | null;
+  /** Calls the listener after the key may have changed. */
+  subscribe(listener: () => void): () => void;
+}
+
+export interface SyncTimers {
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface SyncAppState {
+  subscribe(handler: (state: string) => void): { remove(): void };
+}
+
+export interface SyncEngineDeps {
+  api: SyncApi;
+  crypto: SyncCrypto;
+  session: NoteKeySource;
+  log: SyncLog;
+  timers: SyncTimers;
+  /** Reports of the app's state; a return to "active" runs a pass. */
+  appState?: SyncAppState;
+  now?: () => number;
+}
+
+export interface SyncEngine extends SyncHooks {
+  /** False for the rest of the run once the server answered the folder list with 404. */
+  folderSyncOn(): boolean;
+}
+
+/** A note key that the provider sets from the session; the engine watches it. */
+export interface NoteKeyBox extends NoteKeySource {
+  set(key: Uint8Array | null): void;
+}
+
+export function createNoteKeyBox(initial: Uint8Array | null = null): NoteKeyBox {
+  let key = initial;
+  const listeners = new Set<() => void>();
+  return {
+    noteKey: () => key,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(next) {
+      if (next === key) return;
+      key = next;
+      for (const listener of Array.from(listeners)) listener();
+    },
+  };
+}
+
+const swallow = (): void => undefined;
+
+function statusOf(error: unknown): number | null {
+  return error instanceof ApiError ? error.status : null;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : SYNC_FAILED;
+}
+
+/** The server's record that a 409 carries, when it is the record of this id. */
+function conflictRecord(error: unknown, field: 'note' | 'folder', id: string): ServerRecord | null {
+  const details = error instanceof ApiError ? error.details : undefined;
+  if (typeof details !== 'object' || details === null) return null;
+  const record = (details as Record<string, unknown>)[field] as ServerRecord | undefined;
+  if (typeof record !== 'object' || record === null) return null;
+  // A record of another id must never replace this one.
+  return record.id === id && typeof record.version === 'number' ? record : null;
+}
+
+interface Flight {
+  key: string;
+  epoch: number;
+}
+
+export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): SyncEngine {
+  const { api, crypto, session, log, timers } = deps;
+  const now = deps.now ?? (() => Date.now());
+
+  const inFlight: Record<RecordKind, Set<string>> = { note: new Set(), folder: new Set() };
+  const pushAgain: Record<RecordKind, Set<string>> = { note: new Set(), folder: new Set() };
+  // Changes made on the device while a record's push is in flight, counted per record: a
+  // push whose record changed after it was encrypted must not mark it "synced".
+  const changesInFlight = new Map<string, number>();
+  let folderSync = true;
+
+  let running = false;
+  let unsubscribeKey: (() => void) | null = null;
+  /** Fingerprint of the key the timer and the foreground listener run for. */
+  let armedFor: string | null = null;
+  let interval: unknown = null;
+  let foreground: { remove(): void } | null = null;
+
+  let pass: Promise<void> | null = null;
+  let passAgain = false;
+  let flushChain: Promise<void> = Promise.resolve();
+
+  const flightKey = (kind: RecordKind, id: string): string => `${kind}:${id}`;
+  const fingerprintNow = (): string | null => {
+    const key = session.noteKey();
+    return key ? crypto.keyFingerprint(key) : null;
+  };
+
+  // --- pushes -------------------------------------------------------------------------
+
+  function takeOff(kind: RecordKind, id: string): Flight {
+    inFlight[kind].add(id);
+    const key = flightKey(kind, id);
+    changesInFlight.set(key, 0);
+    return { key, epoch: access.epoch() };
+  }
+
+  function changedDuring(flight: Flight): boolean {
+    return (changesInFlight.get(flight.key) ?? 0) > 0;
+  }
+
+  /** The end of every push: the next one of this record may start. */
+  function land(kind: RecordKind, id: string, flight: Flight): void {
+    inFlight[kind].delete(id);
+    changesInFlight.delete(flight.key);
+    if (pushAgain[kind].delete(id)) push(kind, id);
+  }
+
+  function putBody(envelope: { ciphertext: string; nonce: string }, version: number): PutRecord {
+    return version > 0 ? { ...envelope, baseVersion: version } : { ...envelope };
+  }
+
+  /** Sends what `encrypt` seals now, then hands the outcome to `onAnswer` or `onFailure`. */
+  function fly<T>(
+    kind: RecordKind,
+    id: string,
+    send: () => Promise<T>,
+    onAnswer: (answer: T, flight: Flight) => void,
+    onFailure: (error: unknown) => void,
+  ): void {
+    const flight = takeOff(kind, id);
+    let request: Promise<T>;
+    try {
+      request = send();
+    } catch (error) {
+      request = Promise.reject(error);
+    }
+    request
+      .then(
+        (answer) => {
+          // Everything was removed while the push was on its way: leave no trace.
+          if (access.epoch() === flight.epoch) onAnswer(answer, flight);
+        },
+        (error: unknown) => {
+          if (access.epoch() === flight.epoch) onFailure(error);
+        },
+      )
+      .catch((cause: unknown) => log(`Could not push ${kind} ${id}`, cause))
+      .finally(() => land(kind, id, flight));
+  }
+
+  /** A push failed for another reason than a conflict or a missing record. */
+  function failed<T extends Note | Folder>(
+    kind: RecordKind,
+    held: T | undefined,
+    put: (record: T) => void,
+    error: unknown,
+  ): void {
+    if (!held) return;
+    put({ ...held, sync: 'error' });
+    // 401: the session has ended or must be renewed; the next pass after sign-in pushes it.
+    if (statusOf(error) !== 401) access.startPushTimer(kind, held.id, RETRY_DELAY_MS);
+  }
+
+  function pushNote(id: string): void {
+    const key = session.noteKey();
+    const note = access.getNote(id);
+    if (!key || !note || note.sync === 'synced') return;
+    if (inFlight.note.has(id)) {
+      pushAgain.note.add(id);
+      return;
+    }
+    // A blank new note is never uploaded.
+    if (note.version === 0 && isEmptyNote(note)) return;
+    access.putNote({ ...note, sync: 'saving' });
+    fly(
+      'note',
+      id,
+      () =>
+        api.putNote(
+          id,
+          putBody(crypto.encryptJson(key, noteAad(id), noteContent(note)), note.version),
+        ),
+      ({ note: answer }, flight) => {
+        const held = access.getNote(id);
+        if (!held) {
+          // Deleted for good during the flight: a first upload must not survive on the server.
+          api.deleteNote(id).catch(swallow);
+          return;
+        }
+        const again = pushAgain.note.has(id) || changedDuring(flight);
+        access.putNote({
+          ...held,
+          version: answer.version,
+          createdAt: answer.createdAt,
+          sync: again ? 'pending' : 'synced',
+        });
+      },
+      (error) => {
+        const status = statusOf(error);
+        if (status === 409) {
+          const server = conflictRecord(error, 'note', id);
+          forkNote(id, server ? decodeNote(crypto, session.noteKey(), server, log) : null, true);
+          pushAgain.note.delete(id);
+        } else if (status === 404) {
+          forkNote(id, null, false);
+          pushAgain.note.delete(id);
+        } else {
+          failed('note', access.getNote(id), access.putNote, error);
+        }
+      },
+    );
+  }
+
+  /**
+   * The server keeps `id` (with its own record, if any); the device's note, with every change
+   * made during the push, goes on under a new id.
+   */
+  function forkNote(id: string, server: Note | null, asConflict: boolean): void {
+    access.batch(() => {
+      const held = access.getNote(id);
+      access.cancelPushTimer('note', id);
+      access.removeNote(id);
+      if (server) access.putNote(server);
+      if (!held) return;
+      const copyId = crypto.newId();
+      access.putNote({
+        ...held,
+        id: copyId,
+        title: asConflict ? conflictTitle(held.title) : held.title,
+        version: 0,
+        sync: 'pending',
+      });
+      access.startPushTimer('note', copyId, 0);
+    });
+  }
+
+  function pushFolder(id: string): void {
+    const key = session.noteKey();
+    const folder = access.getFolder(id);
+    if (!key || !folderSync || !folder || folder.sync === 'synced') return;
+    if (inFlight.folder.has(id)) {
+      pushAgain.folder.add(id);
+      return;
+    }
+    access.putFolder({ ...folder, sync: 'saving' });
+    fly(
+      'folder',
+      id,
+      () =>
+        api.putFolder(
+          id,
+          putBody(crypto.encryptJson(key, folderAad(id), folderContent(folder)), folder.version),
+        ),
+      ({ folder: answer }, flight) => {
+        const held = access.getFolder(id);
+        if (!held) {
+          api.deleteFolder(id).catch(swallow);
+          return;
+        }
+        const again = pushAgain.folder.has(id) || changedDuring(flight);
+        access.putFolder({
+          ...held,
+          version: answer.version,
+          createdAt: answer.createdAt,
+          sync: again ? 'pending' : 'synced',
+        });
+      },
+      (error) => {
+        const status = statusOf(error);
+        if (status === 409) folderConflict(id, conflictRecord(error, 'folder', id));
+        else if (status === 404) moveFolder(id);
+        else failed('folder', access.getFolder(id), access.putFolder, error);
+      },
+    );
+  }
+
+  /** The device wins a folder conflict: its content goes again over the server's version. */
+  function folderConflict(id: string, server: ServerRecord | null): void {
+    const held = access.getFolder(id);
+    if (server && !server.deleted) {
+      if (!held) return;
+      access.putFolder({ ...held, version: server.version, sync: 'pending' });
+      pushAgain.folder.add(id);
+      return;
+    }
+    // Gone on the server: gone here too, without a tombstone; its notes now have no folder.
+    pushAgain.folder.delete(id);
+    access.cancelPushTimer('folder', id);
+    access.removeFolder(id);
+  }
+
+  /** The server does not know the folder: it and its notes move to a new id. */
+  function moveFolder(id: string): void {
+    pushAgain.folder.delete(id);
+    const held = access.getFolder(id);
+    if (!held) return;
+    access.batch(() => {
+      const nextId = crypto.newId();
+      access.cancelPushTimer('folder', id);
+      access.removeFolder(id);
+      access.putFolder({ ...held, id: nextId, version: 0, sync: 'pending' });
+      for (const note of Array.from(access.notesMap().values())) {
+        if (note.folderId === id) access.updateNote(note.id, { folderId: nextId });
+      }
+      access.startPushTimer('folder', nextId, 0);
+    });
+  }
+
+  function push(kind: RecordKind, id: string): void {
+    if (kind === 'note') pushNote(id);
+    else pushFolder(id);
+  }
+
+  // --- tombstones ---------------------------------------------------------------------
+
+  async function deleteOnServer(remove: () => Promise<void>): Promise<void> {
+    try {
+      await remove();
+    } catch (error) {
+      // Already gone there: done all the same.
+      if (statusOf(error) !== 404) throw error;
+    }
+  }
+
+  async function flushOnce(): Promise<void> {
+    if (!session.noteKey()) return;
+    for (const id of Array.from(access.tombstones())) {
+      await deleteOnServer(() => api.deleteNote(id));
+      access.setTombstones(access.tombstones().filter((t) => t !== id));
+    }
+    for (const id of Array.from(access.folderTombstones())) {
+      await deleteOnServer(() => api.deleteFolder(id));
+      access.setFolderTombstones(access.folderTombstones().filter((t) => t !== id));
+    }
+    access.scheduleSave();
+  }
+
+  /** Flushes run one after another, so no delete is sent twice at once. */
+  function flushTombstones(): Promise<void> {
+    const run = flushChain.catch(swallow).then(flushOnce);
+    flushChain = run;
+    return run;
+  }
+
+  // --- the sync pass ------------------------------------------------------------------
+
+  /** The records were last synced under another key: every record becomes a new one. */
+  function rekey(): void {
+    access.cancelAllPushTimers();
+    access.setTombstones([]);
+    access.setFolderTombstones([]);
+    access.setLastSync(null);
+    const movedTo = new Map<string, string>();
+    const folders = new Map<string, Folder>();
+    for (const folder of access.foldersMap().values()) {
+      const id = crypto.newId();
+      movedTo.set(folder.id, id);
+      folders.set(id, { ...folder, id, version: 0, sync: 'pending' });
+    }
+    const notes = new Map<string, Note>();
+    for (const note of access.notesMap().values()) {
+      if (isEmptyNote(note)) continue;
+      const id = crypto.newId();
+      const folderId = note.folderId ? (movedTo.get(note.folderId) ?? null) : null;
+      notes.set(id, { ...note, id, folderId, version: 0, sync: 'pending' });
+    }
+    access.replaceFolders(folders);
+    access.replaceNotes(notes);
+  }
+
+  async function passOnce(): Promise<void> {
+    const key = session.noteKey();
+    if (!key || !access.isLoaded()) return;
+    const fingerprint = crypto.keyFingerprint(key);
+    if (fingerprint !== access.keyId()) {
+      access.batch(() => {
+        // A null keyId: records made without an account simply become this account's.
+        if (access.keyId() !== null) rekey();
+        access.setKeyId(fingerprint);
+      });
+    }
+    const epoch = access.epoch();
+    access.setSyncStatus({ syncing: true });
+    try {
+      await flushTombstones();
+      const since = access.lastSync();
+      const full = since === null;
+      let folderList: FolderList | null = null;
+      if (folderSync) {
+        try {
+          folderList = await api.listFolders(since);
+        } catch (error) {
+          if (statusOf(error) !== 404) throw error;
+          // A server without folders: notes still sync, folders stay on the device.
+          folderSync = false;
+        }
+      }
+      const noteList = await api.listNotes(since);
+      // Signed out, another key or a reset while the lists were on their way: they belong
+      // to a state that has gone, and merging them would mislabel the next account's pull.
+      if (
+        access.epoch() !== epoch ||
+        access.keyId() !== fingerprint ||
+        fingerprintNow() !== fingerprint ||
+        access.lastSync() !== since
+      ) {
+        return;
+      }
+      const decodeKey = key;
+      access.batch(() => {
+        if (folderList) {
+          access.replaceFolders(
+            mergeServer(
+              access.foldersMap(),
+              folderList.folders,
+              full,
+              access.folderTombstones(),
+              (r) => decodeFolder(crypto, decodeKey, r, log),
+            ),
+          );
+        }
+        access.replaceNotes(
+          mergeServer(access.notesMap(), noteList.notes, full, access.tombstones(), (r) =>
+            decodeNote(crypto, decodeKey, r, log),
+          ),
+        );
+        access.setLastSync(folderList?.serverTime || noteList.serverTime);
+        // Not awaited; a record already in flight is marked to push again.
+        for (const folder of Array.from(access.foldersMap().values())) {
+          if (folder.sync !== 'synced') pushFolder(folder.id);
+        }
+        for (const note of Array.from(access.notesMap().values())) {
+          if (note.sync !== 'synced') pushNote(note.id);
+        }
+      });
+      access.expireTrash();
+      access.setSyncStatus({ syncError: null, lastSyncedAt: now() });
+    } catch (error) {
+      access.setSyncStatus({ syncError: messageOf(error) });
+    } finally {
+      access.setSyncStatus({ syncing: false });
+    }
+  }
+
+  /**
+   * One pass at a time: a pass asked for while one runs is run once right after it, and every
+   * caller waits for that one to end.
+   */
+  function refresh(): Promise<void> {
+    if (pass) {
+      passAgain = true;
+      return pass;
+    }
+    const run = (async () => {
+      do {
+        passAgain = false;
+        await passOnce();
+      } while (passAgain);
+    })().finally(() => {
+      pass = null;
+    });
+    pass = run;
+    return run;
+  }
+
+  // --- triggers -----------------------------------------------------------------------
+
+  function disarm(): void {
+    if (interval !== null) timers.clearInterval(interval);
+    interval = null;
+    foreground?.remove();
+    foreground = null;
+  }
+
+  /** A key appeared or changed: pass now, then every minute and on each return to the app. */
+  function keyChanged(): void {
+    const fingerprint = fingerprintNow();
+    if (fingerprint === armedFor) return;
+    armedFor = fingerprint;
+    disarm();
+    if (fingerprint === null) return;
+    interval = timers.setInterval(() => void refresh(), SYNC_INTERVAL_MS);
+    foreground =
+      deps.appState?.subscribe((state) => {
+        if (state === 'active') void refresh();
+      }) ?? null;
+    void refresh();
+  }
+
+  return {
+    push,
+    isPushInFlight: (kind, id) => inFlight[kind].has(id),
+    hasNoteKey: () => session.noteKey() !== null,
+    flushTombstones,
+    refresh,
+    recordChanged(kind, id) {
+      const key = flightKey(kind, id);
+      const count = changesInFlight.get(key);
+      if (count !== undefined) changesInFlight.set(key, count + 1);
+    },
+    start() {
+      if (running) return;
+      running = true;
+      unsubscribeKey = session.subscribe(keyChanged);
+      keyChanged();
+    },
+    stop() {
+      if (!running) return;
+      running = false;
+      unsubscribeKey?.();
+      unsubscribeKey = null;
+      armedFor = null;
+      disarm();
+    },
+    folderSyncOn: () => folderSync,
+  };
+}

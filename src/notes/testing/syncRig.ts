@@ -1,0 +1,272 @@
+// Test support for the sync engine: a device is a note store with its engine, a session, a
+// server client and a local vault over in-memory stores, on a manual clock of its own. Its
+// network can go offline, hold answers back, stub routes and list what it sent. `restart`
+// models the app being closed and opened again: a new store, session and client over the same
+// stores, while requests of the old run that are still on their way land nowhere.
+import * as crypto from '../../crypto';
+import { type ApiClient, createApiClient, type Fetch } from '../../api';
+import { nodeFetch } from '../../api/testing';
+import { createSessionStore, type SessionStore } from '../../auth';
+import {
+  fakeAppState,
+  manualTimers,
+  memoryKeyValueStore,
+  memorySecureStore,
+} from '../../platform/testing';
+import { createNotesStore, type NotesStore } from '../core/notesStore';
+import { type Snapshot } from '../core/types';
+import { createVault } from '../core/vault';
+import { createSyncEngine, type SyncEngine } from '../syncEngine';
+
+export interface Sent {
+  method: string;
+  path: string;
+  body: Record<string, unknown> | null;
+  /** The answer's status once it came; 0 when the request failed; undefined while on its way. */
+  status?: number;
+}
+
+type Stub = (sent: Sent) => Response | null;
+
+interface Hold {
+  match: (sent: Sent) => boolean;
+  gate: Promise<void>;
+}
+
+/** A device's network: the requests of every run of the app on it go through here. */
+export class Net {
+  offline = false;
+  sent: Sent[] = [];
+  private busy = 0;
+  private holds: Hold[] = [];
+  private stubs: Stub[] = [];
+
+  constructor(private readonly apiUrl: () => string) {}
+
+  /** The fetch of one run; once `alive()` is false that run sends nothing more. */
+  fetchFor(alive: () => boolean): Fetch {
+    return async (url, init) => {
+      const sent: Sent = {
+        method: init.method ?? 'GET',
+        path: url.slice(this.apiUrl().length),
+        body:
+          typeof init.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : null,
+      };
+      if (!alive() || this.offline) throw new TypeError('Network request failed');
+      this.sent.push(sent);
+      const holds = this.holds.filter((h) => h.match(sent));
+      this.busy++;
+      let response: Response;
+      try {
+        const stubbed = this.stubs.map((stub) => stub(sent)).find((r) => r);
+        response = stubbed ?? (await nodeFetch(url, init));
+        sent.status = response.status;
+      } catch (error) {
+        sent.status = 0;
+        throw error;
+      } finally {
+        this.busy--;
+      }
+      // A held answer does not count as busy: the test decides when it lands.
+      for (const hold of holds) await hold.gate;
+      return response;
+    };
+  }
+
+  /** The answers to matching requests wait (the server has already acted) until released. */
+  hold(match: (sent: Sent) => boolean): () => void {
+    let release!: () => void;
+    const hold: Hold = { match, gate: new Promise((r) => (release = r)) };
+    this.holds.push(hold);
+    return () => {
+      this.holds = this.holds.filter((h) => h !== hold);
+      release();
+    };
+  }
+
+  stub(stub: Stub): void {
+    this.stubs.push(stub);
+  }
+
+  /** Requests other than sign-in traffic, as "METHOD /path". */
+  records(): string[] {
+    return this.sent
+      .filter((s) => !s.path.startsWith('/auth/'))
+      .map((s) => `${s.method} ${s.path}`);
+  }
+
+  isBusy(): boolean {
+    return this.busy > 0;
+  }
+}
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export interface DeviceOptions {
+  /** A snapshot already in the device's vault before the app starts. */
+  stored?: Snapshot;
+  net?: Net;
+  secrets?: ReturnType<typeof memorySecureStore>;
+  entries?: ReturnType<typeof memoryKeyValueStore>;
+}
+
+export interface Device {
+  store: NotesStore;
+  engine: SyncEngine;
+  session: SessionStore;
+  client: ApiClient;
+  net: Net;
+  timers: ReturnType<typeof manualTimers>;
+  appState: ReturnType<typeof fakeAppState>;
+  secrets: ReturnType<typeof memorySecureStore>;
+  entries: ReturnType<typeof memoryKeyValueStore>;
+  /** Log lines of this run. */
+  logs: string[];
+  /** Waits until no request or vault write of this device is on its way. */
+  idle(): Promise<void>;
+  /** Moves this device's clock on, then waits for what that set off. */
+  advance(ms: number): Promise<void>;
+  /** Closes this run of the app (after its last save) and opens a new one. */
+  restart(): Promise<Device>;
+}
+
+let serverUrl = '';
+
+/** Every device made from now on talks to this server. */
+export function setServer(apiUrl: string): void {
+  serverUrl = apiUrl;
+}
+
+export async function device(options: DeviceOptions = {}): Promise<Device> {
+  const net = options.net ?? new Net(() => serverUrl);
+  const secrets = options.secrets ?? memorySecureStore();
+  const entries = options.entries ?? memoryKeyValueStore();
+  let alive = true;
+  let writes = 0;
+  const logs: string[] = [];
+  const log = (line: string) => void logs.push(line);
+  const timers = manualTimers();
+  const appState = fakeAppState('active');
+  const client = createApiClient({ baseUrl: () => serverUrl, fetch: net.fetchFor(() => alive) });
+  const session = createSessionStore({
+    secrets,
+    client,
+    crypto,
+    signInWithGoogle: async () => null,
+  });
+  const vault = createVault({
+    crypto,
+    secrets,
+    entries: {
+      getItem: (key) => entries.getItem(key),
+      async setItem(key, value) {
+        // A closed app writes nothing more.
+        if (!alive) return;
+        writes++;
+        try {
+          await entries.setItem(key, value);
+        } finally {
+          writes--;
+        }
+      },
+    },
+    log,
+  });
+  if (options.stored) await vault.saveLocal(options.stored);
+
+  let engine!: SyncEngine;
+  const store = createNotesStore({
+    load: vault.loadLocal,
+    save: vault.saveLocal,
+    newId: crypto.newId,
+    log,
+    now: timers.now,
+    timers,
+    sync: (access) =>
+      (engine = createSyncEngine(access, {
+        api: client.api,
+        crypto,
+        session: { noteKey: () => session.getState().noteKey, subscribe: session.subscribe },
+        log,
+        timers,
+        appState,
+        now: timers.now,
+      })),
+  });
+  await session.start();
+  store.start();
+
+  async function idle(): Promise<void> {
+    // Quiet for a few turns in a row: an answer often sets off the next request.
+    for (let quiet = 0; quiet < 3;) {
+      await turn();
+      quiet = net.isBusy() || writes > 0 ? 0 : quiet + 1;
+    }
+  }
+
+  const d: Device = {
+    store,
+    engine,
+    session,
+    client,
+    net,
+    timers,
+    appState,
+    secrets,
+    entries,
+    logs,
+    idle,
+    async advance(ms) {
+      timers.advance(ms);
+      await idle();
+    },
+    async restart() {
+      // The vault write 300 ms after the last change happens before the app goes.
+      await d.advance(1_000);
+      store.stop();
+      session.stop();
+      alive = false;
+      return device({ net, secrets, entries });
+    },
+  };
+  await idle();
+  return d;
+}
+
+/** Moves the clock on in small steps until nothing is left to do (retries excepted). */
+export async function settle(d: Device, ms = 1_000): Promise<void> {
+  for (let t = 0; t < ms; t += 100) await d.advance(100);
+}
+
+export function noteKeyOf(d: Device): Uint8Array {
+  const key = d.session.getState().noteKey;
+  if (!key) throw new Error('Not signed in');
+  return key;
+}
+
+let accounts = 0;
+export const PASSWORD = 'correct horse battery';
+
+export function newEmail(): string {
+  accounts++;
+  return `sync${accounts}.${Date.now()}@example.com`;
+}
+
+/** A device signed up to a new account, its first pass done. */
+export async function signedUp(options: DeviceOptions = {}): Promise<{ d: Device; email: string }> {
+  const d = await device(options);
+  const email = newEmail();
+  await d.session.signUp(email, PASSWORD);
+  await d.store.refresh();
+  await d.idle();
+  return { d, email };
+}
+
+/** Another device signed in to the account, its first pass done. */
+export async function signedIn(email: string, options: DeviceOptions = {}): Promise<Device> {
+  const d = await device(options);
+  await d.session.signIn(email, PASSWORD);
+  await d.store.refresh();
+  await d.idle();
+  return d;
+}
