@@ -14,6 +14,7 @@ const PURE_FILES = [
   'src/ui/passwordScore.ts',
   'src/ui/{editorEdits,trashText,taskGroups}.ts',
   'src/ui/{masonry,tilt,boardLayout,dragController,cardFade,boardTexts,folderTexts}.ts',
+  'src/ui/{bottomNavItems,routeTable}.ts',
   'src/platform/{buildSettings,prefsStore,log,webSecretBox,timers,stores}.ts',
   'src/notes/core/**/*.ts',
   'src/notes/sync*.ts',

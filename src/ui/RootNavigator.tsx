@@ -1,16 +1,16 @@
 // The app's route stack: a spinner until the stored session is read, then the route table,
 // with the sign-in screens existing only while nobody is signed in.
-import { Stack, useSitemap } from 'expo-router';
+import { Stack } from 'expo-router';
 import { useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../auth';
-import { routeNamesOf, SIGNED_OUT_ROUTES, STACK_ROUTES, type StackRoute } from './routeTable';
+import { SIGNED_OUT_ROUTES, STACK_ROUTES, type StackRoute } from './routeTable';
 import { useTheme } from './theme';
+import { useRouteNames } from './useRouteNames';
 
 function screensOf(routes: readonly StackRoute[], present: ReadonlySet<string>) {
-  // Options for a route with no screen file make the router warn; such a route arrives with
-  // its screen, and is picked up here then.
+  // A route whose screen is not in the build yet is left out; it is picked up with its file.
   return routes
     .filter(({ name }) => present.has(name))
     .map(({ name, presentation }) => (
@@ -21,8 +21,7 @@ function screensOf(routes: readonly StackRoute[], present: ReadonlySet<string>) 
 export function RootNavigator() {
   const { status } = useAuth();
   const palette = useTheme();
-  const sitemap = useSitemap();
-  const present = useMemo(() => routeNamesOf(sitemap?.children ?? []), [sitemap]);
+  const present = useRouteNames();
   const screenOptions = useMemo(
     () => ({ headerShown: false, contentStyle: { backgroundColor: palette.background } }),
     [palette.background],

@@ -23,19 +23,35 @@ export const SIGNED_OUT_ROUTES: readonly StackRoute[] = Object.freeze([
   { name: 'forgot', presentation: 'modal' },
 ]);
 
+/** The tabs of the "(tabs)" group, in order, with their titles. */
+export const TAB_ROUTES: readonly { readonly name: string; readonly title: string }[] =
+  Object.freeze([
+    { name: 'index', title: 'Notes' },
+    { name: 'folders', title: 'Folders' },
+    { name: 'tasks', title: 'Tasks' },
+    { name: 'me', title: 'Me' },
+    { name: 'trash', title: 'Trash' },
+  ]);
+
+/** The group that holds the tabs. */
+export const TABS_GROUP = '(tabs)';
+
 /**
- * The route names of a layout's children, from their file keys: "./note/[id].tsx" gives
- * "note/[id]", a group's "./(tabs)/_layout.tsx" gives "(tabs)", "./about/index.tsx" "about".
+ * The route names of a layout's children, from their file keys, relative to the layout's
+ * folder `parent`: "./note/[id].tsx" gives "note/[id]", "./(tabs)/_layout.tsx" "(tabs)",
+ * "./about/index.tsx" "about"; under "(tabs)", "./(tabs)/index.tsx" gives "index".
  */
-export function routeNamesOf(children: readonly { readonly contextKey: string }[]): Set<string> {
+export function routeNamesOf(
+  children: readonly { readonly contextKey: string }[],
+  parent = '',
+): Set<string> {
   const names = new Set<string>();
   for (const { contextKey } of children) {
-    names.add(
-      contextKey
-        .replace(/^\.\//, '')
-        .replace(/(\.(ios|android|native|web))?\.[cm]?[jt]sx?$/, '')
-        .replace(/\/(_layout|index)$/, ''),
-    );
+    let name = contextKey
+      .replace(/^\.\//, '')
+      .replace(/(\.(ios|android|native|web))?\.[cm]?[jt]sx?$/, '');
+    if (parent !== '' && name.startsWith(`${parent}/`)) name = name.slice(parent.length + 1);
+    names.add(name.replace(/\/(_layout|index)$/, ''));
   }
   return names;
 }

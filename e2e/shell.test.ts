@@ -1,0 +1,44 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { type Browser } from 'playwright-core';
+
+import { launchBrowser, serveWebExport, type ServedApp } from './harness';
+
+let app: ServedApp;
+let browser: Browser;
+
+before(async () => {
+  app = await serveWebExport();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+test('the app opens on an empty board under the tab bar, and the bar switches tabs', async () => {
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(app.url);
+
+  await page.getByTestId('board').waitFor({ state: 'visible' });
+  await page.getByText('No notes yet').waitFor({ state: 'visible' });
+  const notes = page.getByRole('tab', { name: 'Notes' });
+  assert.equal(await notes.getAttribute('aria-selected'), 'true');
+  for (const label of ['Folders', 'Tasks', 'Me']) {
+    await page.getByRole('tab', { name: label }).waitFor({ state: 'visible' });
+  }
+  await page.getByRole('button', { name: 'New note' }).waitFor({ state: 'visible' });
+
+  await page.getByRole('tab', { name: 'Tasks' }).click();
+  await page.waitForURL(`${app.url}/tasks`);
+  assert.equal(
+    await page.getByRole('tab', { name: 'Tasks' }).getAttribute('aria-selected'),
+    'true',
+  );
+  assert.equal(await notes.getAttribute('aria-selected'), 'false');
+  assert.deepEqual(errors, []);
+});
