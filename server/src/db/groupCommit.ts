@@ -1,20 +1,24 @@
-// Group commit: writes that arrive while a transaction runs wait and then share the next one.
+// Group commit: writes that arrive while a commit runs wait and then share the next one.
 // Every write is answered only after the transaction holding it has committed, so the cost of
 // the durable commit (an fsync at synchronous=FULL) is paid once per batch, not once per write.
-import { type Kysely, type Transaction } from 'kysely';
+import { type CompiledQuery, type QueryResult } from 'kysely';
 
-import { ApiError } from '../errors';
-import { type Schema } from './schema';
+import { type RunBatch } from './sqliteDialect';
 
-export type WriteOp<T> = (trx: Transaction<Schema>) => Promise<T>;
+export interface BatchOp<T> {
+  /** The one statement of this write, stamped with the batch's time. */
+  build(stamp: number): CompiledQuery;
+  /** Turns the statement's result into the answer, once the batch has committed. */
+  finish(result: QueryResult<unknown>): Promise<T>;
+}
 
 interface Job {
-  op: WriteOp<unknown>;
+  op: BatchOp<unknown>;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
 
-type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+type Exclusive = <T>(work: (runBatch: RunBatch) => Promise<T>) => Promise<T>;
 
 const MAX_BATCH = 512;
 
@@ -23,12 +27,13 @@ export class GroupCommit {
   private busy = false;
 
   constructor(
-    private readonly db: Kysely<Schema>,
-    /** Runs inside each transaction after its writes; tests use it to hold a commit open. */
+    private readonly exclusive: Exclusive,
+    private readonly clock: () => number,
+    /** Runs after a batch is stamped and before it is sent; tests hold that moment open. */
     private readonly beforeCommit?: () => Promise<void>,
   ) {}
 
-  run<T>(op: WriteOp<T>): Promise<T> {
+  run<T>(op: BatchOp<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ op, resolve: resolve as (value: unknown) => void, reject });
       if (!this.busy) {
@@ -41,28 +46,21 @@ export class GroupCommit {
 
   private async drain(): Promise<void> {
     while (this.queue.length > 0) {
-      const batch = this.queue.splice(0, MAX_BATCH);
-      await this.commit(batch);
+      await this.commit(this.queue.splice(0, MAX_BATCH));
     }
     this.busy = false;
   }
 
   private async commit(batch: Job[]): Promise<void> {
-    let outcomes: Outcome[];
+    let results: QueryResult<unknown>[];
     try {
-      outcomes = await this.db.transaction().execute(async (trx) => {
-        const out: Outcome[] = [];
-        for (const job of batch) {
-          try {
-            out.push({ ok: true, value: await job.op(trx) });
-          } catch (error) {
-            // Refusals (conflicts, missing records) write nothing, so the batch goes on.
-            if (!(error instanceof ApiError)) throw error;
-            out.push({ ok: false, error });
-          }
-        }
+      results = await this.exclusive(async (runBatch) => {
+        // Stamped while holding the connection: a pull, which takes its time the same way,
+        // runs wholly before this batch or wholly after its commit.
+        const stamp = this.clock();
+        const queries = batch.map((job) => job.op.build(stamp));
         await this.beforeCommit?.();
-        return out;
+        return runBatch(queries);
       });
     } catch (error) {
       if (batch.length === 1) {
@@ -74,9 +72,7 @@ export class GroupCommit {
       return;
     }
     batch.forEach((job, i) => {
-      const outcome = outcomes[i];
-      if (outcome.ok) job.resolve(outcome.value);
-      else job.reject(outcome.error);
+      job.op.finish(results[i]).then(job.resolve, job.reject);
     });
   }
 }

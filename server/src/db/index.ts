@@ -1,18 +1,20 @@
 // Opens the one database the server uses: SQLite in DATA_DIR, or PostgreSQL when a URL is given.
 import { join } from 'node:path';
 
-import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 
 import { migrate } from './migrations';
 import { type Schema } from './schema';
+import { WorkerSqliteDialect } from './sqliteDialect';
 
 export type Dialect = 'sqlite' | 'postgres';
 
 export interface Database {
   db: Kysely<Schema>;
   dialect: Dialect;
+  /** SQLite only: hold the one connection and send write batches over it. */
+  exclusive?: WorkerSqliteDialect['exclusive'];
   close(): Promise<void>;
 }
 
@@ -26,33 +28,14 @@ export interface OpenOptions {
 const INT8 = 20;
 
 function openSqlite(dataDir: string): Database {
-  const file = join(dataDir, 'quorix.sqlite');
-  const raw = new SqliteDatabase(file);
-  // WAL with FULL: a commit the server acknowledged survives a power cut.
-  raw.pragma('journal_mode = WAL');
-  raw.pragma('synchronous = FULL');
-  raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
-  const cache = new Map<string, SqliteDatabase.Statement>();
-  // Kysely prepares every query again; the statements it sends repeat, so keep them.
-  const cached = new Proxy(raw, {
-    get(target, prop, receiver) {
-      if (prop === 'prepare') {
-        return (source: string) => {
-          let stmt = cache.get(source);
-          if (!stmt) {
-            stmt = target.prepare(source);
-            if (cache.size < 500) cache.set(source, stmt);
-          }
-          return stmt;
-        };
-      }
-      const value: unknown = Reflect.get(target, prop, receiver);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cached }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const dialect = new WorkerSqliteDialect(join(dataDir, 'quorix.sqlite'));
+  const db = new Kysely<Schema>({ dialect });
+  return {
+    db,
+    dialect: 'sqlite',
+    exclusive: (work) => dialect.exclusive(work),
+    close: () => db.destroy(),
+  };
 }
 
 function openPostgres(url: string, schema?: string): Database {

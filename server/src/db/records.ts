@@ -8,12 +8,13 @@
 // - PostgreSQL: a write locks the account's row before it takes its stamp from the database's
 //   clock; a pull takes a shared lock on that row first, so it waits for writes in flight and
 //   holds back new ones until it has read.
-import { type Kysely, sql, type Transaction } from 'kysely';
+import { type Kysely, sql, type SqlBool, type Transaction } from 'kysely';
 
 import { fail } from '../errors';
-import { type AccessClaims, familyIsLive } from '../services/tokens';
+import { type AccessClaims, FAMILY_IDLE_MS, familyIsLive } from '../services/tokens';
 import { type Database } from './index';
 import { GroupCommit } from './groupCommit';
+import { prepare } from './prepared';
 import { type RecordKind, type RecordsTable, type Schema } from './schema';
 
 export interface RecordOut {
@@ -100,7 +101,11 @@ function conflict(kind: RecordKind, row: Row): never {
   fail('conflict', { [SINGULAR[kind]]: toRecord(row) });
 }
 
-/** The version rules of a push, inside the caller's transaction at time `now`. */
+/**
+ * The version rules of a push, inside the caller's transaction at time `now`. The common case
+ * (a new record, or an update on the expected version) is one statement; only a refusal reads
+ * the stored record to say why.
+ */
 async function putIn(
   trx: Db,
   kind: RecordKind,
@@ -109,10 +114,8 @@ async function putIn(
   input: RecordInput,
   now: number,
 ): Promise<RecordOut> {
-  const stored = await current(trx, kind, userId, id);
   const base = input.baseVersion ?? 0;
   if (base === 0) {
-    if (stored) conflict(kind, stored);
     const row: Row = {
       id,
       ciphertext: input.ciphertext,
@@ -122,28 +125,38 @@ async function putIn(
       updated_at: now,
       deleted: 0,
     };
-    await trx
+    const inserted = await trx
       .insertInto(kind)
       .values({ user_id: userId, ...row })
-      .execute();
-    return toRecord(row);
+      .onConflict((oc) => oc.columns(['user_id', 'id']).doNothing())
+      .executeTakeFirst();
+    if (Number(inserted.numInsertedOrUpdatedRows) === 1) return toRecord(row);
+    // The id exists, deleted or not.
+    conflict(kind, (await current(trx, kind, userId, id))!);
   }
-  if (!stored) fail('not_found');
-  if (stored.deleted === 1 || stored.version !== base) conflict(kind, stored);
-  const row: Row = {
-    ...stored,
-    ciphertext: input.ciphertext,
-    nonce: input.nonce,
-    version: base + 1,
-    updated_at: now,
-  };
-  await trx
+  const updated = await trx
     .updateTable(kind)
-    .set({ ciphertext: row.ciphertext, nonce: row.nonce, version: row.version, updated_at: now })
+    .set({ ciphertext: input.ciphertext, nonce: input.nonce, version: base + 1, updated_at: now })
     .where('user_id', '=', userId)
     .where('id', '=', id)
-    .execute();
-  return toRecord(row);
+    .where('version', '=', base)
+    .where('deleted', '=', 0)
+    .returning('created_at')
+    .executeTakeFirst();
+  if (updated) {
+    return toRecord({
+      id,
+      ciphertext: input.ciphertext,
+      nonce: input.nonce,
+      version: base + 1,
+      created_at: updated.created_at,
+      updated_at: now,
+      deleted: 0,
+    });
+  }
+  const stored = await current(trx, kind, userId, id);
+  if (!stored) fail('not_found');
+  conflict(kind, stored);
 }
 
 async function removeIn(
@@ -153,21 +166,22 @@ async function removeIn(
   id: string,
   now: number,
 ): Promise<void> {
-  const stored = await current(trx, kind, userId, id);
-  if (!stored) fail('not_found');
-  if (stored.deleted === 1) return;
-  await trx
+  const removed = await trx
     .updateTable(kind)
-    .set({
+    .set((eb) => ({
       ciphertext: null,
       nonce: null,
       deleted: 1,
-      version: stored.version + 1,
+      version: eb('version', '+', 1),
       updated_at: now,
-    })
+    }))
     .where('user_id', '=', userId)
     .where('id', '=', id)
-    .execute();
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
+  if (Number(removed.numUpdatedRows) === 1) return;
+  // Deleting a tombstone again is harmless; an id never pushed is not.
+  if (!(await current(trx, kind, userId, id))) fail('not_found');
 }
 
 async function listIn(
@@ -209,10 +223,92 @@ export interface StoreOptions {
   now?: () => number;
 }
 
-function sqliteStore(db: Kysely<Schema>, options: StoreOptions): RecordStore {
+function sqliteStore(database: Database, options: StoreOptions): RecordStore {
+  const { db } = database;
   const clock = monotonicClock();
   const now = options.now ?? Date.now;
-  const writes = new GroupCommit(db, options.beforeCommit);
+  const writes = new GroupCommit(database.exclusive!, clock, options.beforeCommit);
+
+  // Each write is one statement that also checks the session, so a batch is a single trip to
+  // the database; the rare refusal reads afterwards what it needs to explain itself.
+  const sessionHolds = (p: Record<'familyId' | 'userId' | 'cutoff', string>) =>
+    sql<SqlBool>`exists (select 1 from token_families where id = ${p.familyId} and user_id = ${p.userId} and last_used_at > ${p.cutoff})`;
+  const SESSION = ['familyId', 'userId', 'cutoff'] as const;
+
+  const statements = (kind: RecordKind) => ({
+    insert: prepare([...SESSION, 'id', 'ciphertext', 'nonce', 'stamp'], (p) =>
+      db
+        .insertInto(kind)
+        .columns([
+          'user_id',
+          'id',
+          'ciphertext',
+          'nonce',
+          'version',
+          'created_at',
+          'updated_at',
+          'deleted',
+        ])
+        .expression(
+          db
+            .selectNoFrom((eb) => [
+              eb.val(p.userId).as('user_id'),
+              eb.val(p.id).as('id'),
+              eb.val(p.ciphertext).as('ciphertext'),
+              eb.val(p.nonce).as('nonce'),
+              sql.lit(1).as('version'),
+              eb.val(p.stamp).as('created_at'),
+              eb.val(p.stamp).as('updated_at'),
+              sql.lit(0).as('deleted'),
+            ])
+            .where(sessionHolds(p)),
+        )
+        .onConflict((oc) => oc.columns(['user_id', 'id']).doNothing()),
+    ),
+    update: prepare([...SESSION, 'id', 'ciphertext', 'nonce', 'stamp', 'base', 'next'], (p) =>
+      db
+        .updateTable(kind)
+        .set({
+          ciphertext: p.ciphertext,
+          nonce: p.nonce,
+          version: sql<number>`${p.next}`,
+          updated_at: sql<number>`${p.stamp}`,
+        })
+        .where('user_id', '=', p.userId)
+        .where('id', '=', p.id)
+        .where('version', '=', sql<number>`${p.base}`)
+        .where('deleted', '=', 0)
+        .where(sessionHolds(p))
+        .returning('created_at'),
+    ),
+    remove: prepare([...SESSION, 'id', 'stamp'], (p) =>
+      db
+        .updateTable(kind)
+        .set((eb) => ({
+          ciphertext: null,
+          nonce: null,
+          deleted: 1,
+          version: eb('version', '+', 1),
+          updated_at: sql<number>`${p.stamp}`,
+        }))
+        .where('user_id', '=', p.userId)
+        .where('id', '=', p.id)
+        .where('deleted', '=', 0)
+        .where(sessionHolds(p)),
+    ),
+  });
+  const prepared = { notes: statements('notes'), folders: statements('folders') };
+  const sessionValues = (session: AccessClaims) => ({
+    familyId: session.familyId,
+    userId: session.userId,
+    cutoff: now() - FAMILY_IDLE_MS,
+  });
+
+  async function refused(kind: RecordKind, session: AccessClaims, id: string) {
+    await requireSession(db, session, now());
+    return current(db, kind, session.userId, id);
+  }
+
   return {
     list: (kind, session, since) =>
       db.connection().execute(async (conn) => {
@@ -223,16 +319,65 @@ function sqliteStore(db: Kysely<Schema>, options: StoreOptions): RecordStore {
         const records = await listIn(conn, kind, session.userId, since);
         return { records, serverTime: new Date(serverTime).toISOString() };
       }),
-    put: (kind, session, id, input) =>
-      writes.run(async (trx) => {
-        await requireSession(trx, session, now());
-        return putIn(trx, kind, session.userId, id, input, clock());
-      }),
+
+    put: (kind, session, id, input) => {
+      const base = input.baseVersion ?? 0;
+      let stamp = 0;
+      const row = (createdAt: number): Row => ({
+        id,
+        ciphertext: input.ciphertext,
+        nonce: input.nonce,
+        version: base + 1,
+        created_at: createdAt,
+        updated_at: stamp,
+        deleted: 0,
+      });
+      if (base === 0) {
+        return writes.run({
+          build: (at) => {
+            stamp = at;
+            return prepared[kind].insert({ ...sessionValues(session), ...input, id, stamp: at });
+          },
+          finish: async (result) => {
+            if (Number(result.numAffectedRows) === 1) return toRecord(row(stamp));
+            const stored = await refused(kind, session, id);
+            if (!stored) fail('not_found');
+            conflict(kind, stored);
+          },
+        });
+      }
+      return writes.run({
+        build: (at) => {
+          stamp = at;
+          return prepared[kind].update({
+            ...sessionValues(session),
+            ...input,
+            id,
+            stamp: at,
+            base,
+            next: base + 1,
+          });
+        },
+        finish: async (result) => {
+          const updated = result.rows[0] as { created_at: number } | undefined;
+          if (updated) return toRecord(row(updated.created_at));
+          const stored = await refused(kind, session, id);
+          if (!stored) fail('not_found');
+          conflict(kind, stored);
+        },
+      });
+    },
+
     remove: (kind, session, id) =>
-      writes.run(async (trx) => {
-        await requireSession(trx, session, now());
-        await removeIn(trx, kind, session.userId, id, clock());
+      writes.run({
+        build: (at) => prepared[kind].remove({ ...sessionValues(session), id, stamp: at }),
+        finish: async (result) => {
+          if (Number(result.numAffectedRows) === 1) return;
+          // Deleting a tombstone again is harmless; an id never pushed is not.
+          if (!(await refused(kind, session, id))) fail('not_found');
+        },
       }),
+
     clear: clearIn,
   };
 }
@@ -287,6 +432,6 @@ function postgresStore(db: Kysely<Schema>, options: StoreOptions): RecordStore {
 
 export function createRecordStore(database: Database, options: StoreOptions = {}): RecordStore {
   return database.dialect === 'sqlite'
-    ? sqliteStore(database.db, options)
+    ? sqliteStore(database, options)
     : postgresStore(database.db, options);
 }

@@ -58,11 +58,27 @@ export class Tokens {
     );
   }
 
+  // A device sends the same access token with every request for 15 minutes; its signature
+  // need not be checked each time. Only what the signature proves is kept, never a revocation.
+  private readonly verified = new Map<string, AccessClaims & { expMs: number }>();
+
   /** Checks signature and expiry only; the session's family is checked where it is used. */
   verifyAccess(token: string): AccessClaims | null {
+    const known = this.verified.get(token);
+    if (known) {
+      if (known.expMs > this.now()) return { userId: known.userId, familyId: known.familyId };
+      this.verified.delete(token);
+      return null;
+    }
     const claims = verifyJwt(token, this.secrets.key('access'), this.now());
     if (!claims || claims.typ !== 'access') return null;
     if (typeof claims.sub !== 'string' || typeof claims.sid !== 'string') return null;
+    if (this.verified.size >= 4096) this.verified.clear();
+    this.verified.set(token, {
+      userId: claims.sub,
+      familyId: claims.sid,
+      expMs: claims.exp * 1000,
+    });
     return { userId: claims.sub, familyId: claims.sid };
   }
 
