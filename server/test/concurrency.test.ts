@@ -14,8 +14,9 @@ for (const dialect of DIALECTS) {
     let me: Account;
     before(async () => {
       t = await testApp(dialect, {
-        // Hold each commit open a little, so that pulls land inside write transactions.
-        store: { beforeCommit: () => new Promise((r) => setTimeout(r, Math.random() * 3)) },
+        // Hold each write open a little between its time stamp and its commit, so that pulls
+        // land in that window.
+        store: { afterStamp: () => new Promise((r) => setTimeout(r, 1 + Math.random() * 3)) },
       });
       me = await signUp(t);
     });

@@ -29,8 +29,8 @@ export class GroupCommit {
   constructor(
     private readonly exclusive: Exclusive,
     private readonly clock: () => number,
-    /** Runs after a batch is stamped and before it is sent; tests hold that moment open. */
-    private readonly beforeCommit?: () => Promise<void>,
+    /** Runs right after a batch is stamped; tests hold that moment open. */
+    private readonly afterStamp?: () => Promise<void>,
   ) {}
 
   run<T>(op: BatchOp<T>): Promise<T> {
@@ -58,8 +58,8 @@ export class GroupCommit {
         // Stamped while holding the connection: a pull, which takes its time the same way,
         // runs wholly before this batch or wholly after its commit.
         const stamp = this.clock();
+        await this.afterStamp?.();
         const queries = batch.map((job) => job.op.build(stamp));
-        await this.beforeCommit?.();
         return runBatch(queries);
       });
     } catch (error) {

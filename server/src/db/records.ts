@@ -217,8 +217,8 @@ export function monotonicClock(source: () => number = Date.now): () => number {
 }
 
 export interface StoreOptions {
-  /** Runs inside each write transaction just before it commits (tests hold commits open). */
-  beforeCommit?: () => Promise<void>;
+  /** Runs right after a write takes its time stamp, before it commits (tests hold it open). */
+  afterStamp?: () => Promise<void>;
   /** The clock sessions expire by. */
   now?: () => number;
 }
@@ -227,7 +227,7 @@ function sqliteStore(database: Database, options: StoreOptions): RecordStore {
   const { db } = database;
   const clock = monotonicClock();
   const now = options.now ?? Date.now;
-  const writes = new GroupCommit(database.exclusive!, clock, options.beforeCommit);
+  const writes = new GroupCommit(database.exclusive!, clock, options.afterStamp);
 
   // Each write is one statement that also checks the session, so a batch is a single trip to
   // the database; the rare refusal reads afterwards what it needs to explain itself.
@@ -404,9 +404,9 @@ function postgresStore(db: Kysely<Schema>, options: StoreOptions): RecordStore {
         .forNoKeyUpdate()
         .executeTakeFirst();
       await requireSession(trx, session, now());
-      const value = await op(trx, await dbNow(trx));
-      await options.beforeCommit?.();
-      return value;
+      const stamp = await dbNow(trx);
+      await options.afterStamp?.();
+      return op(trx, stamp);
     });
   return {
     list: (kind, session, since) =>
