@@ -3,7 +3,7 @@
 // the durable commit (an fsync at synchronous=FULL) is paid once per batch, not once per write.
 import { type CompiledQuery, type QueryResult } from 'kysely';
 
-import { type RunBatch } from './sqliteDialect';
+import { type SendBatch } from './sqliteDialect';
 
 export interface BatchOp<T> {
   /** The one statement of this write, stamped with the batch's time. */
@@ -18,16 +18,18 @@ interface Job {
   reject(error: unknown): void;
 }
 
-type Exclusive = <T>(work: (runBatch: RunBatch) => Promise<T>) => Promise<T>;
-
 const MAX_BATCH = 512;
+// One batch committing and one waiting behind it keep the database busy; the writes that
+// arrive meanwhile gather into the next batch instead of trickling out one by one.
+const MAX_IN_FLIGHT = 2;
 
 export class GroupCommit {
   private queue: Job[] = [];
-  private busy = false;
+  private inFlight = 0;
+  private scheduled = false;
 
   constructor(
-    private readonly exclusive: Exclusive,
+    private readonly sendBatch: SendBatch,
     private readonly clock: () => number,
     /** Runs right after a batch is stamped; tests hold that moment open. */
     private readonly afterStamp?: () => Promise<void>,
@@ -36,31 +38,35 @@ export class GroupCommit {
   run<T>(op: BatchOp<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ op, resolve: resolve as (value: unknown) => void, reject });
-      if (!this.busy) {
-        this.busy = true;
-        // Let the requests already read from the sockets join this first batch.
-        setImmediate(() => void this.drain());
-      }
+      this.schedule();
     });
   }
 
-  private async drain(): Promise<void> {
-    while (this.queue.length > 0) {
-      await this.commit(this.queue.splice(0, MAX_BATCH));
-    }
-    this.busy = false;
+  private schedule(): void {
+    if (this.scheduled || this.inFlight >= MAX_IN_FLIGHT || this.queue.length === 0) return;
+    this.scheduled = true;
+    // Let the requests already read from the sockets join this batch.
+    setImmediate(() => {
+      this.scheduled = false;
+      if (this.inFlight >= MAX_IN_FLIGHT || this.queue.length === 0) return;
+      this.inFlight++;
+      void this.commit(this.queue.splice(0, MAX_BATCH)).finally(() => {
+        this.inFlight--;
+        this.schedule();
+      });
+      this.schedule();
+    });
   }
 
   private async commit(batch: Job[]): Promise<void> {
     let results: QueryResult<unknown>[];
     try {
-      results = await this.exclusive(async (runBatch) => {
+      results = await this.sendBatch(async () => {
         // Stamped while holding the connection: a pull, which takes its time the same way,
         // runs wholly before this batch or wholly after its commit.
         const stamp = this.clock();
         await this.afterStamp?.();
-        const queries = batch.map((job) => job.op.build(stamp));
-        return runBatch(queries);
+        return batch.map((job) => job.op.build(stamp));
       });
     } catch (error) {
       if (batch.length === 1) {

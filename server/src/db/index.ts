@@ -6,15 +6,15 @@ import pg from 'pg';
 
 import { migrate } from './migrations';
 import { type Schema } from './schema';
-import { WorkerSqliteDialect } from './sqliteDialect';
+import { type SendBatch, WorkerSqliteDialect } from './sqliteDialect';
 
 export type Dialect = 'sqlite' | 'postgres';
 
 export interface Database {
   db: Kysely<Schema>;
   dialect: Dialect;
-  /** SQLite only: hold the one connection and send write batches over it. */
-  exclusive?: WorkerSqliteDialect['exclusive'];
+  /** SQLite only: send a write batch over the one connection. */
+  sendBatch?: SendBatch;
   close(): Promise<void>;
 }
 
@@ -33,7 +33,7 @@ function openSqlite(dataDir: string): Database {
   return {
     db,
     dialect: 'sqlite',
-    exclusive: (work) => dialect.exclusive(work),
+    sendBatch: (build) => dialect.sendBatch(build),
     close: () => db.destroy(),
   };
 }

@@ -227,7 +227,7 @@ function sqliteStore(database: Database, options: StoreOptions): RecordStore {
   const { db } = database;
   const clock = monotonicClock();
   const now = options.now ?? Date.now;
-  const writes = new GroupCommit(database.exclusive!, clock, options.afterStamp);
+  const writes = new GroupCommit(database.sendBatch!, clock, options.afterStamp);
 
   // Each write is one statement that also checks the session, so a batch is a single trip to
   // the database; the rare refusal reads afterwards what it needs to explain itself.

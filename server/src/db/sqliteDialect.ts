@@ -31,8 +31,8 @@ interface Reply extends Result {
   error?: { message: string; code?: string };
 }
 
-/** Runs queries in one transaction with one commit, in a single trip to the database thread. */
-export type RunBatch = (queries: CompiledQuery[]) => Promise<QueryResult<unknown>[]>;
+/** Sends queries built while holding the connection, to run in one transaction and commit. */
+export type SendBatch = (build: () => Promise<CompiledQuery[]>) => Promise<QueryResult<unknown>[]>;
 
 export class SqliteError extends Error {
   constructor(
@@ -152,14 +152,20 @@ class WorkerDriver implements Driver {
     await connection.executeQuery(CompiledQuery.raw('rollback'));
   }
 
-  /** Holds the one connection while `work` runs; `work` may send write batches over it. */
-  async exclusive<T>(work: (runBatch: RunBatch) => Promise<T>): Promise<T> {
+  /**
+   * Sends one write batch, built while holding the connection. The thread runs what it is sent
+   * in order, so the connection is free again as soon as the batch is on its way: a query sent
+   * later runs after this batch has committed.
+   */
+  async sendBatch(build: () => Promise<CompiledQuery[]>): Promise<QueryResult<unknown>[]> {
     const release = await this.mutex.lock();
+    let sent: Promise<QueryResult<unknown>[]>;
     try {
-      return await work((queries) => this.connection!.executeBatch(queries));
+      sent = this.connection!.executeBatch(await build());
     } finally {
       release();
     }
+    return sent;
   }
 
   async destroy(): Promise<void> {
@@ -180,13 +186,10 @@ export class WorkerSqliteDialect implements Dialect {
     return this.driver;
   }
 
-  /**
-   * Holds the connection (so no other query runs in between) while `work` runs. The Kysely
-   * instance must have been used once (it starts its driver on first use).
-   */
-  exclusive<T>(work: (runBatch: RunBatch) => Promise<T>): Promise<T> {
+  /** See WorkerDriver.sendBatch. The Kysely instance must have run a query (it starts the driver). */
+  sendBatch(build: () => Promise<CompiledQuery[]>): Promise<QueryResult<unknown>[]> {
     if (!this.driver) throw new Error('The database is not open');
-    return this.driver.exclusive(work);
+    return this.driver.sendBatch(build);
   }
 
   createQueryCompiler(): QueryCompiler {
