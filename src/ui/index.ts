@@ -36,3 +36,33 @@ export {
 export { SystemBars } from './SystemBars';
 export { useAddNote } from './useAddNote';
 export { useRouteNames } from './useRouteNames';
+export { BOARD_GAP, BOARD_MAX_WIDTH, columnCount } from './boardLayout';
+export { estimatedHeight, estimatedLines, masonry, type MasonryItem } from './masonry';
+export { idHash, tiltDegrees } from './tilt';
+export {
+  autoScrollSpeed,
+  type CardLayout,
+  createDragController,
+  type DragController,
+  type DragEnv,
+  type DragView,
+  type DropBar,
+  findTarget,
+  type ScrollBridge,
+  stepMove,
+  type Viewport,
+} from './dragController';
+export { NoteCard, type NoteCardProps } from './NoteCard';
+export { DraggableCard, type DraggableCardProps, NOTE_CARD_ID_PREFIX } from './DraggableCard';
+export { NoteBoard, type NoteBoardProps } from './NoteBoard';
+export { SyncStatus } from './SyncStatus';
+export { FolderChips } from './FolderChips';
+export { NoteActionsSheet, type NoteActionsSheetProps } from './NoteActionsSheet';
+export { CHECKLIST_BODY, NewNoteSheet, type NewNoteSheetProps } from './NewNoteSheet';
+export { ColorPicker, type ColorPickerProps } from './ColorPicker';
+export { FolderGlyph, type FolderGlyphProps } from './FolderGlyph';
+export { FolderRow, type FolderRowProps } from './FolderRow';
+export { FolderEditorSheet, type FolderEditorSheetProps } from './FolderEditorSheet';
+export { MoveToFolderSheet, type MoveToFolderSheetProps } from './MoveToFolderSheet';
+export { BoardScreen } from './screens/BoardScreen';
+export { FoldersScreen } from './screens/FoldersScreen';

@@ -1,8 +1,5 @@
-import { View } from 'react-native';
-
-import { useTheme } from '../../ui';
+import { BoardScreen } from '../../ui';
 
 export default function BoardRoute() {
-  const { background } = useTheme();
-  return <View testID="board" style={{ flex: 1, backgroundColor: background }} />;
+  return <BoardScreen />;
 }

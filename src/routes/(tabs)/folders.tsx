@@ -1,0 +1,5 @@
+import { FoldersScreen } from '../../ui';
+
+export default function FoldersRoute() {
+  return <FoldersScreen />;
+}
