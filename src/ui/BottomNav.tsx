@@ -1,6 +1,6 @@
 // The bottom tab bar: Notes, Folders, the raised new-note button, Tasks with its badge, Me.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useOpenTaskCount } from '../notes';
@@ -17,6 +17,7 @@ import {
   routeKeyOf,
 } from './bottomNavItems';
 import { type IconName } from './icons';
+import { NewNoteSheet } from './NewNoteSheet';
 import { type Palette } from './palette';
 import { useTheme } from './theme';
 import { useAddNote } from './useAddNote';
@@ -55,6 +56,9 @@ export function BottomNav({ state, jumpTo, insets }: BottomNavProps) {
   const onNewNote = useCallback(() => {
     addNote();
   }, [addNote]);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const openSheet = useCallback(() => setSheetOpen(true), []);
+  const closeSheet = useCallback(() => setSheetOpen(false), []);
 
   const item = (entry: NavItem) => (
     <BarItem
@@ -79,8 +83,9 @@ export function BottomNav({ state, jumpTo, insets }: BottomNavProps) {
       ]}
     >
       {NAV_ITEMS_BEFORE.map(item)}
-      <NewNoteButton palette={palette} onPress={onNewNote} />
+      <NewNoteButton palette={palette} onPress={onNewNote} onLongPress={openSheet} />
       {NAV_ITEMS_AFTER.map(item)}
+      <NewNoteSheet visible={sheetOpen} onClose={closeSheet} />
     </View>
   );
 }
