@@ -66,7 +66,13 @@ function tokenSecret(env: Env, dataDir: string): Buffer {
     return Buffer.from(stored, 'utf8');
   }
   const made = randomBytes(32).toString('base64url');
-  writeFileSync(file, made + '\n', { mode: 0o600, flag: 'wx' });
+  try {
+    writeFileSync(file, made + '\n', { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    // Another process made it first: use that one.
+    if ((error as { code?: string }).code === 'EEXIST') return tokenSecret(env, dataDir);
+    throw error;
+  }
   chmodSync(file, 0o600);
   return Buffer.from(made, 'utf8');
 }

@@ -13,6 +13,8 @@ import { type AppOptions, buildApp } from '../src/app';
 import { type Env, loadConfig } from '../src/config';
 import { type Database, type Dialect, openDatabase } from '../src/db';
 
+export { sweep } from '../src/sweep';
+
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a database to play in. */
 export const DIALECTS: Dialect[] = process.env.TEST_DATABASE_URL
   ? ['sqlite', 'postgres']
@@ -22,6 +24,8 @@ export interface TestApp {
   app: FastifyInstance;
   database: Database;
   dataDir: string;
+  /** PostgreSQL: the throwaway schema this app works in */
+  schema?: string;
   call(method: InjectOptions['method'], url: string, options?: CallOptions): Promise<Answer>;
   close(): Promise<void>;
 }
@@ -41,17 +45,23 @@ export interface Answer {
 
 export interface TestAppOptions extends Omit<AppOptions, 'config' | 'database'> {
   env?: Env;
+  /** Join another app's data (PostgreSQL): a second instance of the same deployment. */
+  joining?: TestApp;
 }
 
 export async function testApp(dialect: Dialect, options: TestAppOptions = {}): Promise<TestApp> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorix-test-'));
+  const { joining } = options;
+  // A second instance shares the data folder only for its token secret, as instances share
+  // TOKEN_SECRET; everything else it finds in the database.
+  const dataDir = joining?.dataDir ?? mkdtempSync(join(tmpdir(), 'quorix-test-'));
   const config = loadConfig({
     DATA_DIR: dataDir,
     KDF_N: '16384',
     WEB_DIR: join(dataDir, 'web'),
     ...options.env,
   });
-  const schema = dialect === 'postgres' ? `t_${randomBytes(6).toString('hex')}` : undefined;
+  const schema =
+    joining?.schema ?? (dialect === 'postgres' ? `t_${randomBytes(6).toString('hex')}` : undefined);
   const databaseUrl = dialect === 'postgres' ? process.env.TEST_DATABASE_URL! : null;
   const database = await openDatabase({ dataDir, databaseUrl, schema });
   const app = await buildApp({ ...options, config: { ...config, databaseUrl }, database });
@@ -60,6 +70,7 @@ export async function testApp(dialect: Dialect, options: TestAppOptions = {}): P
     app,
     database,
     dataDir,
+    schema,
     async call(method, url, { body, token, headers = {} } = {}) {
       const res = await app.inject({
         method,
@@ -83,9 +94,11 @@ export async function testApp(dialect: Dialect, options: TestAppOptions = {}): P
     },
     async close() {
       await app.close();
-      if (schema) await sql`DROP SCHEMA IF EXISTS ${sql.id(schema)} CASCADE`.execute(database.db);
+      if (!joining) {
+        if (schema) await sql`DROP SCHEMA IF EXISTS ${sql.id(schema)} CASCADE`.execute(database.db);
+        rmSync(dataDir, { recursive: true, force: true });
+      }
       await database.close();
-      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

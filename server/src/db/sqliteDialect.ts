@@ -55,6 +55,7 @@ function toResult<R>(result: Result): QueryResult<R> {
 class WorkerConnection implements DatabaseConnection {
   private next = 1;
   private readonly pending = new Map<number, { resolve(r: Reply): void; reject(e: Error): void }>();
+  private stopped: Error | null = null;
 
   constructor(private readonly worker: Worker) {
     worker.on('message', (reply: Reply) => {
@@ -67,11 +68,14 @@ class WorkerConnection implements DatabaseConnection {
   }
 
   private failAll(error: Error) {
+    this.stopped ??= error;
     for (const waiter of this.pending.values()) waiter.reject(error);
     this.pending.clear();
   }
 
   send(message: object): Promise<Reply> {
+    // A stopped thread would never answer; fail at once instead of hanging the request.
+    if (this.stopped) return Promise.reject(this.stopped);
     const id = this.next++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
