@@ -66,3 +66,34 @@ export { FolderEditorSheet, type FolderEditorSheetProps } from './FolderEditorSh
 export { MoveToFolderSheet, type MoveToFolderSheetProps } from './MoveToFolderSheet';
 export { BoardScreen } from './screens/BoardScreen';
 export { FoldersScreen } from './screens/FoldersScreen';
+export { FORMAT_BUTTONS, type FormatAction, type FormatButton } from './formatButtons';
+export { FormatToolbar, type FormatToolbarProps } from './FormatToolbar';
+export { WYSIWYG_SUPPORTED, WysiwygEditor } from './WysiwygEditor';
+export { carrySelection, enterEdit, type NoteTexts, outsideChange } from './editorEdits';
+export {
+  DAY_MS,
+  emptyTrashMessage,
+  TRASH_NOTICE,
+  trashCountdown,
+  trashDaysLeft,
+  trashPreview,
+  trashTitle,
+} from './trashText';
+export {
+  hiddenTasksText,
+  openCountText,
+  type TaskGroup,
+  type TaskGrouping,
+  type TaskList,
+  type TaskRow,
+  taskKey,
+  taskList,
+  type TickedMap,
+} from './taskGroups';
+export {
+  NoteEditorScreen,
+  type NoteEditorScreenProps,
+  TITLE_MAX_LENGTH,
+} from './screens/NoteEditorScreen';
+export { TasksScreen } from './screens/TasksScreen';
+export { TrashedNote, TrashScreen } from './screens/TrashScreen';

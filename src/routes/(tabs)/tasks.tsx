@@ -1,0 +1,3 @@
+import { TasksScreen } from '../../ui';
+
+export default TasksScreen;

@@ -1,0 +1,3 @@
+import { TrashScreen } from '../../ui';
+
+export default TrashScreen;
