@@ -28,10 +28,7 @@ const START_TIMEOUT_MS = 30_000;
 
 export async function startServer(options: StartServerOptions = {}): Promise<StartedServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quorix-server-'));
-  const env: Record<string, string> = {};
-  for (const [key, value] of Object.entries(process.env)) {
-    if (value !== undefined) env[key] = value;
-  }
+  const env: NodeJS.ProcessEnv = { ...process.env };
   // A developer's own database or secret must never leak into a test run.
   delete env.DATABASE_URL;
   delete env.TOKEN_SECRET;
