@@ -248,3 +248,18 @@ test('the colour row and the folder button', async () => {
   expect(stored(rig, 'n')?.folderId).toBeNull();
   expect(screen.getByLabelText('Move to folder')).toBeTruthy();
 });
+
+test('a new id on the same screen closes the old note and starts from the new one', async () => {
+  const rig = await renderScreens({ notes: [makeNote('b', { title: 'Bee', body: 'buzz' })] });
+  let blank = '';
+  act(() => {
+    blank = rig.notes.createNote();
+  });
+  act(() => router.push(`/note/${blank}`));
+  await settle();
+  act(() => router.setParams({ id: 'b' }));
+  await settle();
+  expect(stored(rig, blank)).toBeUndefined();
+  expect(screen.getByDisplayValue('Bee')).toBeTruthy();
+  expect(screen.getByText('buzz')).toBeTruthy();
+});
