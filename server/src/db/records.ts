@@ -3,8 +3,10 @@
 // A pull must never miss a write that commits while it runs. Each dialect orders the stamp a
 // write takes and the time a pull hands out (`serverTime`) so that every write is either seen
 // by the pull or stamped at or after its serverTime:
-// - SQLite: one connection; pulls and write batches hold it in turn, and stamps come from one
-//   non-decreasing clock in this process.
+// - SQLite: one connection, whose thread runs what it is sent in order. A write batch takes
+//   its stamp while holding the connection and is sent as one message; a pull takes its time
+//   holding the connection too. Batches sent before the pull have committed when it reads;
+//   batches sent after it are stamped later, by one non-decreasing clock in this process.
 // - PostgreSQL: a write locks the account's row before it takes its stamp from the database's
 //   clock; a pull takes a shared lock on that row first, so it waits for writes in flight and
 //   holds back new ones until it has read.
@@ -102,7 +104,8 @@ function conflict(kind: RecordKind, row: Row): never {
 }
 
 /**
- * The version rules of a push, inside the caller's transaction at time `now`. The common case
+ * The version rules of a push (PostgreSQL; SQLite runs the same rules as batched statements
+ * below), inside the caller's transaction at time `now`. The common case
  * (a new record, or an update on the expected version) is one statement; only a refusal reads
  * the stored record to say why.
  */

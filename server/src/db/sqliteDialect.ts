@@ -123,8 +123,10 @@ class WorkerDriver implements Driver {
   constructor(private readonly file: string) {}
 
   async init(): Promise<void> {
+    // Plain JavaScript: the thread needs none of the loaders the server may run under.
     this.worker = new Worker(join(__dirname, 'sqliteWorker.cjs'), {
       workerData: { file: this.file },
+      execArgv: [],
     });
     this.connection = new WorkerConnection(this.worker);
     // The first answer proves the file opened and the settings took.
