@@ -10,9 +10,9 @@ async function main(): Promise<void> {
   const app = await buildApp({ config, logger: { level: config.logLevel } });
   const { ctx } = app;
   const database = config.databaseUrl ? 'PostgreSQL' : `SQLite in ${config.dataDir}`;
-  app.log.info(`Database: ${database}`);
-  app.log.info(`Mail: ${ctx.mailer.description}`);
-  if (!config.smtpUrl) console.log(`Mail: ${ctx.mailer.description}`);
+  // Start-up lines for the person starting the server; requests and errors go to the log.
+  console.log(`Database: ${database}`);
+  console.log(`Mail: ${ctx.mailer.description}`);
   if (config.databaseUrl && !process.env.TOKEN_SECRET) {
     app.log.warn('TOKEN_SECRET is not set: other instances will not accept this one’s tokens');
   }
