@@ -25,7 +25,12 @@ function prepare(sql) {
 }
 
 function run(statement, parameters) {
-  if (statement.reader) return { rows: statement.all(parameters) };
+  if (statement.reader) {
+    // Stepping through the rows beats all() on long lists (a full pull of a big account).
+    const rows = [];
+    for (const row of statement.iterate(parameters)) rows.push(row);
+    return { rows };
+  }
   const { changes, lastInsertRowid } = statement.run(parameters);
   return { rows: [], changes, lastInsertRowid: BigInt(lastInsertRowid) };
 }
