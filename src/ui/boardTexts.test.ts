@@ -56,10 +56,9 @@ describe('emptyState', () => {
 });
 
 describe('syncChip', () => {
-  const quiet = { syncing: false, syncError: null, unsyncedCount: 0 };
-  test.each<
-    [string, boolean, Partial<typeof quiet> & { syncError?: string | null }, string, string]
-  >([
+  type Status = Parameters<typeof syncChip>[1];
+  const quiet: Status = { syncing: false, syncError: null, unsyncedCount: 0 };
+  test.each<[string, boolean, Partial<Status>, string, string]>([
     [
       'signed out, whatever the store says',
       false,
