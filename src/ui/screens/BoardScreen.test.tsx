@@ -1,7 +1,7 @@
 // The board through the real session, note store, lock and board view providers.
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { type ReactNode } from 'react';
-import { Text } from 'react-native';
+import { RefreshControl, Text } from 'react-native';
 
 import { startTestServer, type TestServer } from '../../api/testing';
 import { testDevice } from '../../auth/testing';
@@ -57,16 +57,33 @@ async function typePin(pin: string): Promise<void> {
   await settle();
 }
 
-type Options = { notes?: Note[]; folders?: ReturnType<typeof makeFolder>[]; lock?: boolean };
+type Options = {
+  notes?: Note[];
+  folders?: ReturnType<typeof makeFolder>[];
+  lock?: boolean;
+  signedIn?: boolean;
+  beforeRender?: (store: NotesStore) => void;
+};
 
-async function openBoard({ notes = [], folders = [], lock = false }: Options = {}) {
+async function openBoard({
+  notes = [],
+  folders = [],
+  lock = false,
+  signedIn = false,
+  beforeRender,
+}: Options = {}) {
   const device = await testDevice(server.apiUrl);
+  if (signedIn) {
+    await device.session.signUp(`board.${Date.now()}@example.com`, 'correct horse battery');
+    await device.session.acknowledgeRecoveryKey();
+  }
   const rig = lockRig({
     session: device.session,
     notes,
     secrets: lock ? { [LOCK_CONFIG_KEY]: lockConfig } : {},
   });
   for (const folder of folders) rig.notes.putFolder(folder);
+  beforeRender?.(rig.notes);
   function Wrapper({ children }: { children?: ReactNode }) {
     return (
       <rig.Providers>
@@ -189,6 +206,26 @@ describe('empty board', () => {
     fireEvent.press(screen.getByLabelText('Clear search'));
     expect(screen.getByText('No notes yet')).toBeTruthy();
   });
+});
+
+test('signed in: the sync chip syncs now, pulling the board refreshes, and the empty text drops the sign-in hint', async () => {
+  const refreshes = jest.fn(async () => undefined);
+  await openBoard({
+    signedIn: true,
+    beforeRender: (store) => jest.spyOn(store.operations, 'refresh').mockImplementation(refreshes),
+  });
+  expect(screen.getByText('Tap + to stick your first note.')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Synced' }));
+  expect(refreshes).toHaveBeenCalledTimes(1);
+  const pull = screen.UNSAFE_getByType(RefreshControl);
+  expect(pull.props.refreshing).toBe(false);
+  act(() => pull.props.onRefresh());
+  expect(refreshes).toHaveBeenCalledTimes(2);
+});
+
+test('signed out the board cannot be pulled to refresh', async () => {
+  await openBoard();
+  expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
 });
 
 describe('folder chips and folder views', () => {
