@@ -95,7 +95,12 @@ export async function testApp(dialect: Dialect, options: TestAppOptions = {}): P
     async close() {
       await app.close();
       if (!joining) {
-        if (schema) await sql`DROP SCHEMA IF EXISTS ${sql.id(schema)} CASCADE`.execute(database.db);
+        if (schema) {
+          // Never while another suite migrates: its catalog reads would trip over the drop.
+          await database.schemaLock!(() =>
+            sql`DROP SCHEMA IF EXISTS ${sql.id(schema)} CASCADE`.execute(database.db),
+          );
+        }
         rmSync(dataDir, { recursive: true, force: true });
       }
       await database.close();

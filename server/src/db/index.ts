@@ -15,6 +15,11 @@ export interface Database {
   dialect: Dialect;
   /** SQLite only: send a write batch over the one connection. */
   sendBatch?: SendBatch;
+  /**
+   * PostgreSQL only: runs `work` while no other process changes a schema of this database
+   * (migrations of instances starting at once, or a test dropping its schema).
+   */
+  schemaLock?: <T>(work: () => Promise<T>) => Promise<T>;
   close(): Promise<void>;
 }
 
@@ -26,6 +31,8 @@ export interface OpenOptions {
 }
 
 const INT8 = 20;
+/** Advisory lock key of schema changes; any fixed number shared by every instance. */
+const SCHEMA_LOCK = 7_310_421_905;
 
 function openSqlite(dataDir: string): Database {
   const dialect = new WorkerSqliteDialect(join(dataDir, 'quorix.sqlite'));
@@ -52,7 +59,26 @@ function openPostgres(url: string, schema?: string): Database {
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'postgres',
+    // The migrator's own lock comes only after it has looked at the catalog, which fails when
+    // another schema is dropped meanwhile; this lock covers the whole of it.
+    async schemaLock(work) {
+      const client = await pool.connect();
+      try {
+        await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
+        try {
+          return await work();
+        } finally {
+          await client.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]);
+        }
+      } finally {
+        client.release();
+      }
+    },
+    close: () => db.destroy(),
+  };
 }
 
 export async function openDatabase(options: OpenOptions): Promise<Database> {
@@ -78,7 +104,8 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
       );
       schema = rows[0].schema;
     }
-    await migrate(database.db, schema);
+    const lock = database.schemaLock ?? ((work) => work());
+    await lock(() => migrate(database.db, schema));
   } catch (error) {
     await database.close();
     throw error;
