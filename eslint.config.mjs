@@ -88,7 +88,11 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/src/*', '../../src/*'], message: 'The server never imports app code.' },
+            {
+              // server/src and server/test sit two to four levels below the app's src/.
+              group: ['../../src/*', '../../../src/*', '../../../../src/*'],
+              message: 'The server never imports app code.',
+            },
           ],
         },
       ],

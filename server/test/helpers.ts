@@ -1,6 +1,5 @@
 // Test support: an app on a throwaway database of each dialect, and small request helpers.
 // The lint rule against app code also catches the server's own src/; the tests reach it here.
-/* eslint-disable no-restricted-imports */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
