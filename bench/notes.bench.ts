@@ -181,7 +181,8 @@ async function main(): Promise<void> {
     parts.snapshot.push(snapMs);
     const [text, stringifyMs] = time(() => JSON.stringify(snap));
     parts.stringify.push(stringifyMs);
-    // The envelope's base64 of the sealed bytes, about the size of the UTF-8 text.
+    // The save encodes its envelope natively (Node's Buffer here, the platform's on Android);
+    // the browser uses the JavaScript encoder, measured on its own.
     const sealed = crypto.utf8ToBytes(text);
     parts.base64.push(time(() => crypto.toBase64(sealed))[1]);
     const [, ms] = await timeAsync(() => vault.saveLocal(store.snapshot()));
@@ -190,7 +191,9 @@ async function main(): Promise<void> {
   console.log(`save (snapshot + serialise + encrypt + write): ${summary(saves)}`);
   console.log(`  of which snapshot object: ${summary(parts.snapshot)}`);
   console.log(`  of which JSON.stringify: ${summary(parts.stringify)}`);
-  console.log(`  of which base64 of the sealed bytes: ${summary(parts.base64)}`);
+  console.log(
+    `  the JavaScript base64 encoder alone (the browser's path): ${summary(parts.base64)}`,
+  );
   console.log(`  stored text ${((entries.map.get(VAULT_ENTRY)?.length ?? 0) / 1e6).toFixed(2)} MB`);
   const [, loadMs] = await timeAsync(() => vault.loadLocal());
   console.log(`load (read + decrypt + parse): ${loadMs.toFixed(1)} ms`);

@@ -1,2 +1,6 @@
 // Android: the platform's own AES-GCM through expo-crypto.
-export { aesGcmDecryptAsync, aesGcmEncryptAsync } from './nativeAesExpo';
+export {
+  aesGcmDecryptAsync,
+  aesGcmEncryptAsync,
+  aesGcmEncryptToBase64Async,
+} from './nativeAesExpo';

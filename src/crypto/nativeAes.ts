@@ -24,6 +24,17 @@ export async function aesGcmEncryptAsync(
   return out;
 }
 
+/** The same output as base64 text, encoded natively: a vault save is megabytes. */
+export async function aesGcmEncryptToBase64Async(
+  key: Uint8Array,
+  nonce: Uint8Array,
+  aad: Uint8Array,
+  plaintext: Uint8Array,
+): Promise<string> {
+  const sealed = await aesGcmEncryptAsync(key, nonce, aad, plaintext);
+  return Buffer.from(sealed.buffer, sealed.byteOffset, sealed.byteLength).toString('base64');
+}
+
 export async function aesGcmDecryptAsync(
   key: Uint8Array,
   nonce: Uint8Array,

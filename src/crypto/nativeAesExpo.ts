@@ -4,6 +4,23 @@ import { aesDecryptAsync, aesEncryptAsync, AESEncryptionKey, AESSealedData } fro
 
 import { assertAesKey, DECRYPTION_FAILED, NONCE_LENGTH, TAG_LENGTH } from './primitives';
 
+async function seal(
+  key: Uint8Array,
+  nonce: Uint8Array,
+  aad: Uint8Array,
+  plaintext: Uint8Array,
+): Promise<AESSealedData> {
+  assertAesKey(key);
+  if (nonce.length !== NONCE_LENGTH) throw new Error('Nonce must be 12 bytes');
+  const cryptoKey = await AESEncryptionKey.import(key);
+  return aesEncryptAsync(plaintext, cryptoKey, {
+    nonce: { bytes: nonce },
+    tagLength: TAG_LENGTH,
+    // Empty additional data is the same as none in GCM; leave it out rather than send "".
+    ...(aad.length > 0 ? { additionalData: aad } : {}),
+  });
+}
+
 /** Gives the ciphertext followed by the 16-byte tag. */
 export async function aesGcmEncryptAsync(
   key: Uint8Array,
@@ -11,16 +28,19 @@ export async function aesGcmEncryptAsync(
   aad: Uint8Array,
   plaintext: Uint8Array,
 ): Promise<Uint8Array> {
-  assertAesKey(key);
-  if (nonce.length !== NONCE_LENGTH) throw new Error('Nonce must be 12 bytes');
-  const cryptoKey = await AESEncryptionKey.import(key);
-  const sealed = await aesEncryptAsync(plaintext, cryptoKey, {
-    nonce: { bytes: nonce },
-    tagLength: TAG_LENGTH,
-    // Empty additional data is the same as none in GCM; leave it out rather than send "".
-    ...(aad.length > 0 ? { additionalData: aad } : {}),
-  });
+  const sealed = await seal(key, nonce, aad, plaintext);
   return sealed.ciphertext({ includeTag: true, encoding: 'bytes' });
+}
+
+/** The same output as base64 text, encoded natively: a vault save is megabytes. */
+export async function aesGcmEncryptToBase64Async(
+  key: Uint8Array,
+  nonce: Uint8Array,
+  aad: Uint8Array,
+  plaintext: Uint8Array,
+): Promise<string> {
+  const sealed = await seal(key, nonce, aad, plaintext);
+  return sealed.ciphertext({ includeTag: true, encoding: 'base64' });
 }
 
 export async function aesGcmDecryptAsync(

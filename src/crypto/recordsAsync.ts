@@ -1,9 +1,10 @@
 // The record envelope of ./records, sealed and opened by the platform's native AES-GCM:
 // the same fields, additional data and base64 errors, off the JavaScript cipher.
 import { draw, type RandomSource, utf8ToBytes } from './bytes';
-import { aesGcmDecryptAsync, aesGcmEncryptAsync } from './nativeAes';
+import { toBase64 } from './base64';
+import { aesGcmDecryptAsync, aesGcmEncryptToBase64Async } from './nativeAes';
 import { NONCE_LENGTH } from './primitives';
-import { bytesToJson, type Envelope, jsonToBytes, makeEnvelope, readEnvelope } from './records';
+import { bytesToJson, type Envelope, jsonToBytes, readEnvelope } from './records';
 
 export async function encryptJsonAsync(
   key: Uint8Array,
@@ -12,8 +13,9 @@ export async function encryptJsonAsync(
   random: RandomSource,
 ): Promise<Envelope> {
   const nonce = draw(random, NONCE_LENGTH);
-  const sealed = await aesGcmEncryptAsync(key, nonce, utf8ToBytes(aad), jsonToBytes(value));
-  return makeEnvelope(sealed, nonce);
+  const plaintext = jsonToBytes(value);
+  const ciphertext = await aesGcmEncryptToBase64Async(key, nonce, utf8ToBytes(aad), plaintext);
+  return { ciphertext, nonce: toBase64(nonce) };
 }
 
 export async function decryptJsonAsync(
