@@ -271,6 +271,26 @@ describe('pushes', () => {
   });
 });
 
+test('a first push whose answer never came, of a note emptied since, gives way to the server’s record', async () => {
+  const { d: before } = await signedUp();
+  const id = before.store.createNote();
+  before.store.updateNote(id, { body: 'landed' });
+  // The server takes the push, but the app closes before the answer arrives; it opens again
+  // offline, and the user empties the note.
+  const release = before.net.hold((s) => s.method === 'PUT');
+  await before.advance(700);
+  before.net.offline = true;
+  const d = await before.restart();
+  release();
+  expect(note(d, id)).toMatchObject({ body: 'landed', version: 0 });
+  d.store.updateNote(id, { body: '' });
+
+  d.net.offline = false;
+  await d.store.refresh();
+  await settle(d);
+  expect(note(d, id)).toMatchObject({ body: 'landed', version: 1, sync: 'synced' });
+});
+
 describe('deletes', () => {
   test('a note deleted for good while offline is deleted at the next pass; a 404 counts as done', async () => {
     const { d, email } = await signedUp();

@@ -422,6 +422,16 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     access.replaceNotes(notes);
   }
 
+  /**
+   * A blank note at version 0 under an id the server lists: its first push reached the server
+   * but the answer was lost (the app closed, the connection broke), and the user has emptied
+   * it since. Blank new notes are never sent, so it would hide the server's record for good;
+   * the server's record takes its place instead, and nothing typed is lost.
+   */
+  function shadowsServerNote(note: Note): boolean {
+    return note.version === 0 && isEmptyNote(note) && !inFlight.note.has(note.id);
+  }
+
   async function passOnce(): Promise<void> {
     const key = session.noteKey();
     if (!key || !access.isLoaded()) return;
@@ -474,8 +484,13 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
           );
         }
         access.replaceNotes(
-          mergeServer(access.notesMap(), noteList.notes, full, access.tombstones(), (r) =>
-            decodeNote(crypto, decodeKey, r, log),
+          mergeServer(
+            access.notesMap(),
+            noteList.notes,
+            full,
+            access.tombstones(),
+            (r) => decodeNote(crypto, decodeKey, r, log),
+            shadowsServerNote,
           ),
         );
         access.setLastSync(folderList?.serverTime || noteList.serverTime);

@@ -118,6 +118,20 @@ describe('mergeServer', () => {
     expect(bodies(merge(local(...held), list, full, tombs))).toEqual(expected);
   });
 
+  test('a local change that yields takes the server’s record; others still win', () => {
+    const blank = makeNote('a', { body: '', title: '', version: 0, sync: 'pending' });
+    const typed = makeNote('b', { body: 'typed', version: 0, sync: 'pending' });
+    const merged = mergeServer(
+      local(blank, typed),
+      [serverNote('a', 'landed', 1), serverNote('b', 'landed', 1)],
+      false,
+      [],
+      decode,
+      (n) => n.body === '',
+    );
+    expect(bodies(merged)).toEqual({ a: 'landed@1:synced', b: 'typed@0:pending' });
+  });
+
   test('records the merge leaves alone keep their objects', () => {
     const a = makeNote('a', { version: 1, sync: 'synced' });
     const merged = merge(local(a), [serverNote('b', 'b', 1)], false);

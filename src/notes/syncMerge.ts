@@ -21,6 +21,8 @@ export function mergeServer<T extends MergeableRecord>(
   full: boolean,
   tombstones: readonly string[],
   decode: (record: ServerRecord) => T | null,
+  /** A local change that gives way to the server's record all the same. */
+  yields: (local: T) => boolean = () => false,
 ): Map<string, T> {
   const merged = new Map<string, T>();
   for (const [id, record] of local) if (!full || record.sync !== 'synced') merged.set(id, record);
@@ -28,7 +30,7 @@ export function mergeServer<T extends MergeableRecord>(
   for (const record of server) {
     if (gone.has(record.id)) continue;
     const held = merged.get(record.id);
-    if (held && held.sync !== 'synced') continue;
+    if (held && held.sync !== 'synced' && !yields(held)) continue;
     if (record.deleted) {
       merged.delete(record.id);
       continue;

@@ -108,6 +108,8 @@ export interface DeviceOptions {
   net?: Net;
   secrets?: ReturnType<typeof memorySecureStore>;
   entries?: ReturnType<typeof memoryKeyValueStore>;
+  /** Record ids for the store and the engine (random ones by default). */
+  newId?: () => string;
 }
 
 export interface Device {
@@ -139,6 +141,7 @@ export function setServer(apiUrl: string): void {
 
 export async function device(options: DeviceOptions = {}): Promise<Device> {
   const net = options.net ?? new Net(() => serverUrl);
+  const newId = options.newId ?? crypto.newId;
   const secrets = options.secrets ?? memorySecureStore();
   const entries = options.entries ?? memoryKeyValueStore();
   let alive = true;
@@ -148,8 +151,18 @@ export async function device(options: DeviceOptions = {}): Promise<Device> {
   const timers = manualTimers();
   const appState = fakeAppState('active');
   const client = createApiClient({ baseUrl: () => serverUrl, fetch: net.fetchFor(() => alive) });
+  // A closed app writes nothing more, to its vault or to its secure store.
+  const liveSecrets = {
+    getSecret: (key: string) => secrets.getSecret(key),
+    setSecret: async (key: string, text: string) => {
+      if (alive) await secrets.setSecret(key, text);
+    },
+    deleteSecret: async (key: string) => {
+      if (alive) await secrets.deleteSecret(key);
+    },
+  };
   const session = createSessionStore({
-    secrets,
+    secrets: liveSecrets,
     client,
     crypto,
     signInWithGoogle: async () => null,
@@ -160,7 +173,6 @@ export async function device(options: DeviceOptions = {}): Promise<Device> {
     entries: {
       getItem: (key) => entries.getItem(key),
       async setItem(key, value) {
-        // A closed app writes nothing more.
         if (!alive) return;
         writes++;
         try {
@@ -178,14 +190,14 @@ export async function device(options: DeviceOptions = {}): Promise<Device> {
   const store = createNotesStore({
     load: vault.loadLocal,
     save: vault.saveLocal,
-    newId: crypto.newId,
+    newId,
     log,
     now: timers.now,
     timers,
     sync: (access) =>
       (engine = createSyncEngine(access, {
         api: client.api,
-        crypto,
+        crypto: { ...crypto, newId },
         session: { noteKey: () => session.getState().noteKey, subscribe: session.subscribe },
         log,
         timers,
@@ -226,7 +238,7 @@ export async function device(options: DeviceOptions = {}): Promise<Device> {
       store.stop();
       session.stop();
       alive = false;
-      return device({ net, secrets, entries });
+      return device({ net, secrets, entries, newId: options.newId });
     },
   };
   await idle();
