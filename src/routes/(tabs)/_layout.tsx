@@ -1,6 +1,7 @@
 // The tabs: the board, folders, tasks, Me and trash, under the app's own bottom bar.
+import { useIsFocused, useNavigation } from 'expo-router';
 import { type BottomTabBarProps, Tabs } from 'expo-router/js-tabs';
-import { useCallback, useMemo } from 'react';
+import { type ReactNode, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 
 import { BottomNav, TAB_ROUTES, TABS_GROUP, useRouteNames, useTheme } from '../../ui';
 
@@ -20,6 +21,49 @@ function TabBar({ state, navigation, insets }: BottomTabBarProps) {
 
 const tabBar = (props: BottomTabBarProps) => <TabBar {...props} />;
 
+// How long a screen pushed over the tabs takes to slide in; the tabs stay drawn beneath it
+// until then, so the opening never shows a blank background.
+const COVER_SETTLE_MS = 400;
+
+// Never settles: a tree suspended on it keeps its last output and skips every update.
+const held = new Promise<never>(() => undefined);
+
+function Hold({ frozen, children }: { frozen: boolean; children: ReactNode }) {
+  if (frozen) throw held;
+  return children;
+}
+
+/**
+ * Stops the tabs drawing while another screen covers them (typing in a note would otherwise
+ * redraw the whole board on every keystroke); they draw again, up to date, as they show.
+ */
+function FreezeWhenCovered({ children }: { children: ReactNode }) {
+  const navigation = useNavigation();
+  const focused = useIsFocused();
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const offBlur = navigation.addListener('blur', () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => setSettled(true), COVER_SETTLE_MS);
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      clearTimeout(timer);
+      setSettled(false);
+    });
+    return () => {
+      clearTimeout(timer);
+      offBlur();
+      offFocus();
+    };
+  }, [navigation]);
+  return (
+    <Suspense fallback={null}>
+      <Hold frozen={!focused && settled}>{children}</Hold>
+    </Suspense>
+  );
+}
+
 export default function TabsLayout() {
   const { background } = useTheme();
   const present = useRouteNames(TABS_GROUP);
@@ -28,10 +72,12 @@ export default function TabsLayout() {
     [background],
   );
   return (
-    <Tabs backBehavior="history" tabBar={tabBar} screenOptions={screenOptions}>
-      {TAB_ROUTES.filter(({ name }) => present.has(name)).map(({ name, title }) => (
-        <Tabs.Screen key={name} name={name} options={{ title }} />
-      ))}
-    </Tabs>
+    <FreezeWhenCovered>
+      <Tabs backBehavior="history" tabBar={tabBar} screenOptions={screenOptions}>
+        {TAB_ROUTES.filter(({ name }) => present.has(name)).map(({ name, title }) => (
+          <Tabs.Screen key={name} name={name} options={{ title }} />
+        ))}
+      </Tabs>
+    </FreezeWhenCovered>
   );
 }
