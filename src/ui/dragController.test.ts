@@ -246,7 +246,7 @@ describe('drag controller', () => {
     expect(scroll.scrolled).toEqual([]);
   });
 
-  test('a system cancel cleans up without a move, and dispose stops the timers', () => {
+  test('a system cancel cleans up without a move; dispose stops the timers and lets the board scroll', () => {
     const { controller, scroll, onMove, onMenu } = setup();
     controller.start('a');
     controller.grant('a');
@@ -257,6 +257,7 @@ describe('drag controller', () => {
     controller.start('b');
     controller.release('b');
     controller.dispose();
+    expect(scroll.enabled).toBe(true);
     jest.advanceTimersByTime(1000);
     expect(onMenu).not.toHaveBeenCalled();
     expect(jest.getTimerCount()).toBe(0);

@@ -317,6 +317,8 @@ export function createDragController<N extends { id: string }>(
       stopTicker();
       for (const handle of releaseTimers) timers.clearTimeout(handle);
       releaseTimers.clear();
+      // A board that goes away mid-drag must not leave the screen's scrolling switched off.
+      if (drag) env.scroll?.setEnabled(true);
       drag = null;
       press = null;
       target = null;
