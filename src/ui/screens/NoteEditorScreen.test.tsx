@@ -49,6 +49,32 @@ test('a format command before the field reported any selection acts at position 
   expect(stored(rig, 'n')?.body).toBe('> **bold**hello');
 });
 
+// [button, body after one press on an empty body, its selection]; a second press undoes it.
+test.each<[string, string, number, number]>([
+  ['Bold', '**bold**', 2, 6],
+  ['Italic', '*italic*', 1, 7],
+  ['Strikethrough', '~~text~~', 2, 6],
+  ['Heading', '# ', 2, 2],
+  ['Subheading', '## ', 3, 3],
+  ['Bulleted list', '- ', 2, 2],
+  ['Numbered list', '1. ', 3, 3],
+  ['Checklist', '- [ ] ', 6, 6],
+  ['Quote', '> ', 2, 2],
+  ['Code', '`code`', 1, 5],
+])(
+  'the toolbar’s "%s" on an empty body gives %j, and again takes it off',
+  async (label, body, start, end) => {
+    const rig = await openNote([makeNote('n', { title: 'T', body: '' })], 'n');
+    fireEvent.press(screen.getByLabelText(label));
+    expect(bodyField().props.value).toBe(body);
+    expect(bodyField().props.selection).toEqual({ start, end });
+    await settle();
+    fireEvent.press(screen.getByLabelText(label));
+    // A wrap leaves its placeholder, still selected; a line prefix leaves the empty line.
+    expect(stored(rig, 'n')?.body).toBe(body.slice(start, end));
+  },
+);
+
 test('Enter continues a list and Enter on the empty item ends it', async () => {
   const rig = await openNote([makeNote('n', { title: 'Shop', body: '' })], 'n');
   // An empty body opens in editing mode.
