@@ -19,6 +19,7 @@ import {
   type SyncLog,
 } from './syncContent';
 import { mergeServer } from './syncMerge';
+import { realSliceClock, type SliceClock, sliced } from './syncSlices';
 
 /** A push that failed for another reason than 401, 404 or 409 is tried again after this. */
 export const RETRY_DELAY_MS = 10_000;
@@ -67,6 +68,8 @@ export interface SyncEngineDeps {
   /** Reports of the app's state; a return to "active" runs a pass. */
   appState?: SyncAppState;
   now?: () => number;
+  /** How long work is cut into slices; the real clock and a macrotask by default. */
+  slices?: SliceClock;
 }
 
 export interface SyncEngine extends SyncHooks {
@@ -124,6 +127,7 @@ interface Flight {
 export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): SyncEngine {
   const { api, crypto, session, log, timers } = deps;
   const now = deps.now ?? (() => Date.now());
+  const slices = deps.slices ?? realSliceClock;
 
   const inFlight: Record<RecordKind, Set<string>> = { note: new Set(), folder: new Set() };
   const pushAgain: Record<RecordKind, Set<string>> = { note: new Set(), folder: new Set() };
@@ -423,6 +427,28 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
   }
 
   /**
+   * Decrypts, a slice at a time, the records of a list that the merge will want: everything
+   * but deletions and records already held synced at that version or newer. The merge decrypts
+   * what this left out itself, should the device have changed in between.
+   */
+  async function decodeInSlices<T extends Note | Folder>(
+    records: readonly ServerRecord[],
+    full: boolean,
+    held: ReadonlyMap<string, T>,
+    decode: (record: ServerRecord) => T | null,
+  ): Promise<Map<string, T | null>> {
+    const out = new Map<string, T | null>();
+    await sliced(records, slices, (next) => {
+      for (let record = next(); record; record = next()) {
+        const local = held.get(record.id);
+        const current = !full && local?.sync === 'synced' && local.version >= record.version;
+        if (!record.deleted && !current) out.set(record.id, decode(record));
+      }
+    });
+    return out;
+  }
+
+  /**
    * A blank note at version 0 under an id the server lists: its first push reached the server
    * but the answer was lost (the app closed, the connection broke), and the user has emptied
    * it since. Blank new notes are never sent, so it would hide the server's record for good;
@@ -460,6 +486,15 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
         }
       }
       const noteList = await api.listNotes(since);
+      const decodeKey = key;
+      const folders = folderList
+        ? await decodeInSlices(folderList.folders, full, access.foldersMap(), (r) =>
+            decodeFolder(crypto, decodeKey, r, log),
+          )
+        : new Map<string, Folder | null>();
+      const notes = await decodeInSlices(noteList.notes, full, access.notesMap(), (r) =>
+        decodeNote(crypto, decodeKey, r, log),
+      );
       // Signed out, another key or a reset while the lists were on their way: they belong
       // to a state that has gone, and merging them would mislabel the next account's pull.
       if (
@@ -470,7 +505,6 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
       ) {
         return;
       }
-      const decodeKey = key;
       access.batch(() => {
         if (folderList) {
           access.replaceFolders(
@@ -479,7 +513,8 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
               folderList.folders,
               full,
               access.folderTombstones(),
-              (r) => decodeFolder(crypto, decodeKey, r, log),
+              (r) =>
+                folders.has(r.id) ? folders.get(r.id)! : decodeFolder(crypto, decodeKey, r, log),
             ),
           );
         }
@@ -489,19 +524,25 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
             noteList.notes,
             full,
             access.tombstones(),
-            (r) => decodeNote(crypto, decodeKey, r, log),
+            (r) => (notes.has(r.id) ? notes.get(r.id)! : decodeNote(crypto, decodeKey, r, log)),
             shadowsServerNote,
           ),
         );
         access.setLastSync(folderList?.serverTime || noteList.serverTime);
-        // Not awaited; a record already in flight is marked to push again.
-        for (const folder of Array.from(access.foldersMap().values())) {
-          if (folder.sync !== 'synced') pushFolder(folder.id);
-        }
-        for (const note of Array.from(access.notesMap().values())) {
-          if (note.sync !== 'synced') pushNote(note.id);
-        }
       });
+      // Not awaited; a record already in flight is marked to push again.
+      const unsynced: [RecordKind, string][] = [];
+      for (const folder of access.foldersMap().values()) {
+        if (folder.sync !== 'synced') unsynced.push(['folder', folder.id]);
+      }
+      for (const note of access.notesMap().values()) {
+        if (note.sync !== 'synced') unsynced.push(['note', note.id]);
+      }
+      await sliced(unsynced, slices, (next) =>
+        access.batch(() => {
+          for (let item = next(); item; item = next()) push(item[0], item[1]);
+        }),
+      );
       access.expireTrash();
       access.setSyncStatus({ syncError: null, lastSyncedAt: now() });
     } catch (error) {

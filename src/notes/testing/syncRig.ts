@@ -203,6 +203,8 @@ export async function device(options: DeviceOptions = {}): Promise<Device> {
         timers,
         appState,
         now: timers.now,
+        // One slice, always: a pause on the real clock would escape `idle`.
+        slices: { now: () => 0, pause: () => Promise.resolve() },
       })),
   });
   await session.start();
