@@ -184,6 +184,9 @@ describe('folder editor', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Work, Personal, Ideas…'), ' Office ');
     fireEvent.press(row('Save'));
     expect(store.getState().folders[0].name).toBe('Office');
+    expect(screen.getByText('EDIT FOLDER')).toBeTruthy(); // still itself while it slides away
+    slide();
+    expect(screen.queryByText('EDIT FOLDER')).toBeNull();
 
     fireEvent.press(row('Edit Office'));
     fireEvent.press(row('Delete folder'));

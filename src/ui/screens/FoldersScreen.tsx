@@ -22,8 +22,13 @@ export function FoldersScreen() {
   const { setFolder } = useBoardView();
   const counts = useMemo(() => folderCounts(notes, folders), [notes, folders]);
   const [reordering, setReordering] = useState(false);
-  // undefined: the editor is closed; null: a new folder.
-  const [editing, setEditing] = useState<Folder | null | undefined>(undefined);
+  // The folder in the editor (null: a new one); it stays while the closing sheet slides away, so
+  // an edited folder's sheet does not turn into a new folder's on its way out.
+  const [editor, setEditor] = useState<{ open: boolean; folder: Folder | null }>({
+    open: false,
+    folder: null,
+  });
+  const edit = (folder: Folder | null) => setEditor({ open: true, folder });
   const reorder = reordering && folders.length >= 2;
 
   const show = (filter: FolderFilter) => {
@@ -52,7 +57,7 @@ export function FoldersScreen() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="New folder"
-            onPress={() => setEditing(null)}
+            onPress={() => edit(null)}
             style={({ pressed }) => [
               styles.newButton,
               { backgroundColor: palette.primary, opacity: pressed ? 0.85 : 1 },
@@ -111,7 +116,7 @@ export function FoldersScreen() {
                   <IconButton
                     name="ellipsis-horizontal"
                     label={`Edit ${folder.name}`}
-                    onPress={() => setEditing(folder)}
+                    onPress={() => edit(folder)}
                   />
                 )}
               </Row>
@@ -129,9 +134,9 @@ export function FoldersScreen() {
         )}
       </ScrollView>
       <FolderEditorSheet
-        visible={editing !== undefined}
-        folder={editing ?? null}
-        onClose={() => setEditing(undefined)}
+        visible={editor.open}
+        folder={editor.folder}
+        onClose={() => setEditor((shown) => ({ ...shown, open: false }))}
       />
     </View>
   );
