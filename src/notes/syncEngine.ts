@@ -177,7 +177,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     return version > 0 ? { ...envelope, baseVersion: version } : { ...envelope };
   }
 
-  /** Sends what `encrypt` seals now, then hands the outcome to `onAnswer` or `onFailure`. */
+  /** Sends the record (`send` seals it at once), then hands the outcome on; `land` ends it. */
   function fly<T>(
     kind: RecordKind,
     id: string,
