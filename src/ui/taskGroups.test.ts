@@ -51,9 +51,10 @@ test('a ticked item stays in place, struck, and leaves the open count', () => {
   expect(rows(list)).toEqual([['Shop', ['shop:0✓', 'shop:2']]]);
   expect(list.openCount).toBe(1);
 
-  // Unticked again elsewhere while still in the map: listed once, not twice.
+  // Unticked again elsewhere while still in the map: listed once, and open as the note has it.
   const both = taskList([shop], [], map, 'note');
-  expect(rows(both)).toEqual([['Shop', ['shop:0✓', 'shop:2']]]);
+  expect(rows(both)).toEqual([['Shop', ['shop:0', 'shop:2']]]);
+  expect(both.openCount).toBe(2);
 });
 
 test('a note whose only item was ticked here keeps its group', () => {

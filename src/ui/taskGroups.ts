@@ -38,19 +38,29 @@ export const taskKey = (task: { noteId: string; line: number }): string =>
 
 const NO_FOLDER = 'No folder';
 
-/** The note's open items plus the items ticked here whose line holds no open item, by line. */
-function rowsOf(note: Note, ticked: TickedMap, tickedHere: readonly OpenTask[]): TaskRow[] {
+const rowOf = (note: Note, task: OpenTask, ticked: boolean): TaskRow => ({
+  key: taskKey(task),
+  task,
+  note,
+  ticked,
+});
+
+/**
+ * The note's open items plus the items ticked here whose line holds no open item, by line.
+ * An item that is open in the note reads as open even when it was ticked here before and
+ * unticked elsewhere since: a struck row would then show the opposite of the note, leave the
+ * open count below the tab's badge, and a tap meant to untick it would tick it instead.
+ */
+function rowsOf(note: Note, tickedHere: readonly OpenTask[]): TaskRow[] {
   const open = openTasksOf(note);
-  const tasks: OpenTask[] = [...open];
+  const rows = open.map((task) => rowOf(note, task, false));
   if (tickedHere.length > 0) {
     const openLines = new Set(open.map((task) => task.line));
-    for (const task of tickedHere) if (!openLines.has(task.line)) tasks.push(task);
-    tasks.sort((a, b) => a.line - b.line);
+    for (const task of tickedHere)
+      if (!openLines.has(task.line)) rows.push(rowOf(note, task, true));
+    rows.sort((a, b) => a.task.line - b.task.line);
   }
-  return tasks.map((task) => {
-    const key = taskKey(task);
-    return { key, task, note, ticked: ticked.has(key) };
-  });
+  return rows;
 }
 
 /** `notes` is the board's list (no trashed notes), in board order; `folders` in store order. */
@@ -74,7 +84,7 @@ export function taskList(
       if (openTasksOf(note).length > 0) hiddenCount++;
       continue;
     }
-    const rows = rowsOf(note, ticked, tickedByNote.get(note.id) ?? []);
+    const rows = rowsOf(note, tickedByNote.get(note.id) ?? []);
     if (rows.length > 0) listed.push({ note, rows });
   }
 

@@ -32,6 +32,20 @@ test('ticking and unticking from the list rewrites the note and keeps the row', 
   expect(screen.getByText('3 open items')).toBeTruthy();
 });
 
+test('an item ticked here and unticked in its note since shows open, and a tap ticks it', async () => {
+  const rig = await renderScreens({ notes: [shop], initialUrl: '/tasks' });
+  fireEvent.press(screen.getByRole('checkbox', { name: 'milk' }));
+  // Unticked again from the note's own reading view.
+  act(() => rig.notes.updateNote('shop', { body: '- [ ] milk\n- [ ] eggs' }));
+  expect(screen.getByRole('checkbox', { name: 'milk' })).not.toBeChecked();
+  expect(screen.getByText('2 open items')).toBeTruthy();
+
+  fireEvent.press(screen.getByRole('checkbox', { name: 'milk' }));
+  expect(rig.notes.getNote('shop')?.body).toBe('- [x] milk\n- [ ] eggs');
+  expect(screen.getByRole('checkbox', { name: 'milk' })).toBeChecked();
+  expect(screen.getByText('1 open item')).toBeTruthy();
+});
+
 test('groups by note, hidden notes only counted, trashed ones not at all', async () => {
   await renderScreens({ notes: [shop, plan, secretA, secretB, gone], initialUrl: '/tasks' });
   expect(screen.getByText('Shop')).toBeTruthy();

@@ -7,7 +7,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useLock } from '../../lock';
 import { Spans, toggleCheck } from '../../markdown';
-import { type Note, type OpenTask, useNotes } from '../../notes';
+import { type Note, useNotes } from '../../notes';
 import { FolderGlyph } from '../FolderGlyph';
 import { type Palette } from '../palette';
 import {
@@ -47,14 +47,15 @@ export function TasksScreen() {
   );
 
   const tick = useCallback(
-    (task: OpenTask) => {
+    ({ task, ticked: wasTicked }: TaskRow) => {
       const note = getNote(task.noteId);
       if (!note) return;
       updateNote(note.id, { body: toggleCheck(note.body, task.line) });
+      // By what the row showed: an item unticked elsewhere since is ticked here again.
       const key = taskKey(task);
       setTicked((map) => {
         const next = new Map(map);
-        if (next.has(key)) next.delete(key);
+        if (wasTicked) next.delete(key);
         else next.set(key, task);
         return next;
       });
@@ -167,7 +168,7 @@ function Nothing({ palette }: { palette: Palette }) {
 type GroupCardProps = {
   group: TaskGroup;
   grouping: TaskGrouping;
-  onTick: (task: OpenTask) => void;
+  onTick: (row: TaskRow) => void;
   onOpen: (note: Note) => void;
 };
 
@@ -227,7 +228,7 @@ function NoteHead({ note, title, onOpen, palette }: NoteHeadProps) {
 type TaskRowProps = {
   row: TaskRow;
   byFolder: boolean;
-  onTick: (task: OpenTask) => void;
+  onTick: (row: TaskRow) => void;
   onOpen: (note: Note) => void;
   palette: Palette;
 };
@@ -242,7 +243,7 @@ function TaskRowView({ row, byFolder, onTick, onOpen, palette }: TaskRowProps) {
         accessibilityState={{ checked: ticked }}
         aria-checked={ticked}
         accessibilityLabel={label}
-        onPress={() => onTick(task)}
+        onPress={() => onTick(row)}
         style={styles.tick}
       >
         <Ionicons
