@@ -564,7 +564,12 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     const run = (async () => {
       do {
         passAgain = false;
-        await passOnce();
+        try {
+          await passOnce();
+        } catch (error) {
+          // Never passed on: a pass reports its failure on the screen, not to its caller.
+          access.setSyncStatus({ syncing: false, syncError: messageOf(error) });
+        }
       } while (passAgain);
     })().finally(() => {
       pass = null;
