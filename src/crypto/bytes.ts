@@ -4,8 +4,9 @@
 export type RandomSource = (n: number) => Uint8Array;
 
 const encoder = new TextEncoder();
-// Not fatal: malformed sequences become U+FFFD instead of throwing.
-const decoder = new TextDecoder('utf-8');
+// Not fatal: malformed sequences become U+FFFD instead of throwing. A leading U+FEFF is a
+// character of the text like any other, not a marker to drop.
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 export function utf8ToBytes(text: string): Uint8Array {
   return encoder.encode(text);

@@ -1,5 +1,13 @@
 // Base64 leniency, identifiers, salts and the recovery key text.
-import { fromBase64, newId, newRecoveryKey, newSalt, parseRecoveryKey, toBase64 } from './core';
+import {
+  bytesToUtf8,
+  fromBase64,
+  newId,
+  newRecoveryKey,
+  newSalt,
+  parseRecoveryKey,
+  toBase64,
+} from './core';
 import * as facade from './index';
 import { BAD_BASE64, seededRandom } from './testing/cases';
 
@@ -43,6 +51,17 @@ describe('fromBase64', () => {
 
   test('refuses a missing field', () => {
     expect(() => fromBase64(undefined as unknown as string)).toThrow('Invalid base64');
+  });
+});
+
+describe('bytesToUtf8', () => {
+  type Case = [label: string, bytes: number[], text: string];
+  test.each<Case>([
+    ['a malformed byte becomes U+FFFD', [0x61, 0xff, 0x62], 'a\ufffdb'],
+    ['a cut-off sequence becomes U+FFFD', [0x61, 0xe2, 0x82], 'a\ufffd'],
+    ['a leading U+FEFF is kept', [0xef, 0xbb, 0xbf, 0x7b, 0x7d], '\ufeff{}'],
+  ])('%s', (_, bytes, text) => {
+    expect(bytesToUtf8(new Uint8Array(bytes))).toBe(text);
   });
 });
 
