@@ -112,6 +112,19 @@ describe('prefs store', () => {
     expect(JSON.parse(kv.entries.get(PREFS_KEY) ?? '')).toEqual(expected);
   });
 
+  test('a choice made before anything read the stored record keeps its other fields', async () => {
+    const kv = memoryKeyValueStore({
+      [PREFS_KEY]: '{"theme":"dark","statusBar":false,"sidebarCollapsed":true}',
+    });
+    const store = createPrefsStore(kv);
+    store.setPref('theme', 'light');
+    await store.load();
+    await flush();
+    const expected = { theme: 'light', statusBar: false, sidebarCollapsed: true };
+    expect(store.getState()).toEqual(expected);
+    expect(JSON.parse(kv.entries.get(PREFS_KEY) ?? '')).toEqual(expected);
+  });
+
   test('an unsubscribed reader is not called', () => {
     const store = createPrefsStore(memoryKeyValueStore());
     const listener = jest.fn();

@@ -91,6 +91,11 @@ export function createPrefsStore(storage: KeyValueStore): PrefsStore {
     write();
   }
 
+  function load(): Promise<void> {
+    loading ??= read();
+    return loading;
+  }
+
   return {
     getState: () => state,
     subscribe(listener) {
@@ -100,13 +105,15 @@ export function createPrefsStore(storage: KeyValueStore): PrefsStore {
       };
     },
     setPref(field, value) {
-      if (!loaded) setEarly.set(field, value);
+      if (!loaded) {
+        setEarly.set(field, value);
+        // The read goes out before the write below, so it still finds the stored record and
+        // the fields this choice leaves alone survive.
+        void load();
+      }
       replace({ ...state, [field]: value });
       write();
     },
-    load() {
-      loading ??= read();
-      return loading;
-    },
+    load,
   };
 }
