@@ -72,6 +72,24 @@ test('a vault sealed by the synchronous cipher loads; saving/error read back as 
   expect([loaded.folders, loaded.folderTombstones, loaded.keyId]).toEqual([{}, [], null]);
 });
 
+test('folders in saving or error read back as pending as well', async () => {
+  const { vault } = setup();
+  await vault.saveLocal({
+    ...emptySnapshot(),
+    folders: {
+      s: makeFolder('s', { sync: 'saving' }),
+      e: makeFolder('e', { sync: 'error' }),
+      y: makeFolder('y', { sync: 'synced' }),
+    },
+  });
+  const loaded = await vault.loadLocal();
+  expect(Object.values(loaded.folders).map((f) => f.sync)).toEqual([
+    'pending',
+    'pending',
+    'synced',
+  ]);
+});
+
 test('two saves of the same snapshot store different texts that load alike', async () => {
   const { kv, vault } = setup();
   await vault.saveLocal(sample());
