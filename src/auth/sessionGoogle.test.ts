@@ -179,4 +179,12 @@ test('cancelling a pending unlock logs its tokens out and empties the slot', asy
   );
   await new Promise((r) => setTimeout(r, 100));
   expect(d.requests).toEqual(['POST /auth/google', 'POST /auth/logout']);
+
+  // Cancelled while the password is being checked: the logged-out tokens make no session.
+  await d.session.startGoogle();
+  const unlocking = d.session.completeGoogle(PASSWORD);
+  d.session.cancelGoogle();
+  await expect(unlocking).rejects.toThrow('Google sign-in expired, please try again.');
+  expect(d.session.getState().status).toBe('signedOut');
+  expect(d.secrets.entries.size).toBe(0);
 });

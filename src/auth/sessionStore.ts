@@ -316,6 +316,9 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
         } finally {
           kek.fill(0);
         }
+        // Cancelled (its tokens logged out) or replaced while the keys were derived: these
+        // tokens no longer belong to a sign-in in progress.
+        if (pendingGoogle !== pending) throw new Error(GOOGLE_EXPIRED);
         await establishSession(user, noteKey, pending.tokens);
       } else {
         const noteKey = crypto.newNoteKey();
