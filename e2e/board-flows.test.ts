@@ -1,24 +1,13 @@
 // In the web export, with a mouse: create notes, drag one to another column, pin, colour and
 // hide through the long-press menu, search, and file notes into folders.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { type Browser, type Locator, type Page } from 'playwright-core';
+import { type Locator, type Page } from 'playwright-core';
 
-import { launchBrowser, serveWebExport, type ServedApp } from './harness';
+import { servedAppSuite } from './harness';
 
-let app: ServedApp;
-let browser: Browser;
-
-before(async () => {
-  app = await serveWebExport();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = servedAppSuite();
 
 /** The store writes the device copy 300 ms after the last change; a reload reads it back. */
 const SAVED_MS = 1500;
@@ -88,10 +77,10 @@ async function column(page: Page, label: string): Promise<'left' | 'right'> {
 }
 
 test('create, drag, pin, colour, hide, search and file notes into folders', async () => {
-  const page = await browser.newPage({ viewport: { width: 390, height: 800 } });
+  const page = await suite.browser.newPage({ viewport: { width: 390, height: 800 } });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(app.url);
+  await page.goto(suite.app.url);
   await page.getByText('No notes yet').waitFor();
 
   for (const title of ['Groceries', 'Work plan', 'Ideas']) await createNote(page, title);

@@ -1,30 +1,19 @@
 // In the web export: write and format a note, tick its checklist from the tasks tab, trash it,
 // and restore it from the trash or delete it for good.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { type Browser, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 
-import { launchBrowser, serveWebExport, type ServedApp } from './harness';
+import { servedAppSuite } from './harness';
 
-let app: ServedApp;
-let browser: Browser;
-
-before(async () => {
-  app = await serveWebExport();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = servedAppSuite();
 
 /** The store writes the device copy 300 ms after the last change; a reload reads it back. */
 const SAVED_MS = 1500;
 
 async function writeNote(page: Page): Promise<void> {
-  await page.goto(app.url);
+  await page.goto(suite.app.url);
   await page.getByRole('button', { name: 'New note' }).click();
   await page.getByRole('textbox', { name: 'Title', exact: true }).fill('Shopping');
 
@@ -57,13 +46,13 @@ async function trashFromEditor(page: Page): Promise<void> {
   await page.getByRole('link', { name: 'Shopping' }).click();
   await page.getByRole('button', { name: 'Move to Trash' }).click();
   await page.waitForTimeout(SAVED_MS);
-  await page.goto(`${app.url}/trash`);
+  await page.goto(`${suite.app.url}/trash`);
   await page.getByText('Shopping').waitFor();
   await page.getByText('Deleted for good in 30 days').waitFor();
 }
 
 test('write, format, tick from the tasks tab, trash, restore and delete', async () => {
-  const page = await browser.newPage();
+  const page = await suite.browser.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('dialog', (dialog) => void dialog.accept());
@@ -84,7 +73,7 @@ test('write, format, tick from the tasks tab, trash, restore and delete', async 
   await page.getByText('Trash is empty').waitFor();
 
   await page.waitForTimeout(SAVED_MS);
-  await page.goto(`${app.url}/tasks`);
+  await page.goto(`${suite.app.url}/tasks`);
   await page.getByText('1 open item').waitFor();
   await page.getByRole('checkbox', { name: 'eggs' }).waitFor();
   assert.equal(await page.getByRole('checkbox', { name: 'milk' }).count(), 0);
@@ -93,7 +82,7 @@ test('write, format, tick from the tasks tab, trash, restore and delete', async 
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
   await page.getByText('Trash is empty').waitFor();
   await page.waitForTimeout(SAVED_MS);
-  await page.goto(`${app.url}/tasks`);
+  await page.goto(`${suite.app.url}/tasks`);
   await page.getByText('Nothing to do').waitFor();
 
   assert.deepEqual(errors, []);

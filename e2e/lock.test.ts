@@ -1,24 +1,13 @@
 // In the web export, with a PIN only: turn the app lock on, reload into the lock screen, fail
 // once with a wrong PIN and unlock with the right one. scrypt runs in a Web Worker here.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { type Browser, type Locator, type Page } from 'playwright-core';
+import { type Locator, type Page } from 'playwright-core';
 
-import { launchBrowser, serveWebExport, type ServedApp } from './harness';
+import { servedAppSuite } from './harness';
 
-let app: ServedApp;
-let browser: Browser;
-
-before(async () => {
-  app = await serveWebExport();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = servedAppSuite();
 
 const PIN = '135790';
 const WRONG = '135791';
@@ -41,7 +30,7 @@ async function onTop(locator: Locator): Promise<boolean> {
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
 test('a PIN set in the browser locks the reloaded app until it is typed', async () => {
-  const page = await browser.newPage();
+  const page = await suite.browser.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   // The worker's script is fetched on the first hash; keep every answer for it.
@@ -53,7 +42,7 @@ test('a PIN set in the browser locks the reloaded app until it is typed', async 
     }
   });
 
-  await page.goto(`${app.url}/pin-setup?mode=enable`);
+  await page.goto(`${suite.app.url}/pin-setup?mode=enable`);
   await heading(page, 'Create a PIN').waitFor();
   await page.getByText("6 digits. You'll need it to open Quorix on this device.").waitFor();
   await typePin(page, PIN);
@@ -62,7 +51,7 @@ test('a PIN set in the browser locks the reloaded app until it is typed', async 
   await page.getByLabel('0 of 6 digits entered').waitFor();
   await typePin(page, PIN);
   // Opened with nothing behind it, the screen closes onto the Me tab.
-  await page.waitForURL(`${app.url}/me`);
+  await page.waitForURL(`${suite.app.url}/me`);
   await heading(page, 'Confirm your PIN').waitFor({ state: 'detached' });
 
   // Neither the PIN nor its hash sits readable in the page's storage.
@@ -74,7 +63,7 @@ test('a PIN set in the browser locks the reloaded app until it is typed', async 
   }
 
   // A fresh load of the board: the lock record read at start puts the lock screen up.
-  await page.goto(app.url);
+  await page.goto(suite.app.url);
   await heading(page, 'Quorix is locked').waitFor();
   await page.getByText('Enter your PIN to continue').waitFor();
   await page.getByRole('button', { name: 'Forgot PIN?' }).waitFor();

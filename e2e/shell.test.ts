@@ -1,28 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { type Browser } from 'playwright-core';
+import { servedAppSuite } from './harness';
 
-import { launchBrowser, serveWebExport, type ServedApp } from './harness';
-
-let app: ServedApp;
-let browser: Browser;
-
-before(async () => {
-  app = await serveWebExport();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = servedAppSuite();
 
 test('the app opens on an empty board under the tab bar, and the bar switches tabs', async () => {
-  const page = await browser.newPage();
+  const page = await suite.browser.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(app.url);
+  await page.goto(suite.app.url);
 
   await page.getByTestId('board').waitFor({ state: 'visible' });
   await page.getByText('No notes yet').waitFor({ state: 'visible' });
@@ -34,7 +21,7 @@ test('the app opens on an empty board under the tab bar, and the bar switches ta
   await page.getByRole('button', { name: 'New note' }).waitFor({ state: 'visible' });
 
   await page.getByRole('tab', { name: 'Tasks' }).click();
-  await page.waitForURL(`${app.url}/tasks`);
+  await page.waitForURL(`${suite.app.url}/tasks`);
   assert.equal(
     await page.getByRole('tab', { name: 'Tasks' }).getAttribute('aria-selected'),
     'true',
