@@ -507,12 +507,14 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
           .returning('user_id')
           .executeTakeFirst();
         if (!token) return null;
+        // The account's row first, as every record write takes it before its records: taken
+        // the other way round, a push in flight and this reset would wait for each other.
         if (body.mode === 'fresh') {
-          // The old note key is gone: what was encrypted under it can never be read again.
-          await ctx.records.clear(token.user_id, trx);
           await setKeys(trx, token.user_id, body, {
             recovery_wrapped_key: body.recoveryWrappedKey ?? null,
           });
+          // The old note key is gone: what was encrypted under it can never be read again.
+          await ctx.records.clear(token.user_id, trx);
         } else {
           await setKeys(trx, token.user_id, body);
         }

@@ -51,8 +51,20 @@ for (const dialect of DIALECTS) {
   describe(`accounts (${dialect})`, () => {
     let t: TestApp;
     let clock = Date.now();
+    // Armed by a test to hold a record write open after it has taken its time stamp.
+    let holdWrite: Promise<void> | null = null;
+    let writeHeld = () => {};
     before(async () => {
-      t = await testApp(dialect, { now: () => clock });
+      t = await testApp(dialect, {
+        now: () => clock,
+        store: {
+          afterStamp: () => {
+            if (!holdWrite) return Promise.resolve();
+            writeHeld();
+            return holdWrite;
+          },
+        },
+      });
     });
     after(() => t.close());
 
@@ -524,6 +536,46 @@ for (const dialect of DIALECTS) {
         body: { email: a.email, code: code2 },
       });
       assert.equal(v2.body.recoveryWrappedKey, recovery);
+    });
+
+    test('a "fresh" reset while a device is pushing an edit: both finish, the edit is cleared', async () => {
+      const a = await signUp(t);
+      const id = newId();
+      await t.call('PUT', `/api/notes/${id}`, { token: a.accessToken, body: envelope() });
+      await t.call('POST', '/api/auth/forgot', { body: { email: a.email } });
+      const code = await outboxCode(t.dataDir, a.email);
+      const ok = await t.call('POST', '/api/auth/forgot/verify', {
+        body: { email: a.email, code },
+      });
+
+      let release = () => {};
+      holdWrite = new Promise((r) => (release = r));
+      const held = new Promise<void>((r) => (writeHeld = r));
+      const push = t.call('PUT', `/api/notes/${id}`, {
+        token: a.accessToken,
+        body: { ...envelope(), baseVersion: 1 },
+      });
+      await held;
+      holdWrite = null;
+      const reset = t.call('POST', '/api/auth/forgot/reset', {
+        body: {
+          resetToken: ok.body.resetToken,
+          mode: 'fresh',
+          authKey: b64(32),
+          salt: b64(16),
+          kdf: KDF,
+          wrappedKey: wrapped(),
+          recoveryWrappedKey: wrapped(),
+        },
+      });
+      // Let the reset get as far as it can while the push holds its locks.
+      await new Promise((r) => setTimeout(r, 200));
+      release();
+      const [pushed, done] = await Promise.all([push, reset]);
+      assert.equal(pushed.status, 200, pushed.raw);
+      assert.equal(done.status, 200, done.raw);
+      const list = await t.call('GET', '/api/notes', { token: done.body.accessToken });
+      assert.deepEqual(list.body.notes, []);
     });
 
     test('a reset token expires after 15 minutes', async () => {
