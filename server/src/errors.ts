@@ -11,7 +11,7 @@ export const ERRORS = {
   invalid_code: { status: 400, message: 'That code is wrong or has expired.' },
   invalid_reset_token: {
     status: 400,
-    message: 'This reset link has expired. Ask for a new code.',
+    message: 'This reset has expired. Ask for a new code.',
   },
   invalid_credentials: { status: 401, message: 'Incorrect email or password.' },
   unauthorized: { status: 401, message: 'Please sign in again.' },

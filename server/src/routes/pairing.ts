@@ -10,6 +10,8 @@ import { authenticate } from './authenticate';
 import * as s from './schemas';
 
 export const PAIRING_TTL_MS = 2 * 60_000;
+// The phone shows what the server says when its key cannot be put.
+export const PAIRING_GONE = 'This code has expired. Show a new code on the other device.';
 
 /** "v1.{ephemeral public key}.{nonce}.{sealed 32-byte key}" */
 const payload = {
@@ -59,7 +61,7 @@ export function pairingRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       const { userId } = await authenticate(ctx, request);
       const row = await live(request.params.id, userId);
-      if (!row) fail('not_found');
+      if (!row) fail('not_found', undefined, PAIRING_GONE);
       return { status: row.sent ? 'sent' : 'waiting', deviceName: row.device_name };
     },
   );
@@ -80,7 +82,7 @@ export function pairingRoutes(app: FastifyInstance, ctx: Context): void {
         .executeTakeFirst();
       if (Number(put.numUpdatedRows) !== 1) {
         if (await live(id, userId)) fail('pairing_used');
-        fail('not_found');
+        fail('not_found', undefined, PAIRING_GONE);
       }
       return reply.status(204).send();
     },
@@ -93,7 +95,7 @@ export function pairingRoutes(app: FastifyInstance, ctx: Context): void {
       const { userId } = await authenticate(ctx, request);
       const { id } = request.params;
       const row = await live(id, userId);
-      if (!row || row.received) fail('not_found');
+      if (!row || row.received) fail('not_found', undefined, PAIRING_GONE);
       if (!row.sent || row.payload === null) return { status: 'waiting' };
       // Handed out once: the payload is dropped as it is taken; the row stays until it
       // expires so that the phone can tell a used code from an unknown one.
@@ -104,7 +106,7 @@ export function pairingRoutes(app: FastifyInstance, ctx: Context): void {
         .where('user_id', '=', userId)
         .where('received', '=', 0)
         .executeTakeFirst();
-      if (Number(taken.numUpdatedRows) !== 1) fail('not_found');
+      if (Number(taken.numUpdatedRows) !== 1) fail('not_found', undefined, PAIRING_GONE);
       return { status: 'sent', payload: row.payload };
     },
   );
@@ -119,7 +121,7 @@ export function pairingRoutes(app: FastifyInstance, ctx: Context): void {
         .where('id', '=', request.params.id)
         .where('user_id', '=', userId)
         .executeTakeFirst();
-      if (Number(gone.numDeletedRows) !== 1) fail('not_found');
+      if (Number(gone.numDeletedRows) !== 1) fail('not_found', undefined, PAIRING_GONE);
       return reply.status(204).send();
     },
   );

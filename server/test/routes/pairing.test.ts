@@ -95,11 +95,10 @@ for (const dialect of DIALECTS) {
         ['POST', `/api/pairing/${id}/receive`, undefined],
         ['PUT', `/api/pairing/${id}/key`, { payload: sealed() }],
       ] as const) {
-        assert.equal(
-          (await t.call(method, url, { token: a.accessToken, body })).status,
-          404,
-          `${method} ${url}`,
-        );
+        const res = await t.call(method, url, { token: a.accessToken, body });
+        assert.equal(res.status, 404, `${method} ${url}`);
+        // The phone shows this message when its key comes too late.
+        assert.match(res.body.message, /expired.*new code/, `${method} ${url}`);
       }
     });
 
