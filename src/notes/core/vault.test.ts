@@ -185,6 +185,23 @@ test('a failed read of the key-value store reaches the caller', async () => {
   await expect(vault.loadLocal()).rejects.toThrow('storage unavailable');
 });
 
+test('a failed read of the vault key reaches the caller and replaces nothing', async () => {
+  const { kv, secure, vault } = setup();
+  await vault.saveLocal(sample());
+  const text = kv.entries.get(VAULT_ENTRY);
+  const key = secure.entries.get(VAULT_KEY_SECRET);
+  const fresh = setup(Object.fromEntries(kv.entries), Object.fromEntries(secure.entries));
+  fresh.secure.failNext('getSecret', new Error('keystore busy'));
+  await expect(fresh.vault.loadLocal()).rejects.toThrow('keystore busy');
+  expect([...fresh.kv.entries.keys()]).toEqual([VAULT_ENTRY]);
+  expect([fresh.kv.entries.get(VAULT_ENTRY), fresh.secure.entries.get(VAULT_KEY_SECRET)]).toEqual([
+    text,
+    key,
+  ]);
+  // The store tries again; the same vault then opens.
+  expect(await fresh.vault.loadLocal()).toEqual(sample());
+});
+
 test('a failed key write or entry write fails the save', async () => {
   const { kv, secure, vault } = setup();
   secure.failNext('setSecret');

@@ -59,9 +59,9 @@ export function createVault(deps: VaultDeps): Vault {
   const now = deps.now ?? (() => Date.now());
   let vaultKey: Uint8Array | null = null;
 
-  async function getVaultKey(): Promise<Uint8Array> {
+  async function getVaultKey(stored?: string | null): Promise<Uint8Array> {
     if (vaultKey) return vaultKey;
-    const stored = await deps.secrets.getSecret(VAULT_KEY_SECRET, SECRET_SCOPE);
+    if (stored === undefined) stored = await deps.secrets.getSecret(VAULT_KEY_SECRET, SECRET_SCOPE);
     if (stored) {
       vaultKey = deps.crypto.fromBase64(stored);
       return vaultKey;
@@ -73,12 +73,17 @@ export function createVault(deps: VaultDeps): Vault {
   }
 
   async function loadLocal(): Promise<Snapshot> {
-    // A failure of this read reaches the caller, which retries; an unreadable text does not.
+    // A failure of these reads reaches the caller, which retries; an unreadable text does not.
     const text = await deps.entries.getItem(VAULT_ENTRY);
     if (!text) return emptySnapshot();
+    // A secure store that fails to answer has not lost the key: taking that for a lost key
+    // would start empty and let the next save replace notes that are still readable.
+    const storedKey = vaultKey
+      ? null
+      : ((await deps.secrets.getSecret(VAULT_KEY_SECRET, SECRET_SCOPE)) ?? null);
     try {
       const envelope = JSON.parse(text) as SealedEnvelope;
-      const key = await getVaultKey();
+      const key = await getVaultKey(storedKey);
       return readSnapshot(await deps.crypto.decryptJsonAsync(key, VAULT_LABEL, envelope));
     } catch (cause) {
       deps.log('Could not read local notes', cause);
