@@ -151,6 +151,14 @@ export class Tokens {
         await trx.deleteFrom('token_families').where('id', '=', row.family_id).execute();
         return null;
       }
+      // The family's row before its tokens, in the order a sign-out deletes them: the other
+      // way round, a refresh and a sign-out of one session would wait for each other.
+      const family = await trx
+        .updateTable('token_families')
+        .set({ last_used_at: now })
+        .where('id', '=', row.family_id)
+        .executeTakeFirst();
+      if (Number(family.numUpdatedRows) !== 1) return null;
       if (row.rotated_at !== null) {
         const successor = row.successor_hash
           ? await trx
@@ -198,11 +206,6 @@ export class Tokens {
           rotated_at: null,
           successor_hash: null,
         })
-        .execute();
-      await trx
-        .updateTable('token_families')
-        .set({ last_used_at: now })
-        .where('id', '=', row.family_id)
         .execute();
       return { userId: row.user_id, familyId: row.family_id, refreshToken: next };
     });

@@ -3,6 +3,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { sql } from 'kysely';
+
 import {
   accountBody,
   b64,
@@ -298,6 +300,48 @@ for (const dialect of DIALECTS) {
         204,
       );
     });
+
+    test(
+      'a sign-out and a refresh of the same session at once: both finish, signed out',
+      { skip: dialect === 'sqlite' && 'SQLite runs one transaction at a time' },
+      async () => {
+        const a = await signUp(t);
+        const { id: family } = await t.database.db
+          .selectFrom('token_families')
+          .select('id')
+          .where('user_id', '=', a.userId)
+          .executeTakeFirstOrThrow();
+        // Another transaction holds the session's row, so that both requests queue behind it.
+        let release = () => {};
+        const gate = new Promise<void>((r) => (release = r));
+        let locked = () => {};
+        const isLocked = new Promise<void>((r) => (locked = r));
+        const holder = t.database.db.transaction().execute(async (trx) => {
+          await sql`SELECT id FROM token_families WHERE id = ${family} FOR UPDATE`.execute(trx);
+          locked();
+          await gate;
+        });
+        await isLocked;
+        const pause = () => new Promise((r) => setTimeout(r, 100));
+        const logout = t.call('POST', '/api/auth/logout', {
+          body: { refreshToken: a.refreshToken },
+        });
+        await pause();
+        const refresh = t.call('POST', '/api/auth/refresh', {
+          body: { refreshToken: a.refreshToken },
+        });
+        await pause();
+        release();
+        await holder;
+        const [out, rotated] = await Promise.all([logout, refresh]);
+        assert.equal(out.status, 204, out.raw);
+        assert.ok([200, 401].includes(rotated.status), rotated.raw);
+        for (const refreshToken of [a.refreshToken, rotated.body?.refreshToken ?? 'none']) {
+          const again = await t.call('POST', '/api/auth/refresh', { body: { refreshToken } });
+          assert.equal(again.status, 401);
+        }
+      },
+    );
 
     test('me tells the salt, kdf and whether a recovery key is set', async () => {
       const a = await signUp(t);
