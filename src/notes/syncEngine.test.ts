@@ -445,18 +445,21 @@ describe('triggers', () => {
     expect(pulls(d)).toBe(4);
   });
 
-  test('a refresh asked for during a pass runs once more after it', async () => {
+  test('passes overlap: one held on its request does not hold the next, and its late lists change nothing', async () => {
     const { d } = await signedUp();
-    const before = pulls(d);
-    const release = d.net.hold((s) => s.path.startsWith('/notes'));
+    let seen = 0;
+    const release = d.net.hold(
+      (s) => s.method === 'GET' && s.path.startsWith('/notes') && seen++ === 0,
+    );
     const first = d.store.refresh();
     await d.idle();
-    const second = d.store.refresh();
-    const third = d.store.refresh();
-    expect(d.store.getState().syncing).toBe(true);
+    await d.store.refresh();
+    const lastSync = d.store.lastSync();
+    expect(lastSync).not.toBeNull();
+    expect(d.store.getState().syncError).toBeNull();
     release();
-    await Promise.all([first, second, third]);
-    expect(pulls(d) - before).toBe(2);
+    await first;
+    expect(d.store.lastSync()).toBe(lastSync);
     expect(d.store.getState().syncing).toBe(false);
   });
 

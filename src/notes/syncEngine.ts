@@ -143,8 +143,6 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
   let interval: unknown = null;
   let foreground: { remove(): void } | null = null;
 
-  let pass: Promise<void> | null = null;
-  let passAgain = false;
   let flushChain: Promise<void> = Promise.resolve();
 
   const flightKey = (kind: RecordKind, id: string): string => `${kind}:${id}`;
@@ -553,29 +551,17 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
   }
 
   /**
-   * One pass at a time: a pass asked for while one runs is run once right after it, and every
-   * caller waits for that one to end.
+   * Passes do not wait for each other: the timer, the return to the app and a screen may start
+   * passes that overlap. One whose lists arrive after another has moved `lastSync` on drops
+   * them, so they never undo a newer merge; a request that hangs holds only its own pass.
    */
-  function refresh(): Promise<void> {
-    if (pass) {
-      passAgain = true;
-      return pass;
+  async function refresh(): Promise<void> {
+    try {
+      await passOnce();
+    } catch (error) {
+      // Never passed on: a pass reports its failure on the screen, not to its caller.
+      access.setSyncStatus({ syncing: false, syncError: messageOf(error) });
     }
-    const run = (async () => {
-      do {
-        passAgain = false;
-        try {
-          await passOnce();
-        } catch (error) {
-          // Never passed on: a pass reports its failure on the screen, not to its caller.
-          access.setSyncStatus({ syncing: false, syncError: messageOf(error) });
-        }
-      } while (passAgain);
-    })().finally(() => {
-      pass = null;
-    });
-    pass = run;
-    return run;
   }
 
   // --- triggers -----------------------------------------------------------------------
