@@ -28,39 +28,6 @@ function appSessionStore(): SessionStore {
   return createSessionStore({ secrets: secureStore, client: apiClient, crypto, signInWithGoogle });
 }
 
-function operationsOf(store: SessionStore): SessionOperations {
-  const {
-    signIn,
-    signUp,
-    startGoogle,
-    completeGoogle,
-    pendingAccessToken,
-    completeGoogleWithKey,
-    cancelGoogle,
-    signOut,
-    changePassword,
-    deleteAccount,
-    acknowledgeRecoveryKey,
-    createRecoveryKey,
-    resetPassword,
-  } = store;
-  return {
-    signIn,
-    signUp,
-    startGoogle,
-    completeGoogle,
-    pendingAccessToken,
-    completeGoogleWithKey,
-    cancelGoogle,
-    signOut,
-    changePassword,
-    deleteAccount,
-    acknowledgeRecoveryKey,
-    createRecoveryKey,
-    resetPassword,
-  };
-}
-
 export interface AuthProviderProps {
   children?: ReactNode;
   /** A session store of the caller's (tests); by default the app's, on the device's stores. */
@@ -69,13 +36,12 @@ export interface AuthProviderProps {
 
 export function AuthProvider({ children, store }: AuthProviderProps) {
   const [session] = useState(() => store ?? appSessionStore());
-  const [operations] = useState(() => operationsOf(session));
   useEffect(() => {
     session.start().catch(() => {});
     return () => session.stop();
   }, [session]);
   const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
-  const value = useMemo<AuthValue>(() => ({ ...state, ...operations }), [state, operations]);
+  const value = useMemo<AuthValue>(() => ({ ...state, ...session.operations }), [state, session]);
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }
 

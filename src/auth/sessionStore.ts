@@ -47,6 +47,8 @@ export interface SessionOperations {
 }
 
 export interface SessionStore extends SessionOperations {
+  /** The operations alone; the same object for the store's life. */
+  operations: SessionOperations;
   getState(): SessionState;
   subscribe(listener: () => void): () => void;
   /** Registers with the server client and, the first time, restores the stored session. */
@@ -430,6 +432,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
 
   return {
     ...operations,
+    operations,
     getState: () => state,
     subscribe(listener) {
       listeners.add(listener);

@@ -217,6 +217,22 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     if (statusOf(error) !== 401) access.startPushTimer(kind, held.id, RETRY_DELAY_MS);
   }
 
+  /** The server's answer to a push, on the record as it is now (changed during it or not). */
+  function accepted<T extends Note | Folder>(
+    kind: RecordKind,
+    held: T,
+    answer: ServerRecord,
+    flight: Flight,
+  ): T {
+    const again = pushAgain[kind].has(held.id) || changedDuring(flight);
+    return {
+      ...held,
+      version: answer.version,
+      createdAt: answer.createdAt,
+      sync: again ? 'pending' : 'synced',
+    };
+  }
+
   function pushNote(id: string): void {
     const key = session.noteKey();
     const note = access.getNote(id);
@@ -243,13 +259,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
           api.deleteNote(id).catch(swallow);
           return;
         }
-        const again = pushAgain.note.has(id) || changedDuring(flight);
-        access.putNote({
-          ...held,
-          version: answer.version,
-          createdAt: answer.createdAt,
-          sync: again ? 'pending' : 'synced',
-        });
+        access.putNote(accepted('note', held, answer, flight));
       },
       (error) => {
         const status = statusOf(error);
@@ -313,13 +323,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
           api.deleteFolder(id).catch(swallow);
           return;
         }
-        const again = pushAgain.folder.has(id) || changedDuring(flight);
-        access.putFolder({
-          ...held,
-          version: answer.version,
-          createdAt: answer.createdAt,
-          sync: again ? 'pending' : 'synced',
-        });
+        access.putFolder(accepted('folder', held, answer, flight));
       },
       (error) => {
         const status = statusOf(error);
