@@ -1,0 +1,68 @@
+import {
+  accountLine,
+  hiddenNotesLine,
+  keepNotesMessage,
+  offlineText,
+  syncAge,
+  syncTitle,
+  trashDetail,
+} from './meTexts';
+
+test.each<[number, number, string]>([
+  [1, 0, '1 note · all synced'],
+  [0, 0, '0 notes · all synced'],
+  [2, 1, '2 notes · 1 waiting to sync'],
+])('%d notes with %d unsynced read %j', (notes, unsynced, line) => {
+  expect(accountLine(notes, unsynced)).toBe(line);
+});
+
+test.each<[number, string]>([
+  [0, 'Empty'],
+  [1, '1 note · emptied after 30 days'],
+  [3, '3 notes · emptied after 30 days'],
+])('a trash of %d reads %j', (count, detail) => {
+  expect(trashDetail(count)).toBe(detail);
+});
+
+test('the offline text keeps its note(s) form', () => {
+  expect(offlineText(1)).toContain('1 note(s) are saved on this device only.');
+});
+
+describe('the sync row', () => {
+  const at = (ms: number) => `at ${ms}`;
+  const NOW = 10_000_000;
+  test.each<[number | null, string]>([
+    [null, 'not yet'],
+    [NOW - 44_000, 'just now'],
+    [NOW - 44_499, 'just now'],
+    [NOW - 44_500, '1 min ago'],
+    [NOW - 90_000, '2 min ago'],
+    [NOW - 3_569_000, '59 min ago'],
+    [NOW - 3_570_000, `at ${NOW - 3_570_000}`],
+  ])('a last sync at %p is %j', (last, age) => {
+    expect(syncAge(last, NOW, at)).toBe(age);
+  });
+
+  test.each<[boolean, string | null, string]>([
+    [true, 'Cannot reach the server.', 'Syncing…'],
+    [false, 'Cannot reach the server.', 'Offline'],
+    [false, null, 'Sync now'],
+  ])('syncing %p with error %p is titled %j', (syncing, syncError, title) => {
+    expect(syncTitle({ syncing, syncError })).toBe(title);
+  });
+});
+
+test('the sign-out question counts the unsynced notes only when there are some', () => {
+  expect(keepNotesMessage(0)).not.toContain('not synced');
+  expect(keepNotesMessage(2)).toMatch(/account\)\.\n\n2 note\(s\) are not synced yet\.$/);
+});
+
+test.each<[string | null, string]>([
+  [
+    'fingerprint',
+    'Notes with a hidden preview also ask for your PIN or fingerprint before they open.',
+  ],
+  [null, 'Notes with a hidden preview also ask for your PIN before they open.'],
+])('the hidden-note line with %p', (label, line) => {
+  expect(hiddenNotesLine(label)).toBe(line);
+});

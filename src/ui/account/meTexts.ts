@@ -1,0 +1,85 @@
+// Texts of the Me screen that depend on counts and times.
+
+const s = (n: number) => (n === 1 ? '' : 's');
+
+/** "{n} note{s} · " then "{k} waiting to sync" or "all synced". */
+export function accountLine(notes: number, unsynced: number): string {
+  const tail = unsynced === 0 ? 'all synced' : `${unsynced} waiting to sync`;
+  return `${notes} note${s(notes)} · ${tail}`;
+}
+
+export function offlineText(notes: number): string {
+  return `You’re using Quorix offline. ${notes} note(s) are saved on this device only. Sign in to back them up and sync across your phone, tablet and computer.`;
+}
+
+// The device's secure store holds the key of the local notes; Android's backup cannot bring
+// that key back, so a restored copy of the notes could never be opened.
+export const DEVICE_ONLY_NOTICE =
+  'Notes kept only on this device are not part of Android’s backup: the key that encrypts them stays in this phone’s secure storage and cannot be restored. Sign in to keep a copy in your account, or export your notes to keep a copy of your own.';
+
+export function trashDetail(count: number): string {
+  return count === 0 ? 'Empty' : `${count} note${s(count)} · emptied after 30 days`;
+}
+
+export type SyncRowState = { syncing: boolean; syncError: string | null };
+
+export function syncTitle({ syncing, syncError }: SyncRowState): string {
+  if (syncing) return 'Syncing…';
+  return syncError ? 'Offline' : 'Sync now';
+}
+
+/**
+ * The age of the last sync: "just now" under 45 s, then whole minutes under an hour, then the
+ * time of day as `timeOfDay` writes it in the phone's locale.
+ */
+export function syncAge(
+  lastSyncedAt: number | null,
+  now: number,
+  timeOfDay: (at: number) => string,
+): string {
+  if (lastSyncedAt === null) return 'not yet';
+  const seconds = Math.round((now - lastSyncedAt) / 1000);
+  if (seconds < 45) return 'just now';
+  const minutes = Math.round(seconds / 60);
+  if (minutes < 60) return `${minutes} min ago`;
+  return timeOfDay(lastSyncedAt);
+}
+
+export function syncDetail(
+  lastSyncedAt: number | null,
+  now: number,
+  timeOfDay: (at: number) => string,
+) {
+  return `Last synced ${syncAge(lastSyncedAt, now, timeOfDay)}`;
+}
+
+export const KEEP_NOTES_TITLE = 'Keep notes on this device?';
+
+export function keepNotesMessage(unsynced: number): string {
+  const base =
+    'OK keeps a copy of your notes here so you can keep using them offline. Cancel removes them from this device (synced notes stay safe in your account).';
+  return unsynced > 0 ? `${base}\n\n${unsynced} note(s) are not synced yet.` : base;
+}
+
+export const REMOVE_UNSYNCED_TITLE = 'Remove unsynced notes?';
+
+export function removeUnsyncedMessage(unsynced: number): string {
+  return `${unsynced} note(s) exist only on this device and will be lost.`;
+}
+
+/** The line under the app lock rows; `biometric` is the phone's biometric label, if any. */
+export function hiddenNotesLine(biometric: string | null): string {
+  return `Notes with a hidden preview also ask for your PIN${biometric ? ` or ${biometric}` : ''} before they open.`;
+}
+
+export type RecoveryKeyState = 'set' | 'unset' | 'unknown';
+
+export function recoveryKeyTitle(state: RecoveryKeyState): string {
+  if (state === 'set') return 'Recovery key is set';
+  return state === 'unset' ? 'No recovery key' : 'Recovery key';
+}
+
+/** The button that opens (and submits) the recovery key form. */
+export function recoveryKeyAction(state: RecoveryKeyState): string {
+  return state === 'set' ? 'Replace recovery key' : 'Create recovery key';
+}
