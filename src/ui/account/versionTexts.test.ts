@@ -5,12 +5,13 @@ test('the version label names the version and the build', () => {
   expect(versionLabelOf('0.0.0')).toBe('Version 0.0.0 · build 20');
 });
 
-test.each<[ConstructorParameters<typeof Date>, string]>([
-  [[2026, 2, 5, 16, 7], 'Updated Mar 5, 4:07 PM'],
-  [[2026, 11, 25, 0, 0], 'Updated Dec 25, 12:00 AM'],
-  [[2026, 0, 31, 12, 59], 'Updated Jan 31, 12:59 PM'],
-])('an update made at %p reads %j', (parts, label) => {
-  expect(otaLabelOf({ embedded: false, createdAt: new Date(...parts) })).toBe(label);
+// Local times, as the phone's clock shows them.
+test.each<[Date, string]>([
+  [new Date(2026, 2, 5, 16, 7), 'Updated Mar 5, 4:07 PM'],
+  [new Date(2026, 11, 25, 0, 0), 'Updated Dec 25, 12:00 AM'],
+  [new Date(2026, 0, 31, 12, 59), 'Updated Jan 31, 12:59 PM'],
+])('an update made at %p reads %j', (createdAt, label) => {
+  expect(otaLabelOf({ embedded: false, createdAt })).toBe(label);
 });
 
 test.each([
