@@ -21,6 +21,7 @@ const PURE_FILES = [
   'src/lock/{constants,types,lockout,hashPin,lockRecords,biometrics,lockStore}.ts',
   'src/api/{ApiError,apiClient,client,endpoints,types}.ts',
   'src/auth/sessionStore.ts',
+  'src/linking/{linkApprover,linkReceiver,linkTexts,linkTimes,qrMatrix,thisDeviceName}.ts',
 ];
 const PURE_EXCEPTIONS = [
   'src/crypto/index.ts',
