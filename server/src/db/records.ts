@@ -46,7 +46,11 @@ export interface RecordStore {
     since: number | null,
   ): Promise<{ records: RecordOut[]; serverTime: string }>;
   put(kind: RecordKind, session: AccessClaims, id: string, input: RecordInput): Promise<RecordOut>;
-  remove(kind: RecordKind, session: AccessClaims, id: string): Promise<void>;
+  /**
+   * Deletes a record, leaving a tombstone. With `baseVersion` only while the record is at that
+   * version (otherwise 409 with the stored record); a tombstone is deleted already either way.
+   */
+  remove(kind: RecordKind, session: AccessClaims, id: string, baseVersion?: number): Promise<void>;
   /** Deletes every note and folder of an account (a reset that starts fresh). */
   clear(userId: string, trx: Transaction<Schema>): Promise<void>;
 }
@@ -167,9 +171,10 @@ async function removeIn(
   kind: RecordKind,
   userId: string,
   id: string,
+  baseVersion: number | undefined,
   now: number,
 ): Promise<void> {
-  const removed = await trx
+  let query = trx
     .updateTable(kind)
     .set((eb) => ({
       ciphertext: null,
@@ -180,11 +185,17 @@ async function removeIn(
     }))
     .where('user_id', '=', userId)
     .where('id', '=', id)
-    .where('deleted', '=', 0)
-    .executeTakeFirst();
+    .where('deleted', '=', 0);
+  if (baseVersion !== undefined) query = query.where('version', '=', baseVersion);
+  const removed = await query.executeTakeFirst();
   if (Number(removed.numUpdatedRows) === 1) return;
-  // Deleting a tombstone again is harmless; an id never pushed is not.
-  if (!(await current(trx, kind, userId, id))) fail('not_found');
+  removeRefused(kind, await current(trx, kind, userId, id));
+}
+
+/** Why a delete changed nothing: gone already (fine), never pushed (404), or moved on (409). */
+function removeRefused(kind: RecordKind, stored: Row | undefined): void {
+  if (!stored) fail('not_found');
+  if (stored.deleted !== 1) conflict(kind, stored);
 }
 
 async function listIn(
@@ -299,6 +310,22 @@ function sqliteStore(database: Database, options: StoreOptions): RecordStore {
         .where('deleted', '=', 0)
         .where(sessionHolds(p)),
     ),
+    removeAt: prepare([...SESSION, 'id', 'stamp', 'base'], (p) =>
+      db
+        .updateTable(kind)
+        .set((eb) => ({
+          ciphertext: null,
+          nonce: null,
+          deleted: 1,
+          version: eb('version', '+', 1),
+          updated_at: sql<number>`${p.stamp}`,
+        }))
+        .where('user_id', '=', p.userId)
+        .where('id', '=', p.id)
+        .where('deleted', '=', 0)
+        .where('version', '=', sql<number>`${p.base}`)
+        .where(sessionHolds(p)),
+    ),
   });
   const prepared = { notes: statements('notes'), folders: statements('folders') };
   const sessionValues = (session: AccessClaims) => ({
@@ -371,13 +398,15 @@ function sqliteStore(database: Database, options: StoreOptions): RecordStore {
       });
     },
 
-    remove: (kind, session, id) =>
+    remove: (kind, session, id, base) =>
       writes.run({
-        build: (at) => prepared[kind].remove({ ...sessionValues(session), id, stamp: at }),
+        build: (at) =>
+          base === undefined
+            ? prepared[kind].remove({ ...sessionValues(session), id, stamp: at })
+            : prepared[kind].removeAt({ ...sessionValues(session), id, stamp: at, base }),
         finish: async (result) => {
           if (Number(result.numAffectedRows) === 1) return;
-          // Deleting a tombstone again is harmless; an id never pushed is not.
-          if (!(await refused(kind, session, id))) fail('not_found');
+          removeRefused(kind, await refused(kind, session, id));
         },
       }),
 
@@ -427,8 +456,8 @@ function postgresStore(db: Kysely<Schema>, options: StoreOptions): RecordStore {
       }),
     put: (kind, session, id, input) =>
       write(session, (trx, stamp) => putIn(trx, kind, session.userId, id, input, stamp)),
-    remove: (kind, session, id) =>
-      write(session, (trx, stamp) => removeIn(trx, kind, session.userId, id, stamp)),
+    remove: (kind, session, id, base) =>
+      write(session, (trx, stamp) => removeIn(trx, kind, session.userId, id, base, stamp)),
     clear: clearIn,
   };
 }

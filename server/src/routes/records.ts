@@ -38,7 +38,7 @@ export const putSchema = {
       },
       // base64 of a 12-byte nonce
       nonce: { type: 'string', pattern: `^[${s.B64}]{16}$` },
-      baseVersion: { type: 'integer', minimum: 0 },
+      baseVersion: s.version,
     },
     ['ciphertext', 'nonce'],
   ),
@@ -58,6 +58,20 @@ export function parseSince(since: string | undefined): number | null {
 function decodedLength(base64: string): number {
   const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
   return (base64.length / 4) * 3 - padding;
+}
+
+/** `?baseVersion=N` of a delete: the version the client last saw, or nothing. */
+export function parseBaseVersion(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const value = /^(?:0|[1-9][0-9]{0,15})$/.test(text) ? Number(text) : NaN;
+  if (!(value <= s.MAX_VERSION)) {
+    fail(
+      'invalid_request',
+      undefined,
+      `baseVersion must be a whole number from 0 to ${s.MAX_VERSION}.`,
+    );
+  }
+  return value;
 }
 
 export function recordRoutes(app: FastifyInstance, ctx: Context, kind: RecordKind): void {
@@ -106,12 +120,21 @@ export function recordRoutes(app: FastifyInstance, ctx: Context, kind: RecordKin
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete<{ Params: { id: string }; Querystring: { baseVersion?: string } }>(
     `/${kind}/:id`,
-    { schema: { params: s.idParams } },
+    {
+      schema: {
+        params: s.idParams,
+        querystring: {
+          type: 'object',
+          properties: { baseVersion: { type: 'string', maxLength: 32 } },
+        },
+      },
+    },
     async (request, reply) => {
+      const base = parseBaseVersion(request.query.baseVersion);
       const session = bearerClaims(ctx, request);
-      await ctx.records.remove(kind, session, request.params.id);
+      await ctx.records.remove(kind, session, request.params.id, base);
       return reply.status(204).send();
     },
   );

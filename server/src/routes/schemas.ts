@@ -40,6 +40,13 @@ export const kdf = {
   },
 } as const;
 
+/**
+ * Versions grow by one per write. Bounded so that the next version stays an exact JavaScript
+ * number and fits both databases' 64-bit column.
+ */
+export const MAX_VERSION = Number.MAX_SAFE_INTEGER - 1;
+export const version = { type: 'integer', minimum: 0, maximum: MAX_VERSION } as const;
+
 export const token = { type: 'string', minLength: 1, maxLength: 4096 } as const;
 
 export const uuid = {

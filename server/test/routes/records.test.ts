@@ -109,6 +109,72 @@ for (const dialect of DIALECTS) {
         );
       });
 
+      test(`${kind}: a delete naming a version deletes only at that version`, async () => {
+        const id = newId();
+        const url = `/api/${kind}/${id}`;
+        await t.call('PUT', url, { token: me.accessToken, body: envelope() });
+        const second = await t.call('PUT', url, {
+          token: me.accessToken,
+          body: { ...envelope(), baseVersion: 1 },
+        });
+        const stored = second.body[one];
+
+        // Changed elsewhere since version 1: refused with the stored record, as a push is.
+        const stale = await t.call('DELETE', `${url}?baseVersion=1`, { token: me.accessToken });
+        assert.equal(stale.status, 409);
+        assert.deepEqual(stale.body, {
+          error: 'conflict',
+          message: 'This record was changed on another device.',
+          details: { [one]: stored },
+        });
+        const kept = await t.call('GET', `/api/${kind}`, { token: me.accessToken });
+        const found = kept.body[kind].find((r: { id: string }) => r.id === id);
+        assert.deepEqual(found, stored);
+
+        const done = await t.call('DELETE', `${url}?baseVersion=2`, { token: me.accessToken });
+        assert.equal(done.status, 204);
+        assert.equal(done.raw, '');
+        const after = await t.call('GET', `/api/${kind}`, { token: me.accessToken });
+        const tomb = after.body[kind].find((r: { id: string }) => r.id === id);
+        assert.equal(tomb.deleted, true);
+        assert.equal(tomb.version, 3);
+
+        // A tombstone is deleted already, whichever version the retry names; unknown ids are 404.
+        for (const base of ['2', '3', '0']) {
+          const res = await t.call('DELETE', `${url}?baseVersion=${base}`, {
+            token: me.accessToken,
+          });
+          assert.equal(res.status, 204, base);
+        }
+        const unknown = await t.call('DELETE', `/api/${kind}/${newId()}?baseVersion=1`, {
+          token: me.accessToken,
+        });
+        assert.equal(unknown.status, 404);
+      });
+
+      test(`${kind}: a delete with a malformed baseVersion is refused`, async () => {
+        const id = newId();
+        await t.call('PUT', `/api/${kind}/${id}`, { token: me.accessToken, body: envelope() });
+        for (const base of [
+          'x',
+          '-1',
+          '1.5',
+          '01',
+          '1e3',
+          '',
+          '9007199254740992',
+          '1&baseVersion=2',
+        ]) {
+          const res = await t.call('DELETE', `/api/${kind}/${id}?baseVersion=${base}`, {
+            token: me.accessToken,
+          });
+          assert.equal(res.status, 400, base);
+          assert.equal(res.body.error, 'invalid_request');
+        }
+        const list = await t.call('GET', `/api/${kind}`, { token: me.accessToken });
+        assert.equal(list.body[kind].find((r: { id: string }) => r.id === id).deleted, false);
+      });
+
       test(`${kind}: an update or delete of a record that does not exist is 404`, async () => {
         const id = newId();
         const update = await t.call('PUT', `/api/${kind}/${id}`, {
