@@ -26,7 +26,8 @@ function NativeQrScanner({ onScanned, style }: QrScannerProps) {
 }
 
 export const cameraService = replaceable<CameraService>({
-  available: true,
+  // Every phone the app runs on has a back camera.
+  hasCamera: async () => true,
   getPermission: async () => permissionOf(await Camera.getCameraPermissionsAsync()),
   requestPermission: async () => permissionOf(await Camera.requestCameraPermissionsAsync()),
   Scanner: NativeQrScanner,

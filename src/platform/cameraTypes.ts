@@ -16,8 +16,8 @@ export type QrScannerProps = {
 };
 
 export interface CameraService {
-  /** False where no camera can be used (the browser build). */
-  readonly available: boolean;
+  /** Whether this device has a camera the app can use (a desktop browser may have none). */
+  hasCamera(): Promise<boolean>;
   getPermission(): Promise<CameraPermission>;
   requestPermission(): Promise<CameraPermission>;
   readonly Scanner: ComponentType<QrScannerProps>;

@@ -296,7 +296,8 @@ export function fakeUpdates(
 }
 
 /** A camera whose scanner renders a plain view (testID "qr-scanner"); `scan(text)` reports a
- * code to the mounted scanner, `answer` is what a permission request gives. */
+ * code to the mounted scanner, `answer` is what a permission request gives; `available` false
+ * is a device without a camera. */
 export function fakeCamera(
   options: { permission?: CameraPermission; answer?: CameraPermission; available?: boolean } = {},
 ) {
@@ -323,9 +324,7 @@ export function fakeCamera(
     mounted(): boolean;
   } = {
     config,
-    get available() {
-      return config.available;
-    },
+    hasCamera: async () => config.available,
     getPermission: async () => config.permission,
     async requestPermission() {
       config.permission = config.answer;

@@ -12,17 +12,24 @@ const UNKNOWN: CameraPermission = Object.freeze({
   status: 'undetermined',
 });
 
-/** The permission (null until known) and a request; re-read when the app returns, since the
- * user may have changed it in the system settings meanwhile. */
+/** Whether the device has a usable camera, the permission (each null until known) and a
+ * request; re-read when the app returns, since the user may have changed the permission in the
+ * system settings, or plugged a camera in, meanwhile. */
 export function useCameraPermission(): {
+  available: boolean | null;
   permission: CameraPermission | null;
   request: () => Promise<CameraPermission>;
 } {
+  const [available, setAvailable] = useState<boolean | null>(null);
   const [permission, setPermission] = useState<CameraPermission | null>(null);
 
   useEffect(() => {
     let live = true;
     const read = () => {
+      camera.hasCamera().then(
+        (has) => live && setAvailable(has),
+        () => live && setAvailable(false),
+      );
       camera.getPermission().then(
         (next) => live && setPermission(next),
         () => live && setPermission((old) => old ?? UNKNOWN),
@@ -44,7 +51,7 @@ export function useCameraPermission(): {
     return next;
   }, []);
 
-  return { permission, request };
+  return { available, permission, request };
 }
 
 /** The back camera, reporting the text of each QR code it sees. */
