@@ -22,6 +22,11 @@ export const ERRORS = {
     message: 'Google sign-in expired, please try again.',
   },
   wrong_password: { status: 403, message: 'Incorrect password.' },
+  google_account_mismatch: {
+    status: 403,
+    message:
+      'This email’s Quorix account is linked to another Google account. Sign in with that Google account or with your email and password.',
+  },
   not_found: { status: 404, message: 'Not found.' },
   email_taken: { status: 409, message: 'An account with this email already exists.' },
   conflict: { status: 409, message: 'This record was changed on another device.' },

@@ -548,13 +548,18 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       if (!user) {
         user = await findByEmail(identity.email);
         if (user && user.google_sub === null) {
+          // Only while unbound: of two Google accounts binding at once, one wins.
           await db
             .updateTable('users')
             .set({ google_sub: identity.sub })
             .where('id', '=', user.id)
+            .where('google_sub', 'is', null)
             .execute();
-          user = { ...user, google_sub: identity.sub };
+          user = await findById(user.id);
         }
+        // An address can be given to someone else: a verified email alone never opens an
+        // account that another Google account is bound to.
+        if (user && user.google_sub !== identity.sub) fail('google_account_mismatch');
       }
       if (user) {
         return {

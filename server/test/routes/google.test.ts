@@ -120,6 +120,56 @@ for (const dialect of DIALECTS) {
       assert.equal(row.google_sub, 'g-200');
     });
 
+    test('a Google account other than the bound one is refused, even with the verified email', async () => {
+      const registered = await t.call('POST', '/api/auth/register', {
+        body: accountBody('bound@example.com'),
+      });
+      const sign = async (sub: string) =>
+        t.call('POST', '/api/auth/google', {
+          body: { idToken: await idToken(jwks.good, { sub, email: 'bound@example.com' }) },
+        });
+      assert.equal((await sign('g-300')).body.user.id, registered.body.user.id);
+
+      // The address now belongs to another Google account (a reassigned mailbox).
+      const other = await sign('g-301');
+      assert.equal(other.status, 403, other.raw);
+      assert.deepEqual(other.body, {
+        error: 'google_account_mismatch',
+        message:
+          'This email’s Quorix account is linked to another Google account. Sign in with that Google account or with your email and password.',
+      });
+      const row = await t.database.db
+        .selectFrom('users')
+        .select('google_sub')
+        .where('id', '=', registered.body.user.id)
+        .executeTakeFirstOrThrow();
+      assert.equal(row.google_sub, 'g-300');
+      const families = await t.database.db
+        .selectFrom('token_families')
+        .select('id')
+        .where('user_id', '=', registered.body.user.id)
+        .execute();
+      assert.equal(families.length, 2, 'only the registration and the bound sign-in');
+      assert.equal((await sign('g-300')).body.status, 'existing');
+    });
+
+    test('of two Google accounts binding one email at once, exactly one gets in', async () => {
+      const registered = await t.call('POST', '/api/auth/register', {
+        body: accountBody('race@example.com'),
+      });
+      const answers = await Promise.all(
+        ['g-400', 'g-401', 'g-402', 'g-403'].map(async (sub) =>
+          t.call('POST', '/api/auth/google', {
+            body: { idToken: await idToken(jwks.good, { sub, email: 'race@example.com' }) },
+          }),
+        ),
+      );
+      const statuses = answers.map((a) => a.status).sort();
+      assert.deepEqual(statuses, [200, 403, 403, 403]);
+      const winner = answers.find((a) => a.status === 200)!;
+      assert.equal(winner.body.user.id, registered.body.user.id);
+    });
+
     const refused: [string, () => Promise<string>][] = [
       [
         'a token signed by another key',
