@@ -1,9 +1,9 @@
 // The board's pure work at scale: masonry of 10,000 notes, findTarget over a tall column, and
 // the tilt of every card. Prints figures; it asserts nothing.
-import { columnCount } from '../src/ui/boardLayout';
-import { type CardLayout, findTarget } from '../src/ui/dragController';
-import { masonry } from '../src/ui/masonry';
-import { tiltDegrees } from '../src/ui/tilt';
+import { columnCount } from '../src/ui/board/boardLayout';
+import { type CardLayout, findTarget } from '../src/ui/board/dragController';
+import { masonry } from '../src/ui/board/masonry';
+import { tiltDegrees } from '../src/ui/board/tilt';
 
 const COUNT = 10_000;
 

@@ -16,7 +16,7 @@ import { Modal, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../auth';
 import { useNotes } from '../notes';
-import { useTheme } from '../ui/theme';
+import { useTheme } from '../ui/kit';
 import { APP_LOCK_SUPPORTED } from './constants';
 import { defaultLockServices, type LockServices } from './lockServices';
 import { createLockStore, type LockRequest, type LockState, type LockStore } from './lockStore';

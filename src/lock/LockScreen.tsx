@@ -3,10 +3,7 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '../ui/Button';
-import { confirm } from '../ui/confirm';
-import { Logo } from '../ui/Logo';
-import { useTheme } from '../ui/theme';
+import { Button, confirm, Logo, useTheme } from '../ui/kit';
 import { biometricLabel } from './biometrics';
 import { PIN_LENGTH } from './constants';
 import { defaultLockServices } from './lockServices';

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 // The lock sits below the shared controls in the app's layers, so it takes the theme from its
 // own module rather than through the ui folder's index, which reaches back up to the lock.
-import { useTheme } from '../ui/theme';
+import { useTheme } from '../ui/kit';
 import { PIN_LENGTH } from './constants';
 
 export type PinDotsProps = {

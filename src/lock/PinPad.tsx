@@ -3,8 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, type ReactNode, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { type IconName } from '../ui/icons';
-import { useTheme } from '../ui/theme';
+import { type IconName, useTheme } from '../ui/kit';
 
 export type PinPadExtra = {
   readonly icon: IconName;

@@ -3,9 +3,7 @@
 import { memo, useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { confirm } from '../ui/confirm';
-import { IconButton } from '../ui/IconButton';
-import { useTheme } from '../ui/theme';
+import { confirm, IconButton, useTheme } from '../ui/kit';
 import { biometricLabel } from './biometrics';
 import { PIN_LENGTH } from './constants';
 import { useLock, useLockServices } from './LockProvider';

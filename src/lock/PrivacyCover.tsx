@@ -3,8 +3,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Logo } from '../ui/Logo';
-import { useTheme } from '../ui/theme';
+import { Logo, useTheme } from '../ui/kit';
 
 export const PrivacyCover = memo(function PrivacyCover() {
   const palette = useTheme();

@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { NOTE_INK } from '../ui/palette';
+import { NOTE_INK } from '../ui/kit/palette';
 import { blocksToDraw } from './blocksToDraw';
 import { parseBlocks } from './parseBlocks';
 import { Spans } from './Spans';

@@ -17,8 +17,8 @@ import {
 import { type Note } from '../../notes';
 import { memorySecureStore } from '../../platform/testing';
 import NoteRoute from '../../routes/note/[id]';
-import { TasksScreen } from '../screens/TasksScreen';
-import { TrashScreen } from '../screens/TrashScreen';
+import { TasksScreen } from '../tasks';
+import { TrashScreen } from '../trash';
 
 export function signedOutSession() {
   const client = createApiClient({ baseUrl: 'http://127.0.0.1:9/api', fetch: nodeFetch });

@@ -1,0 +1,112 @@
+// One card in a board column: reports its layout and touches to the drag controller, opens on a
+// tap, starts a drag (or opens the menu) on a long press, and offers stepping to screen readers.
+import { memo, useCallback, useMemo, useRef } from 'react';
+import {
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  View,
+} from 'react-native';
+
+import { type Note } from '../../notes';
+import { type DragController } from './dragController';
+import { dragHandlers } from './dragGesture';
+import { drawsSame, NoteCard } from './NoteCard';
+
+export const NOTE_CARD_ID_PREFIX = 'note-card-';
+
+const STEP_ACTIONS = [
+  { name: 'moveEarlier', label: 'Move earlier' },
+  { name: 'moveLater', label: 'Move later' },
+] as const;
+
+export type DraggableCardProps = {
+  note: Note;
+  column: number;
+  controller: DragController<Note>;
+  dragEnabled: boolean;
+  dragging: boolean;
+  onOpen: (note: Note) => void;
+  onStep: (id: string, step: -1 | 1) => void;
+};
+
+function DraggableCardView({
+  note,
+  column,
+  controller,
+  dragEnabled,
+  dragging,
+  onOpen,
+  onStep,
+}: DraggableCardProps) {
+  const { id } = note;
+  const box = useRef<View>(null);
+  const handlers = useMemo(() => dragHandlers(controller, id), [controller, id]);
+
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { y, width, height } = event.nativeEvent.layout;
+      controller.setLayout(id, { column, y, width, height });
+    },
+    [controller, id, column],
+  );
+  const onPressIn = useCallback(
+    (event: GestureResponderEvent) => {
+      const { pageX, pageY } = event.nativeEvent;
+      // The touch within the card: the event's own location is relative to whatever child was hit.
+      box.current?.measure((_x, _y, _width, _height, left, top) => {
+        if (Number.isFinite(left) && Number.isFinite(top))
+          controller.press(id, pageX - left, pageY - top);
+      });
+    },
+    [controller, id],
+  );
+  const onPressOut = useCallback(() => controller.release(id), [controller, id]);
+  // The board looks the note up again by id: this card skips redraws for fields it does not show.
+  const onPress = useCallback(() => onOpen(note), [onOpen, note]);
+  const onLongPress = useCallback(() => {
+    if (dragEnabled) controller.start(id);
+    else controller.menu(id);
+  }, [controller, dragEnabled, id]);
+  const onAccessibilityAction = useCallback(
+    (event: AccessibilityActionEvent) => {
+      if (event.nativeEvent.actionName === 'moveEarlier') onStep(id, -1);
+      else if (event.nativeEvent.actionName === 'moveLater') onStep(id, 1);
+    },
+    [id, onStep],
+  );
+
+  return (
+    <View
+      ref={box}
+      onLayout={onLayout}
+      style={dragging ? { opacity: 0.25 } : undefined}
+      {...(dragEnabled ? handlers : null)}
+    >
+      <NoteCard
+        note={note}
+        testID={`${NOTE_CARD_ID_PREFIX}${id}`}
+        onPress={onPress}
+        onPressIn={onPressIn}
+        onPressOut={onPressOut}
+        onLongPress={onLongPress}
+        accessibilityActions={dragEnabled ? STEP_ACTIONS : undefined}
+        onAccessibilityAction={dragEnabled ? onAccessibilityAction : undefined}
+      />
+    </View>
+  );
+}
+
+function sameProps(a: DraggableCardProps, b: DraggableCardProps): boolean {
+  return (
+    drawsSame(a.note, b.note) &&
+    a.column === b.column &&
+    a.controller === b.controller &&
+    a.dragEnabled === b.dragEnabled &&
+    a.dragging === b.dragging &&
+    a.onOpen === b.onOpen &&
+    a.onStep === b.onStep
+  );
+}
+
+export const DraggableCard = memo(DraggableCardView, sameProps);

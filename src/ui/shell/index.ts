@@ -1,0 +1,14 @@
+// The app's frame: the navigator, the tab bar, the route table and the system bars.
+export { BottomNav, type BottomNavProps, type BottomNavState } from './BottomNav';
+export { badgeText, itemAccessibilityLabel, NEW_NOTE_LONG_PRESS_MS } from './bottomNavItems';
+export { RootNavigator } from './RootNavigator';
+export {
+  SIGNED_OUT_ROUTES,
+  STACK_ROUTES,
+  type StackRoute,
+  TAB_ROUTES,
+  TABS_GROUP,
+} from './routeTable';
+export { SystemBars } from './SystemBars';
+export { useAddNote } from './useAddNote';
+export { useRouteNames } from './useRouteNames';
