@@ -81,10 +81,12 @@ describe('the Tasks badge', () => {
     [150, 'Tasks, 150 open', '99+'],
   ])('with %d open tasks reads "%s"', async (count, label, badge) => {
     const body = Array.from({ length: count }, (_, i) => `- [ ] task ${i}`).join('\n');
-    // Ticked items, a trashed note's items and a blank item never count.
+    // Ticked items, a trashed note's items and a blank item never count. The note was
+    // trashed yesterday, so it is still in the trash when the app loads.
+    const yesterday = new Date(Date.now() - 86_400_000).toISOString();
     const others = [
       makeNote('done', { body: '- [x] done\n- [ ] ' }),
-      makeNote('binned', { body: '- [ ] gone', trashedAt: '2026-03-01T12:00:00.000Z' }),
+      makeNote('binned', { body: '- [ ] gone', trashedAt: yesterday }),
     ];
     await storeLocally([makeNote('n1', { body }), ...others]);
     await openApp();
