@@ -19,6 +19,7 @@ import {
   isTrashed,
   orderingKey,
 } from './order';
+import { type ImportedCount, type ImportedRecords, importRecords } from './importRecords';
 import { SortedList } from './sortedList';
 import {
   noSyncHooks,
@@ -83,6 +84,8 @@ export interface NotesOperations {
   deleteFolder(id: string): void;
   moveFolder(id: string, delta: number): void;
   prepareSignOut(keep: boolean): Promise<void>;
+  /** Adds records from a file under their own ids; see `importRecords`. */
+  importRecords(records: ImportedRecords): ImportedCount;
 }
 
 export interface NotesStore extends NotesOperations, SyncAccess {
@@ -737,6 +740,8 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     deleteFolder,
     moveFolder,
     prepareSignOut,
+    // `store` is built below; the operation only runs once it exists.
+    importRecords: (records) => importRecords(store, records),
   };
 
   const store: NotesStore = {
