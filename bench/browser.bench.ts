@@ -1,0 +1,717 @@
+// What a user of the web build meets, measured in headless Chromium against the production
+// export served by the real server: cold start and memory of a large board (P7, P7m), a
+// keystroke in the editor (P4), a large paste and leaving the editor (P8), a start with the
+// network off (P9) and scrolling a 10,000-note board (P7s). Each row interleaves its two sides
+// over fresh browser contexts. Run through scripts/bench.mjs, which finds Chromium and builds
+// the export when it is stale.
+import { createServer, type Server, Socket } from 'node:net';
+import { resolve } from 'node:path';
+
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+import * as crypto from '../src/crypto';
+import { type Note, type Snapshot } from '../src/notes/core/types';
+import { createVault, emptySnapshot, VAULT_ENTRY, VAULT_KEY_SECRET } from '../src/notes/core/vault';
+import { startServer } from '../server/testing/startServer';
+import { printRow, type Row, summarise } from './report';
+
+const REPS = Number(process.env.BENCH_REPS ?? 5);
+const PHONE = { width: 390, height: 800 };
+const START_TIMEOUT_MS = 30_000;
+/** The store saves 300 ms after a change; a few seconds lets every start-up task settle. */
+const SETTLE_MS = 2_000;
+
+// ---------------------------------------------------------------------------------------------
+// Notes: seeded, so every run measures the same board.
+
+let seed = 0x2545f491;
+function random(): number {
+  seed ^= seed << 13;
+  seed ^= seed >>> 17;
+  seed ^= seed << 5;
+  return (seed >>> 0) / 2 ** 32;
+}
+const LINES = [
+  'Pack light, the *train* leaves at **7:40** sharp.',
+  '- [ ] oat milk',
+  '- [x] coffee beans, the **dark** roast',
+  '## Groceries',
+  '1. call the plumber about the valve',
+  '> Simplicity is prerequisite for reliability.',
+  'Meeting notes: `npm run build` fails on CI; see the thread.',
+];
+const WORDS = 'milk bread call plan idea garden trip gift list draft review budget rent'.split(' ');
+const words = (n: number) =>
+  Array.from({ length: n }, () => WORDS[Math.floor(random() * WORDS.length)]).join(' ');
+
+function makeNotes(count: number, extra: Partial<Note>[] = []): Note[] {
+  const now = Date.now();
+  const notes: Note[] = [];
+  const make = (i: number, fields: Partial<Note>): Note => {
+    const lines = 1 + Math.floor(random() * 6);
+    const body = Array.from({ length: lines }, () =>
+      random() < 0.4 ? LINES[Math.floor(random() * LINES.length)] : words(2 + random() * 10),
+    ).join('\n');
+    const at = new Date(now - i * 60_000).toISOString();
+    return {
+      id: globalThis.crypto.randomUUID(),
+      title: random() < 0.7 ? `Note ${i}` : '',
+      body,
+      color: ['yellow', 'pink', 'blue', 'green'][i % 4],
+      pinned: false,
+      hidden: random() < 0.03,
+      position: i + 1,
+      folderId: null,
+      trashedAt: null,
+      version: 0,
+      createdAt: at,
+      updatedAt: at,
+      sync: 'pending',
+      ...fields,
+    };
+  };
+  extra.forEach((fields, i) => notes.push(make(i, { position: -extra.length + i, ...fields })));
+  for (let i = 0; i < count; i++) notes.push(make(i, {}));
+  return notes;
+}
+
+interface SealedVault {
+  entry: string;
+  vaultKey: string;
+}
+
+/** The local vault of these notes, sealed by the app's own vault code. */
+async function sealVault(notes: Note[]): Promise<SealedVault> {
+  const secrets = new Map<string, string>();
+  const entries = new Map<string, string>();
+  const vault = createVault({
+    crypto,
+    secrets: {
+      getSecret: async (key) => secrets.get(key) ?? null,
+      setSecret: async (key, text) => void secrets.set(key, text),
+    },
+    entries: {
+      getItem: async (key) => entries.get(key) ?? null,
+      setItem: async (key, value) => void entries.set(key, value),
+    },
+    log: () => undefined,
+  });
+  const snapshot: Snapshot = emptySnapshot();
+  for (const note of notes) snapshot.notes[note.id] = note;
+  await vault.saveLocal(snapshot);
+  return { entry: entries.get(VAULT_ENTRY)!, vaultKey: secrets.get(VAULT_KEY_SECRET)! };
+}
+
+/**
+ * Puts the vault where the web build reads it: the entry in web storage, its key sealed under a
+ * fresh non-extractable key kept in IndexedDB, as the browser's secure store keeps it.
+ */
+async function seedPage(page: Page, origin: string, vault: SealedVault | null): Promise<void> {
+  await page.goto(`${origin}/metadata.json`);
+  if (!vault) return;
+  await page.evaluate(
+    async ({ entry, vaultKey, entryName, secretName }) => {
+      const db = await new Promise<IDBDatabase>((done, fail) => {
+        const req = indexedDB.open('quorix.keys', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('keys');
+        req.onsuccess = () => done(req.result);
+        req.onerror = () => fail(req.error);
+      });
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      await new Promise<void>((done, fail) => {
+        const tx = db.transaction('keys', 'readwrite');
+        tx.objectStore('keys').put(key, 'secureStore');
+        tx.oncomplete = () => done();
+        tx.onerror = () => fail(tx.error);
+      });
+      db.close();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const enc = new TextEncoder();
+      const sealed = new Uint8Array(
+        await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: enc.encode(secretName) },
+          key,
+          enc.encode(vaultKey),
+        ),
+      );
+      const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+      localStorage.setItem(`quorix.secure:${secretName}`, `v1.${b64(iv)}.${b64(sealed)}`);
+      localStorage.setItem(entryName, entry);
+    },
+    { ...vault, entryName: VAULT_ENTRY, secretName: VAULT_KEY_SECRET },
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// In-page probes.
+
+/** tsx keeps function names through a helper that page scripts lack; give pages a no-op one. */
+const NAME_HELPER = 'globalThis.__name = globalThis.__name || ((fn) => fn);';
+
+async function newContext(serviceWorkers: 'allow' | 'block'): Promise<BrowserContext> {
+  const context = await browserOf.current!.newContext({ viewport: PHONE, serviceWorkers });
+  await context.addInitScript({ content: NAME_HELPER });
+  return context;
+}
+const browserOf: { current: Browser | null } = { current: null };
+
+/**
+ * From the document's start, checks every frame for the first card or the empty board's text;
+ * the moment after that frame is the start's end.
+ */
+function firstDrawProbe(): void {
+  const w = window as unknown as { __drawn?: number };
+  const check = () => {
+    const card = document.querySelector('[data-testid^="note-card-"]');
+    const board = document.querySelector('[data-testid="board"]');
+    if (card || board?.textContent?.includes('No notes yet')) {
+      setTimeout(() => (w.__drawn = performance.now()), 0);
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+async function firstDrawn(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __drawn?: number }).__drawn,
+    undefined,
+    { timeout: START_TIMEOUT_MS, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** Input to the moment after the next frame that shows it, for each keydown from now on. */
+async function installKeyProbe(page: Page, showsIt: string): Promise<void> {
+  await page.evaluate((condition) => {
+    const w = window as unknown as { __keys: number[] };
+    w.__keys = [];
+    const shown = new Function(`return (${condition})`) as () => boolean;
+    addEventListener(
+      'keydown',
+      (event) => {
+        const t0 = event.timeStamp;
+        const frame = () => {
+          if (!shown()) {
+            requestAnimationFrame(frame);
+            return;
+          }
+          setTimeout(() => w.__keys.push(performance.now() - t0), 0);
+        };
+        requestAnimationFrame(frame);
+      },
+      true,
+    );
+  }, showsIt);
+}
+
+async function keyLatencies(page: Page, count: number): Promise<number[]> {
+  const handle = await page.waitForFunction(
+    (n) => {
+      const keys = (window as unknown as { __keys: number[] }).__keys;
+      return keys.length >= n ? keys : null;
+    },
+    count,
+    { timeout: START_TIMEOUT_MS, polling: 20 },
+  );
+  return (await handle.jsonValue()) as number[];
+}
+
+/** Longest task seen while `work` runs (0 when none passed 50 ms, the browser's threshold). */
+async function longestTask(page: Page, work: () => Promise<void>): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __longest: number; __observer?: PerformanceObserver };
+    w.__longest = 0;
+    w.__observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration);
+    });
+    w.__observer.observe({ type: 'longtask' });
+  });
+  await work();
+  return page.evaluate(() => {
+    const w = window as unknown as { __longest: number; __observer?: PerformanceObserver };
+    w.__observer?.disconnect();
+    return w.__longest;
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The served app, behind a loopback relay that can drop the network.
+
+interface Relay {
+  origin: string;
+  setOffline(offline: boolean): void;
+  close(): Promise<void>;
+}
+
+async function relayTo(target: URL): Promise<Relay> {
+  let offline = false;
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((client) => {
+    if (offline) {
+      client.destroy();
+      return;
+    }
+    const upstream = new Socket();
+    upstream.connect(Number(target.port), target.hostname);
+    for (const s of [client, upstream]) {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+      s.on('error', () => s.destroy());
+    }
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error('The relay has no port');
+  return {
+    origin: `http://127.0.0.1:${address.port}`,
+    setOffline(value) {
+      offline = value;
+      if (value) for (const s of sockets) s.destroy();
+    },
+    close: () =>
+      new Promise<void>((done) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => done());
+      }),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Rows.
+
+interface Side<T> {
+  label: string;
+  run: () => Promise<T>;
+}
+
+/** Interleaves two sides `REPS` times, alternating which goes first. */
+async function interleave<T>(
+  reference: Side<T>,
+  subject: Side<T>,
+): Promise<{ ref: T[]; sub: T[] }> {
+  const ref: T[] = [];
+  const sub: T[] = [];
+  for (let i = 0; i < REPS; i++) {
+    if (i % 2 === 0) {
+      ref.push(await reference.run());
+      sub.push(await subject.run());
+    } else {
+      sub.push(await subject.run());
+      ref.push(await reference.run());
+    }
+  }
+  return { ref, sub };
+}
+
+type Goal = NonNullable<Row['goal']>;
+const atMostTimes = (limit: number): Goal => ({
+  text: `≤ ${limit}×`,
+  met: (ratio) => ratio <= limit,
+});
+
+function print(
+  row: { id: string; what: string; unit: string; refLabel: string; subLabel: string },
+  ref: number[],
+  sub: number[],
+  goal: Goal,
+  metBy: 'ratio' | ((subjectMedian: number) => boolean) = 'ratio',
+): void {
+  const r = summarise(ref);
+  const s = summarise(sub);
+  const ratio = s.median / r.median;
+  const met = metBy === 'ratio' ? goal.met(ratio) : metBy(s.median);
+  printRow(
+    {
+      id: row.id,
+      what: row.what,
+      unit: row.unit,
+      reference: { label: row.refLabel, run: () => 0 },
+      subject: { label: row.subLabel, run: () => 0 },
+      goal,
+    },
+    r,
+    s,
+    ratio,
+    met,
+    ref.length,
+  );
+}
+
+async function main(): Promise<void> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) {
+    console.log('Skipped the browser rows: no Chromium (set CHROMIUM_PATH or put one on PATH).');
+    return;
+  }
+  const webDir = resolve(process.env.BENCH_WEB_DIR ?? 'dist');
+  const server = await startServer({ env: { WEB_DIR: webDir, LOG_LEVEL: 'warn' } });
+  const relay = await relayTo(new URL(server.url));
+  const browser: Browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
+  browserOf.current = browser;
+  const origin = relay.origin;
+
+  const only = process.env.BENCH_ROWS?.split(',');
+  const wants = (id: string) => !only || only.includes(id);
+
+  try {
+    const board2k = await sealVault(makeNotes(2000));
+
+    async function freshPage(
+      vault: SealedVault | null,
+    ): Promise<{ context: BrowserContext; page: Page }> {
+      const context = await newContext('block');
+      const page = await context.newPage();
+      await seedPage(page, origin, vault);
+      await page.addInitScript(firstDrawProbe);
+      return { context, page };
+    }
+
+    // P7 and P7m: one cold start per repetition gives both figures.
+    if (wants('P7') || wants('P7m')) {
+      const cold = async (vault: SealedVault | null) => {
+        const { context, page } = await freshPage(vault);
+        try {
+          await page.goto(origin);
+          const drawn = await firstDrawn(page);
+          await page.waitForTimeout(SETTLE_MS);
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('HeapProfiler.collectGarbage');
+          await cdp.send('HeapProfiler.collectGarbage');
+          const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+          const { nodes } = await cdp.send('Memory.getDOMCounters');
+          return { drawn, heap: usedSize / 2 ** 20, nodes };
+        } finally {
+          await context.close();
+        }
+      };
+      const { ref, sub } = await interleave(
+        { label: 'empty board', run: () => cold(null) },
+        { label: '2,000 notes', run: () => cold(board2k) },
+      );
+      const labels = { refLabel: 'empty board', subLabel: '2,000 notes' };
+      print(
+        { id: 'P7', what: 'web cold start to the first card drawn', unit: 'ms', ...labels },
+        ref.map((x) => x.drawn),
+        sub.map((x) => x.drawn),
+        atMostTimes(2),
+      );
+      print(
+        { id: 'P7m', what: 'JS heap after load (after GC)', unit: 'MB', ...labels },
+        ref.map((x) => x.heap),
+        sub.map((x) => x.heap),
+        atMostTimes(4),
+      );
+      const nodes = (xs: { nodes: number }[]) => summarise(xs.map((x) => x.nodes)).median;
+      console.log(`    DOM nodes: 2,000 notes ${nodes(sub)}, empty board ${nodes(ref)}`);
+    }
+
+    // P4: keystrokes in a note's body, with 2,000 notes on the board beneath or none.
+    if (wants('P4')) {
+      const target = { title: 'Keystrokes', body: 'Typing here.', pinned: true };
+      const withBoard = await sealVault(makeNotes(2000, [target]));
+      const alone = await sealVault(makeNotes(0, [target]));
+      const KEYS = 30;
+      const typing = async (vault: SealedVault) => {
+        const { context, page } = await freshPage(vault);
+        try {
+          await page.goto(origin);
+          await firstDrawn(page);
+          await page.waitForTimeout(SETTLE_MS);
+          await page
+            .locator('[data-testid^="note-card-"]')
+            .and(page.getByRole('button', { name: 'Keystrokes', exact: true }))
+            .click();
+          await page.getByRole('button', { name: 'Edit text' }).click();
+          const body = page.getByRole('textbox', { name: 'Note text', exact: true });
+          await body.waitFor();
+          await body.focus();
+          await page.keyboard.press('End');
+          await page.waitForTimeout(500);
+          await installKeyProbe(page, 'true');
+          for (let i = 0; i < KEYS; i++) {
+            await page.keyboard.press(i % 6 === 5 ? 'Space' : 'KeyA');
+            await page.waitForTimeout(40);
+          }
+          return summarise(await keyLatencies(page, KEYS)).median;
+        } finally {
+          await context.close();
+        }
+      };
+      const { ref, sub } = await interleave(
+        { label: 'no other notes', run: () => typing(alone) },
+        { label: '2,000 notes', run: () => typing(withBoard) },
+      );
+      print(
+        {
+          id: 'P4',
+          what: 'a keystroke in the editor to the next painted frame (median of 30 keys)',
+          unit: 'ms',
+          refLabel: 'no other notes',
+          subLabel: '2,000 notes on the board',
+        },
+        ref,
+        sub,
+        atMostTimes(1.2),
+      );
+    }
+
+    // P8: pasting into a new note's body, then back to the board.
+    if (wants('P8')) {
+      const small = await sealVault(makeNotes(20));
+      const text = (bytes: number) => {
+        const out: string[] = [];
+        let size = 0;
+        for (let i = 0; size < bytes; i++) {
+          const line = i % 9 === 0 ? LINES[i % LINES.length] : words(8);
+          out.push(line);
+          size += line.length + 1;
+        }
+        return out.join('\n').slice(0, bytes);
+      };
+      const paste = async (content: string) => {
+        const { context, page } = await freshPage(small);
+        try {
+          await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+          await page.goto(origin);
+          await firstDrawn(page);
+          await page.waitForTimeout(SETTLE_MS);
+          await page.getByRole('button', { name: 'New note' }).click();
+          const body = page.getByRole('textbox', { name: 'Note text', exact: true });
+          await body.waitFor();
+          await body.focus();
+          await page.evaluate((t) => navigator.clipboard.writeText(t), content);
+          await page.waitForTimeout(300);
+          await installKeyProbe(
+            page,
+            `(document.activeElement?.value?.length ?? 0) >= ${content.length}`,
+          );
+          let pasted = 0;
+          const pasteLongest = await longestTask(page, async () => {
+            await page.keyboard.press('Control+V');
+            pasted = (await keyLatencies(page, 1))[0];
+            await page.waitForTimeout(1000);
+          });
+          if ((await body.inputValue()).length !== content.length)
+            throw new Error('The paste did not land in the body');
+          // Leaving: from the Back button's press to the moment after the frame that shows the
+          // board again with the new card.
+          const back = page.getByRole('button', { name: 'Back' });
+          const box = (await back.boundingBox())!;
+          await page.evaluate(() => {
+            const w = window as unknown as { __left?: number };
+            w.__left = undefined;
+            addEventListener(
+              'pointerdown',
+              (event) => {
+                const t0 = event.timeStamp;
+                const frame = () => {
+                  const editor = document.querySelector('textarea[aria-label="Note text"]');
+                  const card = document.querySelector('[aria-label="Untitled note"]');
+                  if (editor || !card) {
+                    requestAnimationFrame(frame);
+                    return;
+                  }
+                  setTimeout(() => (w.__left = performance.now() - t0), 0);
+                };
+                requestAnimationFrame(frame);
+              },
+              { capture: true, once: true },
+            );
+          });
+          const leaveLongest = await longestTask(page, async () => {
+            await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+            await page.waitForFunction(
+              () => (window as unknown as { __left?: number }).__left !== undefined,
+              undefined,
+              { timeout: START_TIMEOUT_MS, polling: 20 },
+            );
+            await page.waitForTimeout(1000);
+          });
+          const left = await page.evaluate(() => (window as unknown as { __left: number }).__left);
+          return { pasted, left, pasteLongest, leaveLongest };
+        } finally {
+          await context.close();
+        }
+      };
+      const smallText = text(1_000);
+      const largeText = text(100_000);
+      const { ref, sub } = await interleave(
+        { label: '1 KB', run: () => paste(smallText) },
+        { label: '100 KB', run: () => paste(largeText) },
+      );
+      const within = (ms: number): Goal => ({ text: `100 KB ≤ ${ms} ms`, met: () => false });
+      const labels = { refLabel: 'paste of 1 KB', subLabel: 'paste of 100 KB' };
+      print(
+        {
+          id: 'P8',
+          what: 'paste into a note’s body to the next painted frame',
+          unit: 'ms',
+          ...labels,
+        },
+        ref.map((x) => x.pasted),
+        sub.map((x) => x.pasted),
+        within(200),
+        (median) => median <= 200,
+      );
+      print(
+        {
+          id: 'P8',
+          what: 'leaving the editor afterwards: Back to the board drawn with the card',
+          unit: 'ms',
+          refLabel: 'after 1 KB',
+          subLabel: 'after 100 KB',
+        },
+        ref.map((x) => x.left),
+        sub.map((x) => x.left),
+        within(200),
+        (median) => median <= 200,
+      );
+      const worst = (xs: number[]) => Math.max(...xs).toFixed(0);
+      console.log(
+        `    longest task within 1 s: paste ${worst(sub.map((x) => x.pasteLongest))} ms, ` +
+          `leaving ${worst(sub.map((x) => x.leaveLongest))} ms (100 KB)`,
+      );
+    }
+
+    // P9: a repeat visit, online (warm) and with the network off.
+    if (wants('P9')) {
+      const board = await sealVault(makeNotes(200));
+      const starts = { online: [] as number[], offline: [] as (number | null)[] };
+      for (let i = 0; i < REPS; i++) {
+        const context = await newContext('allow');
+        try {
+          const page = await context.newPage();
+          await seedPage(page, origin, board);
+          await page.addInitScript(firstDrawProbe);
+          await page.goto(origin);
+          await firstDrawn(page);
+          // Let the worker install and take the page over.
+          await page.evaluate(async () => {
+            if (!('serviceWorker' in navigator)) return;
+            await Promise.race([
+              navigator.serviceWorker.ready,
+              new Promise((done) => setTimeout(done, 5000)),
+            ]);
+          });
+          await page.waitForTimeout(SETTLE_MS);
+          const online = async () => {
+            relay.setOffline(false);
+            await page.reload();
+            starts.online.push(await firstDrawn(page));
+          };
+          const offline = async () => {
+            relay.setOffline(true);
+            try {
+              await page.reload({ timeout: START_TIMEOUT_MS });
+              starts.offline.push(await firstDrawn(page));
+            } catch {
+              starts.offline.push(null);
+            } finally {
+              relay.setOffline(false);
+            }
+          };
+          if (i % 2 === 0) {
+            await online();
+            await offline();
+          } else {
+            await offline();
+            await online();
+          }
+        } finally {
+          await context.close();
+        }
+      }
+      const failed = starts.offline.filter((x) => x === null).length;
+      if (failed > 0) {
+        console.log(
+          `P9  repeat visit, start to the first card with the network off\n` +
+            `    network off: did not start in ${failed} of ${REPS} repetitions\n` +
+            `    warm online start: ${summarise(starts.online).median.toFixed(0)} ms\n` +
+            `    goal starts, ≤ 1.2× a warm online start  ✗ misses`,
+        );
+      } else {
+        print(
+          {
+            id: 'P9',
+            what: 'repeat visit, start to the first card (200 notes)',
+            unit: 'ms',
+            refLabel: 'warm, online',
+            subLabel: 'network off',
+          },
+          starts.online,
+          starts.offline as number[],
+          atMostTimes(1.2),
+        );
+      }
+    }
+
+    // P7s: scrolling a 10,000-note board from top to bottom, with a jump on the way.
+    if (wants('P7s')) {
+      const big = await sealVault(makeNotes(10_000));
+      const modest = await sealVault(makeNotes(200));
+      const scrolling = async (vault: SealedVault) => {
+        const { context, page } = await freshPage(vault);
+        try {
+          await page.goto(origin);
+          await firstDrawn(page);
+          await page.waitForTimeout(SETTLE_MS);
+          return await longestTask(page, () =>
+            page.evaluate(async () => {
+              const scroller = [...document.querySelectorAll('[data-testid="board"] div')].find(
+                (el) =>
+                  el.scrollHeight > el.clientHeight + 100 &&
+                  /(auto|scroll)/.test(getComputedStyle(el).overflowY),
+              );
+              if (!scroller) throw new Error('No scrolling board found');
+              for (let frame = 0; frame < 240; frame++) {
+                if (frame === 120) scroller.scrollTop = scroller.scrollHeight / 2;
+                else if (frame === 200) scroller.scrollTop = scroller.scrollHeight;
+                else scroller.scrollTop += 250;
+                await new Promise((done) => requestAnimationFrame(done));
+              }
+              await new Promise((done) => setTimeout(done, 500));
+            }),
+          );
+        } finally {
+          await context.close();
+        }
+      };
+      const { ref, sub } = await interleave(
+        { label: '200 notes', run: () => scrolling(modest) },
+        { label: '10,000 notes', run: () => scrolling(big) },
+      );
+      print(
+        {
+          id: 'P7s',
+          what: 'scrolling the board: longest task (0 = none over 50 ms)',
+          unit: 'ms',
+          refLabel: '200 notes',
+          subLabel: '10,000 notes',
+        },
+        ref,
+        sub,
+        { text: 'no task over 50 ms', met: () => false },
+        () => Math.max(...sub) <= 50,
+      );
+    }
+  } finally {
+    await browser.close();
+    await relay.close();
+    await server.stop();
+  }
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
