@@ -10,15 +10,21 @@ import { type Schema, type UsersTable } from '../db/schema';
 import { fail } from '../errors';
 import { checkKdf, type Kdf } from '../kdf';
 import { resetCodeMessage } from '../services/mail';
-import { LIMITS } from '../services/rateLimit';
-import { newToken, tokenHash } from '../services/secrets';
-import { type TokenPair } from '../services/tokens';
+import { type Message } from '../services/mail';
+import { LIMITS, releaseAll } from '../services/rateLimit';
+import { deviceTokenId, newDeviceToken, newToken, tokenHash } from '../services/secrets';
+import { type AccessClaims, type TokenPair } from '../services/tokens';
 import { authenticate } from './authenticate';
 import * as s from './schemas';
 
 export const RESET_CODE_TTL_MS = 15 * 60_000;
 export const RESET_TOKEN_TTL_MS = 15 * 60_000;
 export const MAX_CODE_ATTEMPTS = 5;
+/**
+ * The device token a device got at an earlier sign-in (the `deviceToken` of a token answer):
+ * its failed password checks then spend the device's own allowance, not the account's.
+ */
+export const DEVICE_HEADER = 'x-quorix-device';
 
 interface KeyFields {
   authKey: string;
@@ -58,6 +64,7 @@ const tokenAnswer = {
   properties: {
     accessToken: { type: 'string' },
     refreshToken: { type: 'string' },
+    deviceToken: { type: 'string' },
     user: userOut,
   },
 } as const;
@@ -77,8 +84,8 @@ function userRecord(user: UsersTable) {
   };
 }
 
-function tokenAnswerOf(tokens: TokenPair, user: UsersTable) {
-  return { ...tokens, user: userRecord(user) };
+function tokenAnswerOf(tokens: TokenPair, user: UsersTable, deviceToken: string) {
+  return { ...tokens, deviceToken, user: userRecord(user) };
 }
 
 function requireKdf(kdf: Kdf): void {
@@ -107,7 +114,33 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const findById = (id: string) =>
     db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 
-  async function createAccount(fields: NewAccount, googleSub: string | null) {
+  const presentedDevice = (request: FastifyRequest, email: string) =>
+    deviceTokenId(ctx.secrets, email, request.headers[DEVICE_HEADER]);
+
+  /** The device token for a sign-in: the one the device showed, if it is good, else a new one. */
+  const deviceTokenFor = (request: FastifyRequest, email: string): string => {
+    const shown = request.headers[DEVICE_HEADER];
+    return presentedDevice(request, email) !== null && typeof shown === 'string'
+      ? shown
+      : newDeviceToken(ctx.secrets, email);
+  };
+
+  async function registrationSlot(request: FastifyRequest): Promise<void> {
+    const slot = await ctx.limiter.take(LIMITS.registerAddress, request.ip);
+    if (!slot.granted) {
+      fail(
+        'rate_limited',
+        undefined,
+        'Too many accounts made from this address. Please wait an hour and try again.',
+      );
+    }
+  }
+
+  async function createAccount(
+    request: FastifyRequest,
+    fields: NewAccount,
+    googleSub: string | null,
+  ) {
     requireKdf(fields.kdf);
     const email = normalizeEmail(fields.email);
     if (await findByEmail(email)) fail('email_taken');
@@ -129,7 +162,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         await trx.insertInto('users').values(user).execute();
         return ctx.tokens.startSession(user.id, trx);
       });
-      return tokenAnswerOf(tokens, user);
+      return tokenAnswerOf(tokens, user, deviceTokenFor(request, email));
     } catch (error) {
       // Two sign-ups with one email at once: the database keeps one.
       if (isUniqueViolation(error)) fail('email_taken');
@@ -137,14 +170,22 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     }
   }
 
-  /** Checks an authKey of the signed-in account; failures count against the same limit as sign-in. */
-  async function checkAuthKey(user: UsersTable, authKey: string): Promise<void> {
-    const limit = LIMITS.loginAccount;
-    if (await ctx.limiter.exceeded(limit, user.email)) fail('rate_limited');
-    if (!ctx.secrets.authKeyMatches(authKey, user.auth_hash)) {
-      await ctx.limiter.hit(limit, user.email);
-      fail('wrong_password');
-    }
+  /**
+   * Checks an authKey of the signed-in account. The session has its own allowance of wrong
+   * passwords: a stranger's failed sign-ins do not lock its owner out of these.
+   */
+  async function checkAuthKey(
+    user: UsersTable,
+    claims: AccessClaims,
+    authKey: string,
+  ): Promise<void> {
+    const slot = await ctx.limiter.take(
+      LIMITS.passwordSession,
+      `${claims.userId}:${claims.familyId}`,
+    );
+    if (!slot.granted) fail('rate_limited');
+    if (!ctx.secrets.authKeyMatches(authKey, user.auth_hash)) fail('wrong_password');
+    await slot.release();
   }
 
   async function signedInUser(request: FastifyRequest) {
@@ -207,7 +248,10 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         response: { 200: tokenAnswer },
       },
     },
-    async (request) => createAccount(request.body, null),
+    async (request) => {
+      await registrationSlot(request);
+      return createAccount(request, request.body, null);
+    },
   );
 
   app.post<{ Body: { email: string; authKey: string } }>(
@@ -220,25 +264,32 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const email = normalizeEmail(request.body.email);
-      const [byAccount, byAddress] = await Promise.all([
-        ctx.limiter.exceeded(LIMITS.loginAccount, email),
-        ctx.limiter.exceeded(LIMITS.loginAddress, request.ip),
-      ]);
-      if (byAccount || byAddress) fail('rate_limited');
+      // A device that signed in here before spends its own allowance; strangers are limited
+      // per account and per address, so their failures never lock the owner's devices out.
+      const device = presentedDevice(request, email);
+      const slots = await ctx.limiter.takeAll(
+        device !== null
+          ? [[LIMITS.loginDevice, `${email}:${device}`]]
+          : [
+              [LIMITS.loginAccount, email],
+              [LIMITS.loginAddress, request.ip],
+            ],
+      );
+      if (!slots) fail('rate_limited');
       const user = await findByEmail(email);
       // The same hash and comparison run whether or not the account exists.
       const matches = ctx.secrets.authKeyMatches(
         request.body.authKey,
         user?.auth_hash ?? absentHash,
       );
-      if (!user || !matches) {
-        await Promise.all([
-          ctx.limiter.hit(LIMITS.loginAccount, email),
-          ctx.limiter.hit(LIMITS.loginAddress, request.ip),
-        ]);
-        fail('invalid_credentials');
-      }
-      return tokenAnswerOf(await ctx.tokens.startSession(user.id), user);
+      if (!user || !matches) fail('invalid_credentials');
+      // Only failures spend the allowance.
+      await releaseAll(slots);
+      return tokenAnswerOf(
+        await ctx.tokens.startSession(user.id),
+        user,
+        deviceTokenFor(request, email),
+      );
     },
   );
 
@@ -311,16 +362,16 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (request) => {
-      const { user } = await signedInUser(request);
+      const { user, claims } = await signedInUser(request);
       requireKdf(request.body.kdf);
-      await checkAuthKey(user, request.body.currentAuthKey);
+      await checkAuthKey(user, claims, request.body.currentAuthKey);
       const tokens = await db.transaction().execute(async (trx) => {
         await setKeys(trx, user.id, request.body);
         // Every other device must sign in again with the new password.
         await ctx.tokens.revokeAll(user.id, trx);
         return ctx.tokens.startSession(user.id, trx);
       });
-      return tokenAnswerOf(tokens, (await findById(user.id))!);
+      return tokenAnswerOf(tokens, (await findById(user.id))!, deviceTokenFor(request, user.email));
     },
   );
 
@@ -328,8 +379,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     '/auth/account',
     { schema: { body: s.object({ authKey: s.authKey }, ['authKey']) } },
     async (request, reply) => {
-      const { user } = await signedInUser(request);
-      await checkAuthKey(user, request.body.authKey);
+      const { user, claims } = await signedInUser(request);
+      await checkAuthKey(user, claims, request.body.authKey);
       // Records, sessions, pairings and reset state go with the account (cascading keys).
       await db.deleteFrom('users').where('id', '=', user.id).execute();
       await db.deleteFrom('reset_codes').where('email', '=', user.email).execute();
@@ -348,8 +399,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (request, reply) => {
-      const { user } = await signedInUser(request);
-      await checkAuthKey(user, request.body.authKey);
+      const { user, claims } = await signedInUser(request);
+      await checkAuthKey(user, claims, request.body.authKey);
       await db
         .updateTable('users')
         .set({ recovery_wrapped_key: request.body.recoveryWrappedKey })
@@ -359,16 +410,34 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
+  // The reset mail of a request, sent once its answer has gone out.
+  const outgoing = new WeakMap<FastifyRequest, Message>();
+
   app.post<{ Body: { email: string } }>(
     '/auth/forgot',
-    { schema: { body: s.object({ email: s.email }, ['email']) } },
+    {
+      schema: { body: s.object({ email: s.email }, ['email']) },
+      // Whether or not the email has an account, the answer leaves after the same work; the
+      // mail (a file or an SMTP session) is only started after it.
+      onResponse: (request, _reply, done) => {
+        const message = outgoing.get(request);
+        if (message) {
+          setImmediate(() => {
+            ctx.mailer.send(message).catch((error: unknown) => {
+              request.log.error({ err: error }, 'Could not send the reset code mail');
+            });
+          });
+        }
+        done();
+      },
+    },
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
-      const [byEmail, byAddress] = await Promise.all([
-        ctx.limiter.take(LIMITS.forgotEmail, email),
-        ctx.limiter.take(LIMITS.forgotAddress, request.ip),
+      const slots = await ctx.limiter.takeAll([
+        [LIMITS.forgotEmail, email],
+        [LIMITS.forgotAddress, request.ip],
       ]);
-      if (!byEmail || !byAddress)
+      if (!slots)
         fail(
           'rate_limited',
           undefined,
@@ -390,14 +459,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         .values(row)
         .onConflict((oc) => oc.column('email').doUpdateSet(row))
         .execute();
-      if (user) {
-        // Sent in the background: a slow mail server must not tell who has an account.
-        ctx.mailer
-          .send(resetCodeMessage(email, code, ctx.config.publicUrl))
-          .catch((error: unknown) => {
-            request.log.error({ err: error }, 'Could not send the reset code mail');
-          });
-      }
+      if (user) outgoing.set(request, resetCodeMessage(email, code, ctx.config.publicUrl));
       return reply.status(204).send();
     },
   );
@@ -423,7 +485,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const email = normalizeEmail(request.body.email);
-      if (!(await ctx.limiter.take(LIMITS.verifyAddress, request.ip))) fail('rate_limited');
+      if (!(await ctx.limiter.take(LIMITS.verifyAddress, request.ip)).granted) fail('rate_limited');
       const now = ctx.now();
       // Count the attempt before comparing, so that parallel guesses cannot share one count.
       const row = await db
@@ -525,7 +587,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       if (!result) fail('invalid_reset_token');
       const user = (await findById(result.userId))!;
       await db.deleteFrom('reset_codes').where('email', '=', user.email).execute();
-      return tokenAnswerOf(result.tokens, user);
+      return tokenAnswerOf(result.tokens, user, deviceTokenFor(request, user.email));
     },
   );
 
@@ -564,7 +626,11 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       if (user) {
         return {
           status: 'existing',
-          ...tokenAnswerOf(await ctx.tokens.startSession(user.id), user),
+          ...tokenAnswerOf(
+            await ctx.tokens.startSession(user.id),
+            user,
+            deviceTokenFor(request, user.email),
+          ),
         };
       }
       const setupToken = ctx.tokens.signSetup({
@@ -592,13 +658,14 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => {
       if (!ctx.google.enabled) fail('google_disabled');
       const claims = ctx.tokens.verifySetup(request.body.setupToken);
+      await registrationSlot(request);
       const taken = await db
         .selectFrom('users')
         .select('id')
         .where('google_sub', '=', claims.googleSub)
         .executeTakeFirst();
       if (taken) fail('email_taken');
-      return createAccount({ ...request.body, email: claims.email }, claims.googleSub);
+      return createAccount(request, { ...request.body, email: claims.email }, claims.googleSub);
     },
   );
 }

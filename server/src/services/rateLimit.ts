@@ -1,5 +1,9 @@
 // Counters behind the rate limits, kept in the database so that every instance sees them.
 // Fixed windows: simple, and a burst at a window's edge at most doubles a small allowance.
+//
+// A use takes its slot before the work it guards, in one statement that counts and answers the
+// new count: however many requests arrive at once, on however many instances, at most `max`
+// of them get through in a window.
 import { type Kysely, sql } from 'kysely';
 
 import { type Schema } from '../db/schema';
@@ -12,14 +16,28 @@ export interface Limit {
   windowMs: number;
 }
 
+const HOUR = 3_600_000;
+
 export const LIMITS = {
-  loginAccount: { name: 'login-account', max: 100, windowMs: 3_600_000 },
-  loginAddress: { name: 'login-address', max: 300, windowMs: 3_600_000 },
-  forgotEmail: { name: 'forgot-email', max: 5, windowMs: 3_600_000 },
-  forgotAddress: { name: 'forgot-address', max: 30, windowMs: 3_600_000 },
-  verifyAddress: { name: 'verify-address', max: 60, windowMs: 3_600_000 },
-  registerAddress: { name: 'register-address', max: 60, windowMs: 3_600_000 },
+  /** Password checks for an account from devices that never signed in to it. */
+  loginAccount: { name: 'login-account', max: 100, windowMs: HOUR },
+  /** Password checks from one address (without a device token). */
+  loginAddress: { name: 'login-address', max: 300, windowMs: HOUR },
+  /** Password checks from one device that signed in to the account before (its device token). */
+  loginDevice: { name: 'login-device', max: 20, windowMs: HOUR },
+  /** Password checks of a signed-in session (change password, delete account, recovery key). */
+  passwordSession: { name: 'password-session', max: 20, windowMs: HOUR },
+  forgotEmail: { name: 'forgot-email', max: 5, windowMs: HOUR },
+  forgotAddress: { name: 'forgot-address', max: 30, windowMs: HOUR },
+  verifyAddress: { name: 'verify-address', max: 60, windowMs: HOUR },
+  registerAddress: { name: 'register-address', max: 60, windowMs: HOUR },
 } as const satisfies Record<string, Limit>;
+
+/** A slot taken; `release` hands it back (a success that should not spend the allowance). */
+export interface Slot {
+  readonly granted: boolean;
+  release(): Promise<void>;
+}
 
 export class RateLimiter {
   constructor(
@@ -32,38 +50,58 @@ export class RateLimiter {
     return `${limit.name}:${this.secrets.hmac('lookup', limit.name, subject).toString('base64url')}`;
   }
 
-  /** True when the subject has used up its allowance in the current window. */
-  async exceeded(limit: Limit, subject: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('rate_limits')
-      .select(['window_start', 'count'])
-      .where('key', '=', this.key(limit, subject))
-      .executeTakeFirst();
-    return (
-      row !== undefined && row.window_start > this.now() - limit.windowMs && row.count >= limit.max
-    );
-  }
-
-  /** Counts one more use; a window that has passed starts again at one. */
-  async hit(limit: Limit, subject: string): Promise<void> {
+  /**
+   * Counts one use and tells whether it is within the allowance; a window that has passed
+   * starts again at one. Refused uses are counted too, so a flood keeps the window shut.
+   */
+  async take(limit: Limit, subject: string): Promise<Slot> {
     const now = this.now();
     const fresh = now - limit.windowMs;
-    await this.db
+    const key = this.key(limit, subject);
+    const row = await this.db
       .insertInto('rate_limits')
-      .values({ key: this.key(limit, subject), window_start: now, count: 1 })
+      .values({ key, window_start: now, count: 1 })
       .onConflict((oc) =>
         oc.column('key').doUpdateSet({
           count: sql<number>`CASE WHEN rate_limits.window_start <= ${fresh} THEN 1 ELSE rate_limits.count + 1 END`,
           window_start: sql<number>`CASE WHEN rate_limits.window_start <= ${fresh} THEN ${now} ELSE rate_limits.window_start END`,
         }),
       )
-      .execute();
+      .returning(['count', 'window_start'])
+      .executeTakeFirstOrThrow();
+    const granted = Number(row.count) <= limit.max;
+    const windowStart = Number(row.window_start);
+    let released = false;
+    return {
+      granted,
+      release: async () => {
+        if (released || !granted) return;
+        released = true;
+        // Only within the window the slot was taken in.
+        await this.db
+          .updateTable('rate_limits')
+          .set((eb) => ({ count: eb('count', '-', 1) }))
+          .where('key', '=', key)
+          .where('window_start', '=', windowStart)
+          .where('count', '>', 0)
+          .execute();
+      },
+    };
   }
 
-  /** Counts one use and tells whether it went over the allowance. */
-  async take(limit: Limit, subject: string): Promise<boolean> {
-    if (await this.exceeded(limit, subject)) return false;
-    await this.hit(limit, subject);
-    return true;
+  /**
+   * Takes a slot of every limit at once; when any refuses, the granted ones are handed back
+   * (a refused request does not spend another allowance) and null is answered.
+   */
+  async takeAll(uses: [Limit, string][]): Promise<Slot[] | null> {
+    const slots = await Promise.all(uses.map(([limit, subject]) => this.take(limit, subject)));
+    if (slots.every((s) => s.granted)) return slots;
+    await Promise.all(slots.map((s) => s.release()));
+    return null;
   }
+}
+
+/** Hands every slot back. */
+export function releaseAll(slots: Slot[]): Promise<void> {
+  return Promise.all(slots.map((s) => s.release())).then(() => undefined);
 }

@@ -2,7 +2,8 @@
 // them. Derivation keeps a leak of one use (say a signed token) from helping with another.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
-export type Purpose = 'access' | 'setup' | 'auth-key' | 'fake-salt' | 'reset-code' | 'lookup';
+export type Purpose =
+  'access' | 'setup' | 'auth-key' | 'fake-salt' | 'reset-code' | 'lookup' | 'device';
 
 export class Secrets {
   private readonly keys = new Map<Purpose, Buffer>();
@@ -41,6 +42,28 @@ export class Secrets {
   fakeSalt(email: string): string {
     return this.hmac('fake-salt', email).subarray(0, 16).toString('base64');
   }
+}
+
+const DEVICE_TOKEN = /^([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/;
+
+/**
+ * A device token: handed to a device when it signs in to an account, and shown by it at later
+ * sign-ins to spend its own allowance of password checks instead of the account's. It only
+ * proves an earlier sign-in to this email, so it is signed, not stored.
+ */
+export function newDeviceToken(secrets: Secrets, email: string): string {
+  const id = randomBytes(16).toString('base64url');
+  return `${id}.${secrets.hmac('device', email, id).toString('base64url')}`;
+}
+
+/** The device's id when the token was handed out for this email by this server, else null. */
+export function deviceTokenId(secrets: Secrets, email: string, token: unknown): string | null {
+  if (typeof token !== 'string') return null;
+  const match = DEVICE_TOKEN.exec(token);
+  if (!match) return null;
+  const given = Buffer.from(match[2], 'base64url');
+  const expected = secrets.hmac('device', email, match[1]);
+  return given.length === expected.length && timingSafeEqual(given, expected) ? match[1] : null;
 }
 
 /** A random secret for a client (refresh or reset token): 256 bits, URL-safe. */

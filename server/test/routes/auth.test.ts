@@ -20,6 +20,10 @@ import {
 
 const DAY = 24 * 60 * 60 * 1000;
 
+// Mails already read: the mail of a request is written after its answer, so a test waits for
+// the next one instead of taking the last one it saw.
+const readMails = new Set<string>();
+
 async function outboxCode(dataDir: string, email: string): Promise<string> {
   const dir = join(dataDir, 'outbox');
   for (let i = 0; i < 100; i++) {
@@ -30,8 +34,10 @@ async function outboxCode(dataDir: string, email: string): Promise<string> {
       // not made yet
     }
     for (const file of files.reverse()) {
+      if (readMails.has(join(dir, file))) continue;
       const text = readFileSync(join(dir, file), 'utf8');
       if (text.includes(`To: ${email}`)) {
+        readMails.add(join(dir, file));
         assert.equal(statSync(join(dir, file)).mode & 0o777, 0o600);
         return /code is (\d{6})/.exec(text)![1];
       }

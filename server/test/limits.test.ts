@@ -1,0 +1,244 @@
+// Rate limits hold under concurrency: each use takes its slot in one statement before the work,
+// so however many requests arrive at once (on one instance or two) at most the allowance is
+// checked. The owner's devices keep their own allowance through the device token.
+import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import {
+  accountBody,
+  type Account,
+  b64,
+  DIALECTS,
+  KDF,
+  signUp,
+  type TestApp,
+  testApp,
+  wrapped,
+} from './helpers';
+
+const DEVICE = 'x-quorix-device';
+
+function tally(statuses: number[]): Record<number, number> {
+  const out: Record<number, number> = {};
+  for (const s of statuses) out[s] = (out[s] ?? 0) + 1;
+  return out;
+}
+
+async function mails(dataDir: string, settle = 300): Promise<number> {
+  // Mail is written after the answer: give it a moment.
+  await new Promise((r) => setTimeout(r, settle));
+  try {
+    return readdirSync(join(dataDir, 'outbox')).length;
+  } catch {
+    return 0;
+  }
+}
+
+for (const dialect of DIALECTS) {
+  describe(`rate limits under concurrency (${dialect})`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await testApp(dialect, { env: { TRUST_PROXY: '1' } });
+    });
+    after(() => t.close());
+
+    const login = (a: Account, authKey: string, headers: Record<string, string> = {}) =>
+      t.call('POST', '/api/auth/login', { body: { email: a.email, authKey }, headers });
+
+    test('300 wrong logins at once: exactly 100 are checked; the owner’s device still signs in', async () => {
+      const a = await signUp(t);
+      const registered = await t.call('POST', '/api/auth/login', {
+        body: { email: a.email, authKey: a.authKey },
+      });
+      const deviceToken: string = registered.body.deviceToken;
+      assert.match(deviceToken, /^[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{43}$/);
+
+      const flood = await Promise.all(
+        Array.from({ length: 300 }, (_, i) =>
+          login(a, b64(32), { 'x-forwarded-for': `10.1.${i >> 8}.${i & 255}` }),
+        ),
+      );
+      assert.deepEqual(tally(flood.map((r) => r.status)), { 401: 100, 429: 200 });
+      // A stranger, even with the right password, waits for the hour to pass.
+      assert.equal((await login(a, a.authKey)).status, 429);
+
+      // The device that signed in before spends its own allowance and keeps its token.
+      const owner = await login(a, a.authKey, { [DEVICE]: deviceToken });
+      assert.equal(owner.status, 200, owner.raw);
+      assert.equal(owner.body.deviceToken, deviceToken);
+
+      // A token made up, or one handed out for another email, counts for nothing.
+      const other = await signUp(t);
+      const othersToken = (await login(other, other.authKey)).body.deviceToken;
+      for (const fake of [othersToken, `${b64(16)}.${b64(32)}`, 'x']) {
+        assert.equal((await login(a, a.authKey, { [DEVICE]: fake })).status, 429);
+      }
+
+      // The device's own allowance is limited too, and successes do not spend it.
+      const device = await Promise.all(
+        Array.from({ length: 30 }, () => login(a, b64(32), { [DEVICE]: deviceToken })),
+      );
+      assert.deepEqual(tally(device.map((r) => r.status)), { 401: 20, 429: 10 });
+      assert.equal((await login(a, a.authKey, { [DEVICE]: deviceToken })).status, 429);
+    });
+
+    test('one address is limited across accounts', async () => {
+      const accounts = await Promise.all(Array.from({ length: 4 }, () => signUp(t)));
+      const headers = { 'x-forwarded-for': '10.9.9.9' };
+      const answers = await Promise.all(
+        Array.from({ length: 320 }, (_, i) => login(accounts[i % 4], b64(32), headers)),
+      );
+      assert.deepEqual(tally(answers.map((r) => r.status)), { 401: 300, 429: 20 });
+    });
+
+    test('20 forgot calls at once for one email send 5 codes', async () => {
+      const a = await signUp(t);
+      const before = await mails(t.dataDir, 0);
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          t.call('POST', '/api/auth/forgot', {
+            body: { email: a.email },
+            headers: { 'x-forwarded-for': `10.2.0.${i}` },
+          }),
+        ),
+      );
+      assert.deepEqual(tally(answers.map((r) => r.status)), { 204: 5, 429: 15 });
+      assert.equal((await mails(t.dataDir)) - before, 5);
+    });
+
+    const checks: [string, 'POST' | 'DELETE', string, (authKey: string) => object][] = [
+      [
+        'change-password',
+        'POST',
+        '/api/auth/change-password',
+        (authKey) => ({
+          currentAuthKey: authKey,
+          authKey: b64(32),
+          salt: b64(16),
+          kdf: KDF,
+          wrappedKey: wrapped(),
+        }),
+      ],
+      ['account deletion', 'DELETE', '/api/auth/account', (authKey) => ({ authKey })],
+      [
+        'recovery key',
+        'POST',
+        '/api/auth/recovery-key',
+        (authKey) => ({ authKey, recoveryWrappedKey: wrapped() }),
+      ],
+    ];
+    for (const [name, method, url, body] of checks) {
+      test(`${name}: wrong passwords count, 20 a session, whatever the concurrency`, async () => {
+        const a = await signUp(t);
+        const call = (authKey: string, token = a.accessToken) =>
+          t.call(method, url, { token, body: body(authKey) });
+        const second = await login(a, a.authKey);
+        // Strangers locking the account's sign-in do not lock its signed-in owner out.
+        await Promise.all(
+          Array.from({ length: 110 }, (_, i) =>
+            login(a, b64(32), { 'x-forwarded-for': `10.6.0.${i}` }),
+          ),
+        );
+        const wrong = await Promise.all(Array.from({ length: 26 }, () => call(b64(32))));
+        assert.deepEqual(tally(wrong.map((r) => r.status)), { 403: 20, 429: 6 });
+        const right = await call(a.authKey);
+        assert.equal(right.status, 429);
+        assert.equal(right.body.error, 'rate_limited');
+        // Another session of the account has its own allowance.
+        const other = await call(a.authKey, second.body.accessToken);
+        assert.ok(other.status < 300, other.raw);
+      });
+    }
+
+    test('registration is limited per address', async () => {
+      const headers = { 'x-forwarded-for': '10.3.3.3' };
+      const answers = await Promise.all(
+        Array.from({ length: 70 }, (_, i) =>
+          t.call('POST', '/api/auth/register', {
+            body: accountBody(`reg-${i}-${b64(4).replace(/\W/g, 'x')}@example.com`),
+            headers,
+          }),
+        ),
+      );
+      assert.deepEqual(tally(answers.map((r) => r.status)), { 200: 60, 429: 10 });
+      const refused = answers.find((r) => r.status === 429)!;
+      assert.equal(refused.body.error, 'rate_limited');
+      const elsewhere = await t.call('POST', '/api/auth/register', {
+        body: accountBody(`reg-other-${b64(4).replace(/\W/g, 'x')}@example.com`),
+        headers: { 'x-forwarded-for': '10.3.3.4' },
+      });
+      assert.equal(elsewhere.status, 200);
+    });
+  });
+}
+
+describe(
+  'rate limits across two instances on one PostgreSQL database',
+  { skip: !DIALECTS.includes('postgres') },
+  () => {
+    let a: TestApp;
+    let b: TestApp;
+    before(async () => {
+      a = await testApp('postgres', { env: { TRUST_PROXY: '1' } });
+      b = await testApp('postgres', { joining: a, env: { TRUST_PROXY: '1' } });
+    });
+    after(async () => {
+      await b?.close();
+      await a?.close();
+    });
+
+    test('wrong logins and forgot calls split over both instances keep one count', async () => {
+      const me = await signUp(a);
+      const answers = await Promise.all(
+        Array.from({ length: 240 }, (_, i) =>
+          (i % 2 ? a : b).call('POST', '/api/auth/login', {
+            body: { email: me.email, authKey: b64(32) },
+            headers: { 'x-forwarded-for': `10.4.${i >> 8}.${i & 255}` },
+          }),
+        ),
+      );
+      assert.deepEqual(tally(answers.map((r) => r.status)), { 401: 100, 429: 140 });
+      const forgot = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          (i % 2 ? a : b).call('POST', '/api/auth/forgot', {
+            body: { email: me.email },
+            headers: { 'x-forwarded-for': `10.5.0.${i}` },
+          }),
+        ),
+      );
+      assert.deepEqual(tally(forgot.map((r) => r.status)), { 204: 5, 429: 7 });
+    });
+  },
+);
+
+for (const dialect of DIALECTS) {
+  test(`forgot answers before its mail is started, alike with or without an account (${dialect})`, async () => {
+    const sent: string[] = [];
+    const t = await testApp(dialect, {
+      mailer: {
+        description: 'test',
+        send: async (message) => {
+          sent.push(message.to);
+        },
+      },
+    });
+    try {
+      const a = await signUp(t);
+      for (const email of [a.email, 'nobody-here@example.com']) {
+        const res = await t.call('POST', '/api/auth/forgot', { body: { email } });
+        assert.equal(res.status, 204);
+        assert.deepEqual(sent, [], 'no mail work before the answer');
+        await new Promise((r) => setTimeout(r, 30));
+        sent.length = 0;
+      }
+      // ...and the mail does go out after it.
+      await t.call('POST', '/api/auth/forgot', { body: { email: a.email } });
+      await new Promise((r) => setTimeout(r, 30));
+      assert.deepEqual(sent, [a.email]);
+    } finally {
+      await t.close();
+    }
+  });
+}
