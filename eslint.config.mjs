@@ -17,6 +17,7 @@ const PURE_FILES = [
   'src/ui/folders/folderTexts.ts',
   'src/ui/tasks/taskGroups.ts',
   'src/ui/trash/trashText.ts',
+  'src/ui/account/{formChecks,resetTexts,recoveryKeyText,meTexts,versionTexts,aboutLinks,showcaseTexts}.ts',
   'src/platform/{buildSettings,prefsStore,log,webSecretBox,timers,stores}.ts',
   'src/notes/core/**/*.ts',
   'src/notes/sync*.ts',

@@ -1,11 +1,12 @@
-// The app's root: the long-lived providers, outermost first, around the status bar style and
-// the route stack. An inner provider may use every outer one.
+// The app's root: the long-lived providers, outermost first, around the status bar style, the
+// route stack, the update card and the recovery-key prompt (each later one lies above).
+// An inner provider may use every outer one.
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../auth';
 import { LockProvider } from '../lock';
 import { BoardViewProvider, NotesProvider } from '../notes';
-import { RootNavigator, SystemBars } from '../ui';
+import { RecoveryKeyPrompt, RootNavigator, SystemBars, UpdateBanner } from '../ui';
 
 export default function RootLayout() {
   return (
@@ -16,6 +17,8 @@ export default function RootLayout() {
             <BoardViewProvider>
               <SystemBars />
               <RootNavigator />
+              <UpdateBanner />
+              <RecoveryKeyPrompt />
             </BoardViewProvider>
           </LockProvider>
         </NotesProvider>

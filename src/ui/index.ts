@@ -6,3 +6,4 @@ export * from './editor';
 export * from './folders';
 export * from './tasks';
 export * from './trash';
+export * from './account';

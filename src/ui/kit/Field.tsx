@@ -9,6 +9,7 @@ import {
   Text,
   TextInput,
   type TextInputProps,
+  type TextStyle,
   View,
   type ViewStyle,
 } from 'react-native';
@@ -26,6 +27,8 @@ export type FieldProps = Omit<TextInputProps, 'style'> & {
   icon?: IconName;
   /** Style of the whole field (label, box and note). */
   style?: StyleProp<ViewStyle>;
+  /** Style of the typed text (a code's large spaced digits). */
+  inputStyle?: StyleProp<TextStyle>;
   ref?: Ref<TextInput>;
 };
 
@@ -35,6 +38,7 @@ export const Field = memo(function Field({
   hint,
   icon,
   style,
+  inputStyle: typedStyle,
   secureTextEntry = false,
   onFocus,
   onBlur,
@@ -72,7 +76,10 @@ export const Field = memo(function Field({
     () => [styles.box, { borderColor: outline, backgroundColor: palette.surface }],
     [outline, palette.surface],
   );
-  const inputStyle = useMemo(() => [styles.input, { color: palette.text }], [palette.text]);
+  const inputStyle = useMemo(
+    () => [styles.input, { color: palette.text }, typedStyle],
+    [palette.text, typedStyle],
+  );
   const note = error || hint;
 
   return (

@@ -12,3 +12,4 @@ export {
 export { SystemBars } from './SystemBars';
 export { useAddNote } from './useAddNote';
 export { useRouteNames } from './useRouteNames';
+export { NotFoundScreen } from './NotFoundScreen';

@@ -1,0 +1,3 @@
+import { MeScreen } from '../../ui';
+
+export default MeScreen;

@@ -1,0 +1,3 @@
+import { AboutScreen } from '../ui';
+
+export default AboutScreen;

@@ -1,0 +1,3 @@
+import { LoginScreen } from '../ui';
+
+export default LoginScreen;

@@ -1,0 +1,3 @@
+import { RegisterScreen } from '../ui';
+
+export default RegisterScreen;

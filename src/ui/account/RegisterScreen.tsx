@@ -1,0 +1,120 @@
+// Registration: email, password and its confirmation; the new account's recovery key then
+// covers the app, and the route guard closes this screen.
+import { useRouter } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, Text, type TextInput } from 'react-native';
+
+import { useAuth } from '../../auth';
+import { Banner, Button, Field, PasswordStrength } from '../kit';
+import { AuthLayout } from './AuthLayout';
+import { AuthSwitch } from './AuthLink';
+import { AutofillForm } from './AutofillForm';
+import { registrationProblem } from './formChecks';
+import { SAMPLE_EMAIL } from './LoginScreen';
+import { useFormAction } from './useFormAction';
+
+/** The registration form alone, so that another sign-up road can stand around it. */
+export function RegisterForm() {
+  const { signUp } = useAuth();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const form = useFormAction('Sign up failed');
+  const passwordField = useRef<TextInput>(null);
+  const confirmField = useRef<TextInput>(null);
+
+  const submit = useCallback(() => {
+    const problem = registrationProblem(email, password, confirmation);
+    if (problem) {
+      form.setError(problem);
+      return;
+    }
+    void form.run(() => signUp(email, password), { staysBusy: true });
+  }, [email, password, confirmation, form, signUp]);
+
+  return (
+    <AutofillForm>
+      {form.error ? <Banner tone="error">{form.error}</Banner> : null}
+      <Field
+        label="Email"
+        icon="mail-outline"
+        placeholder={SAMPLE_EMAIL}
+        hint="Used to sign in and to send reset codes. Never shared."
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        textContentType="emailAddress"
+        returnKeyType="next"
+        onSubmitEditing={() => passwordField.current?.focus()}
+        submitBehavior="submit"
+      />
+      <Field
+        ref={passwordField}
+        label="Password"
+        icon="key-outline"
+        placeholder="At least 8 characters"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="new-password"
+        textContentType="newPassword"
+        returnKeyType="next"
+        onSubmitEditing={() => confirmField.current?.focus()}
+        submitBehavior="submit"
+      />
+      <Field
+        ref={confirmField}
+        label="Confirm password"
+        icon="key-outline"
+        placeholder="Type it again"
+        value={confirmation}
+        onChangeText={setConfirmation}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="new-password"
+        textContentType="newPassword"
+        returnKeyType="go"
+        onSubmitEditing={submit}
+      />
+      <PasswordStrength password={password} confirm={confirmation} />
+      <Banner icon="key-outline">
+        Your password is the key to your notes — we never see it, so we can’t reset it for you. Next
+        you’ll get a <Text style={styles.bold}>recovery key</Text>: keep it somewhere safe.
+      </Banner>
+      <Button
+        title={form.busy ? 'Generating your keys…' : 'Create account'}
+        icon="arrow-forward"
+        loading={form.busy}
+        onPress={submit}
+      />
+    </AutofillForm>
+  );
+}
+
+export function RegisterScreen() {
+  const router = useRouter();
+  return (
+    <AuthLayout
+      variant="signup"
+      title="Create your account"
+      subtitle="Private sync for your sticky notes — end-to-end encrypted from the first keystroke."
+      footer={
+        <AuthSwitch
+          prompt="Already have an account?"
+          link="Sign in"
+          onPress={() => router.replace('/login')}
+        />
+      }
+    >
+      <RegisterForm />
+    </AuthLayout>
+  );
+}
+
+const styles = StyleSheet.create({ bold: { fontWeight: '800' } });
