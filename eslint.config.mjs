@@ -25,8 +25,10 @@ const PURE_FILES = [
   'src/api/{ApiError,apiClient,client,endpoints,types}.ts',
   'src/auth/sessionStore.ts',
   'src/linking/{linkApprover,linkReceiver,linkTexts,linkTimes,qrMatrix,thisDeviceName}.ts',
+  'src/transfer/**/*.ts',
 ];
 const PURE_EXCEPTIONS = [
+  'src/transfer/{index,use*}.ts',
   'src/crypto/index.ts',
   'src/crypto/random*.ts',
   'src/crypto/native*.ts',

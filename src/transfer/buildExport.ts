@@ -1,0 +1,115 @@
+// The export zip: quorix-export.json with every record, and a Markdown file per note in a
+// folder per Quorix folder. Built as a stream, a note at a time, between which the event
+// thread runs.
+import { strToU8, Zip, ZipDeflate } from 'fflate';
+
+import { type Folder, type Note } from '../notes/core/types';
+
+import { EXPORT_JSON, exportDocument, exportJsonText } from './exportFile';
+import { NameSet, safeName } from './fileNames';
+import { noteToMarkdown } from './markdownNote';
+import { type Slicer } from './slices';
+
+export interface ExportFile {
+  fileName: string;
+  bytes: Uint8Array;
+  notes: number;
+  folders: number;
+}
+
+/** Characters encoded and deflated at once; small enough for a slice. */
+const TEXT_CHUNK = 64 * 1024;
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** "quorix-export-2026-12-25.zip", by the device's own calendar. */
+export function exportFileName(at: Date): string {
+  return `quorix-export-${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}.zip`;
+}
+
+/** The notes an export holds: every note not in the trash, and the trash when asked. */
+export function notesToExport(
+  notes: readonly Note[],
+  trash: readonly Note[],
+  includeTrash: boolean,
+): Note[] {
+  return includeTrash ? [...notes, ...trash] : [...notes];
+}
+
+/** Zip times run from 1980 to 2107; a note's own time outside them gives the export's. */
+function zipTime(ms: number, fallback: Date): Date {
+  const date = new Date(ms);
+  const year = date.getFullYear();
+  return Number.isFinite(ms) && year >= 1980 && year < 2100 ? date : fallback;
+}
+
+async function addText(
+  zip: Zip,
+  path: string,
+  text: string,
+  modified: Date,
+  slicer: Slicer,
+): Promise<void> {
+  const file = new ZipDeflate(path, { level: 6 });
+  file.mtime = modified;
+  zip.add(file);
+  if (text.length <= TEXT_CHUNK) {
+    file.push(strToU8(text), true);
+    return;
+  }
+  for (let at = 0; at < text.length;) {
+    let end = Math.min(at + TEXT_CHUNK, text.length);
+    // Never split a surrogate pair between two chunks.
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    file.push(strToU8(text.slice(at, end)), end === text.length);
+    at = end;
+    await slicer.breathe();
+  }
+}
+
+export async function buildExport(
+  notes: readonly Note[],
+  folders: readonly Folder[],
+  at: Date,
+  slicer: Slicer,
+): Promise<ExportFile> {
+  const chunks: Uint8Array[] = [];
+  let failure: Error | null = null;
+  const zip = new Zip((error, chunk) => {
+    if (error) failure = error;
+    else chunks.push(chunk);
+  });
+
+  const dirs = new NameSet([EXPORT_JSON]);
+  const folderDirs = new Map<string, { name: string; dir: string; files: NameSet }>();
+  for (const folder of folders) {
+    const dir = dirs.claim(safeName(folder.name));
+    folderDirs.set(folder.id, { name: folder.name, dir: `${dir}/`, files: new NameSet() });
+  }
+  const rootFiles = new NameSet([EXPORT_JSON]);
+
+  const json = await exportJsonText(exportDocument(notes, folders, at.toISOString()), slicer);
+  await addText(zip, EXPORT_JSON, json, at, slicer);
+  for (const note of notes) {
+    // A note of a folder that is gone has no folder, as the board shows it.
+    const home = note.folderId === null ? undefined : folderDirs.get(note.folderId);
+    const names = home ? home.files : rootFiles;
+    const path = `${home ? home.dir : ''}${names.claim(safeName(note.title), '.md')}`;
+    const modified = zipTime(Date.parse(note.updatedAt), at);
+    await addText(zip, path, noteToMarkdown(note, home ? home.name : null), modified, slicer);
+    await slicer.breathe();
+  }
+  zip.end();
+  if (failure) throw failure;
+
+  let size = 0;
+  for (const chunk of chunks) size += chunk.length;
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return { fileName: exportFileName(at), bytes, notes: notes.length, folders: folders.length };
+}

@@ -1,0 +1,221 @@
+// quorix-export.json: every exported note and folder with every field it carries on this
+// device except its standing with the server (version, sync), so an import gives them back
+// as they were. Read back strictly: a record that does not fit is skipped, never guessed at.
+import { type Folder, type Note } from '../notes/core/types';
+
+import { BAD_EXPORT, TransferError } from './limits';
+import { type Slicer } from './slices';
+
+export const EXPORT_JSON = 'quorix-export.json';
+export const EXPORT_FORMAT = 'quorix-export';
+export const EXPORT_VERSION = 1;
+
+export const NEWER_EXPORT =
+  'This export comes from a newer version of Quorix. Update the app to import it.';
+
+export type ExportedNote = Omit<Note, 'version' | 'sync'>;
+export type ExportedFolder = Omit<Folder, 'version' | 'sync'>;
+
+export interface ExportDocument {
+  format: typeof EXPORT_FORMAT;
+  version: typeof EXPORT_VERSION;
+  exportedAt: string;
+  folders: ExportedFolder[];
+  notes: ExportedNote[];
+}
+
+export function exportedNote(note: Note): ExportedNote {
+  return {
+    id: note.id,
+    title: note.title,
+    body: note.body,
+    color: note.color,
+    pinned: note.pinned,
+    hidden: note.hidden,
+    position: note.position,
+    folderId: note.folderId,
+    trashedAt: note.trashedAt,
+    createdAt: note.createdAt,
+    updatedAt: note.updatedAt,
+  };
+}
+
+export function exportedFolder(folder: Folder): ExportedFolder {
+  return {
+    id: folder.id,
+    name: folder.name,
+    color: folder.color,
+    icon: folder.icon,
+    position: folder.position,
+    createdAt: folder.createdAt,
+    updatedAt: folder.updatedAt,
+  };
+}
+
+export function exportDocument(
+  notes: readonly Note[],
+  folders: readonly Folder[],
+  exportedAt: string,
+): ExportDocument {
+  return {
+    format: EXPORT_FORMAT,
+    version: EXPORT_VERSION,
+    exportedAt,
+    folders: folders.map(exportedFolder),
+    notes: notes.map(exportedNote),
+  };
+}
+
+type Fields = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Fields =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isTime = (value: unknown): value is string =>
+  isText(value) && !Number.isNaN(Date.parse(value));
+const isNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
+function readNote(value: unknown): ExportedNote | null {
+  if (!isRecord(value)) return null;
+  const v = value;
+  const fits =
+    isText(v.id) &&
+    v.id !== '' &&
+    isText(v.title) &&
+    isText(v.body) &&
+    isText(v.color) &&
+    typeof v.pinned === 'boolean' &&
+    typeof v.hidden === 'boolean' &&
+    isNumber(v.position) &&
+    (v.folderId === null || isText(v.folderId)) &&
+    (v.trashedAt === null || isTime(v.trashedAt)) &&
+    isTime(v.createdAt) &&
+    isTime(v.updatedAt);
+  if (!fits) return null;
+  return exportedNote({ ...(v as unknown as Note) });
+}
+
+function readFolder(value: unknown): ExportedFolder | null {
+  if (!isRecord(value)) return null;
+  const v = value;
+  const fits =
+    isText(v.id) &&
+    v.id !== '' &&
+    isText(v.name) &&
+    isText(v.color) &&
+    isText(v.icon) &&
+    isNumber(v.position) &&
+    isTime(v.createdAt) &&
+    isTime(v.updatedAt);
+  if (!fits) return null;
+  return exportedFolder({ ...(v as unknown as Folder) });
+}
+
+/**
+ * The document as text, one record per line: still plain JSON for any reader, and this app
+ * reads it back a line at a time, so a large export never holds the event thread.
+ */
+export async function exportJsonText(doc: ExportDocument, slicer: Slicer): Promise<string> {
+  const lines: string[] = [];
+  const head = JSON.stringify({
+    format: doc.format,
+    version: doc.version,
+    exportedAt: doc.exportedAt,
+  });
+  lines.push(`${head.slice(0, -1)},`);
+  const list = async (key: string, records: readonly object[], last: boolean) => {
+    if (records.length === 0) {
+      lines.push(`"${key}":[]${last ? '' : ','}`);
+      return;
+    }
+    lines.push(`"${key}":[`);
+    for (let i = 0; i < records.length; i++) {
+      lines.push(`${JSON.stringify(records[i])}${i + 1 < records.length ? ',' : ''}`);
+      await slicer.breathe();
+    }
+    lines.push(last ? ']' : '],');
+  };
+  await list('folders', doc.folders, false);
+  await list('notes', doc.notes, true);
+  lines.push('}', '');
+  return lines.join('\n');
+}
+
+export interface ReadExport {
+  notes: ExportedNote[];
+  folders: ExportedFolder[];
+  /** Notes that did not fit the format. */
+  skipped: number;
+}
+
+interface RawDocument {
+  version: unknown;
+  folders: unknown[];
+  notes: unknown[];
+}
+
+/** The lines as this app writes them, parsed a record at a time; null when laid out otherwise. */
+async function readByLines(text: string, slicer: Slicer): Promise<RawDocument | null> {
+  const lines = text.split('\n');
+  let head: Record<string, unknown>;
+  try {
+    head = JSON.parse(`${lines[0].replace(/,$/, '')}}`) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+  const doc: RawDocument = { version: head.version, folders: [], notes: [] };
+  let list: unknown[] | null = null;
+  let closed = 0;
+  for (let i = 1; i < lines.length; i++) {
+    const line = lines[i];
+    if (line === '"folders":[' || line === '"notes":[')
+      list = line[1] === 'f' ? doc.folders : doc.notes;
+    else if (line === '"folders":[],' || line === '"notes":[]') closed++;
+    else if (line === '],' || line === ']') {
+      list = null;
+      closed++;
+    } else if (list && line.startsWith('{')) {
+      try {
+        list.push(JSON.parse(line.endsWith(',') ? line.slice(0, -1) : line));
+      } catch {
+        return null;
+      }
+    } else if (line !== '}' && line !== '') return null;
+    await slicer.breathe();
+  }
+  return closed === 2 && head.format === EXPORT_FORMAT ? doc : null;
+}
+
+function readWhole(text: string): RawDocument {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new TransferError(BAD_EXPORT);
+  }
+  if (!isRecord(value) || value.format !== EXPORT_FORMAT) throw new TransferError(BAD_EXPORT);
+  if (!Array.isArray(value.notes) || !Array.isArray(value.folders)) {
+    throw new TransferError(BAD_EXPORT);
+  }
+  return { version: value.version, folders: value.folders, notes: value.notes };
+}
+
+export async function readExportDocument(text: string, slicer: Slicer): Promise<ReadExport> {
+  // A file laid out anew by another tool is still read, in one go.
+  const doc = (await readByLines(text, slicer)) ?? readWhole(text);
+  if (!isNumber(doc.version)) throw new TransferError(BAD_EXPORT);
+  if (doc.version > EXPORT_VERSION) throw new TransferError(NEWER_EXPORT);
+  const out: ReadExport = { notes: [], folders: [], skipped: 0 };
+  for (const item of doc.notes) {
+    const note = readNote(item);
+    if (note) out.notes.push(note);
+    else out.skipped++;
+    await slicer.breathe();
+  }
+  for (const item of doc.folders) {
+    const folder = readFolder(item);
+    if (folder) out.folders.push(folder);
+  }
+  return out;
+}

@@ -1,0 +1,124 @@
+// Zip files in and out, over fflate. Reading streams the zip in small chunks between which the
+// event thread runs; only the entries asked for are inflated, within a budget of bytes.
+import {
+  DecodeUTF8,
+  strToU8,
+  Unzip,
+  type UnzipFile,
+  UnzipInflate,
+  type Zippable,
+  zipSync,
+} from 'fflate';
+
+import { MAX_UNPACKED_BYTES, NOT_A_ZIP, TransferError, UNPACKED_TOO_LARGE } from './limits';
+import { type Slicer } from './slices';
+
+export interface TextEntry {
+  /** Path inside the zip, folders separated by "/". */
+  path: string;
+  text: string;
+}
+
+const BOM = '\uFEFF';
+/**
+ * Input handed to the unzipper at once. Deflate inflates at most about 1,000 times, so one
+ * chunk never unpacks to more than a few tens of megabytes before the budget is checked.
+ */
+const CHUNK = 32 * 1024;
+
+/** A local file header, or the end record of an empty zip. */
+export function isZip(bytes: Uint8Array): boolean {
+  if (bytes.length < 4 || bytes[0] !== 0x50 || bytes[1] !== 0x4b) return false;
+  return (bytes[2] === 3 && bytes[3] === 4) || (bytes[2] === 5 && bytes[3] === 6);
+}
+
+/** A whole zip ends with its end record, within the last 22 + 65,535 bytes (its comment). */
+function hasEndRecord(bytes: Uint8Array): boolean {
+  const last = Math.max(0, bytes.length - 22 - 0xffff);
+  for (let at = bytes.length - 22; at >= last; at--) {
+    if (bytes[at] === 0x50 && bytes[at + 1] === 0x4b && bytes[at + 2] === 5 && bytes[at + 3] === 6)
+      return true;
+  }
+  return false;
+}
+
+export function buildZip(entries: readonly TextEntry[], modified: Date): Uint8Array {
+  const files: Zippable = {};
+  for (const entry of entries) files[entry.path] = [strToU8(entry.text), { mtime: modified }];
+  return zipSync(files, { level: 6 });
+}
+
+export const withoutBom = (text: string): string => (text.startsWith(BOM) ? text.slice(1) : text);
+
+/** Text of a file as read from disk: UTF-8, without a byte-order mark, in slices. */
+export async function decodeText(bytes: Uint8Array, slicer: Slicer): Promise<string> {
+  const parts: string[] = [];
+  const decoder = new DecodeUTF8((text) => parts.push(text));
+  for (let at = 0; at < bytes.length; at += CHUNK * 8) {
+    decoder.push(bytes.subarray(at, at + CHUNK * 8), false);
+    await slicer.breathe();
+  }
+  decoder.push(new Uint8Array(0), true);
+  return withoutBom(parts.join(''));
+}
+
+/**
+ * Unpacks, as UTF-8 text, the entries whose path `wanted` accepts. `onProgress` hears the
+ * share of the zip read so far.
+ */
+export async function readZip(
+  bytes: Uint8Array,
+  wanted: (path: string) => boolean,
+  slicer: Slicer,
+  onProgress: (share: number) => void = () => undefined,
+  budget = MAX_UNPACKED_BYTES,
+): Promise<TextEntry[]> {
+  if (!isZip(bytes) || !hasEndRecord(bytes)) throw new TransferError(NOT_A_ZIP);
+  const entries: TextEntry[] = [];
+  let unpacked = 0;
+  /** Entries started and not yet ended: any left at the end means a cut-off zip. */
+  let open = 0;
+  let failure: Error | null = null;
+
+  const unzip = new Unzip((file: UnzipFile) => {
+    if (file.name.endsWith('/') || !wanted(file.name)) return;
+    const parts: string[] = [];
+    const decoder = new DecodeUTF8((text, final) => {
+      parts.push(text);
+      if (final) open--;
+      if (final) entries.push({ path: file.name, text: withoutBom(parts.join('')) });
+    });
+    file.ondata = (error, data, final) => {
+      if (failure) return;
+      if (error) {
+        failure = new TransferError(NOT_A_ZIP);
+        return;
+      }
+      unpacked += data.length;
+      if (unpacked > budget) {
+        failure = new TransferError(UNPACKED_TOO_LARGE);
+        file.terminate();
+        return;
+      }
+      decoder.push(data, final);
+    };
+    open++;
+    file.start();
+  });
+  unzip.register(UnzipInflate);
+
+  try {
+    for (let at = 0; at < bytes.length && !failure; at += CHUNK) {
+      const end = Math.min(at + CHUNK, bytes.length);
+      unzip.push(bytes.subarray(at, end), end === bytes.length);
+      onProgress(end / bytes.length);
+      await slicer.breathe();
+    }
+  } catch (cause) {
+    if (cause instanceof TransferError) throw cause;
+    throw new TransferError(NOT_A_ZIP);
+  }
+  if (failure) throw failure;
+  if (open > 0) throw new TransferError(NOT_A_ZIP);
+  return entries;
+}
