@@ -30,3 +30,6 @@ export {
 } from './linkTimes';
 export { QR_MARGIN, qrLayout, qrMatrix, type QrMatrix, type QrRun } from './qrMatrix';
 export { thisDeviceName } from './thisDeviceName';
+export { LinkDeviceScreen, type LinkDeviceScreenProps } from './LinkDeviceScreen';
+export { LinkWithPhone, type LinkWithPhoneProps } from './LinkWithPhone';
+export { QrCode, type QrCodeProps } from './QrCode';

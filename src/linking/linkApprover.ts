@@ -38,8 +38,6 @@ export interface ApproverCrypto {
 
 export interface LinkApproverDeps {
   api: Pick<Api, 'pairingInfo' | 'pairingSend'>;
-  /** The account's note key, read when it is sealed. */
-  noteKey(): Uint8Array | null;
   /** The app lock's consent (true at once when no lock is set). */
   authorize(reason: string): Promise<boolean>;
   crypto: ApproverCrypto;
@@ -51,10 +49,15 @@ export interface LinkApprover {
   subscribe(listener: () => void): () => void;
   /** The camera (or the typed text) reports a code; repeats are ignored while one is handled. */
   scanned(text: string): void;
-  link(): Promise<void>;
+  /** A code typed or pasted by hand: taken at once, even while a rejected scan holds the lock. */
+  typed(text: string): void;
+  /** "Link": seals `noteKey`, the account's key at the moment of the press. */
+  link(noteKey: Uint8Array | null): Promise<void>;
   cancel(): void;
   /** The screen closes: late answers are dropped and no timer is left behind. */
   stop(): void;
+  /** The screen (re)opens: starts at "scan" with no error. */
+  start(): void;
 }
 
 const SCAN: LinkStep = Object.freeze({ name: 'scan' });
@@ -118,6 +121,17 @@ export function createLinkApprover(deps: LinkApproverDeps): LinkApprover {
     }
   }
 
+  function scanned(text: string): void {
+    if (stopped || scanLock || state.step.name !== 'scan') return;
+    scanLock = true;
+    const parsed = crypto.parseLinkQr(text);
+    if (!parsed) {
+      reject(NOT_A_LINK_CODE);
+      return;
+    }
+    void lookUp(parsed.sessionId, parsed.publicKey);
+  }
+
   return {
     getState: () => state,
     subscribe(listener) {
@@ -125,20 +139,17 @@ export function createLinkApprover(deps: LinkApproverDeps): LinkApprover {
       return () => void listeners.delete(listener);
     },
 
-    scanned(text) {
-      if (stopped || scanLock || state.step.name !== 'scan') return;
-      scanLock = true;
-      const parsed = crypto.parseLinkQr(text);
-      if (!parsed) {
-        reject(NOT_A_LINK_CODE);
-        return;
-      }
-      void lookUp(parsed.sessionId, parsed.publicKey);
+    scanned,
+
+    typed(text) {
+      if (stopped || state.step.name !== 'scan') return;
+      unlockNow();
+      scanned(text);
     },
 
-    async link() {
+    async link(noteKey) {
       const step = state.step;
-      if (step.name !== 'confirm' || authorizing || !deps.noteKey()) return;
+      if (step.name !== 'confirm' || authorizing || !noteKey) return;
       authorizing = true;
       let allowed: boolean;
       try {
@@ -152,8 +163,6 @@ export function createLinkApprover(deps: LinkApproverDeps): LinkApprover {
       if (!allowed || stopped || state.step !== step) return;
       setState({ step: { name: 'sending' } });
       try {
-        const noteKey = deps.noteKey();
-        if (!noteKey) throw new Error(LINK_SEND_FAILED);
         const payload = crypto.sealForLink(noteKey, step.sessionId, step.publicKey);
         await api.pairingSend(step.sessionId, { payload });
         setState({ step: { name: 'done', deviceName: step.deviceName } });
@@ -167,6 +176,14 @@ export function createLinkApprover(deps: LinkApproverDeps): LinkApprover {
       if (state.step.name !== 'confirm') return;
       setState({ step: SCAN, error: null });
       unlockNow();
+    },
+
+    start() {
+      stopped = false;
+      unlockNow();
+      authorizing = false;
+      state = INITIAL_APPROVER;
+      for (const listener of [...listeners]) listener();
     },
 
     stop() {

@@ -85,7 +85,6 @@ function phoneSide(phone: TestDevice, authorize: () => Promise<boolean> = async 
   const timers = manualTimers();
   const approver = createLinkApprover({
     api: phone.client.api,
-    noteKey: () => phone.session.getState().noteKey,
     authorize: jest.fn(authorize),
     crypto,
     timers,
@@ -129,7 +128,7 @@ test('the whole link: code, scan, matching numbers, consent, sealed key, unlock'
     code: code.code,
   });
 
-  await approver.link();
+  await approver.link(phone.session.getState().noteKey);
   expect(step(approver)).toEqual({ name: 'done', deviceName: 'Android device' });
   expect(phone.requests).toEqual([`GET /pairing/${code.id}`, `PUT /pairing/${code.id}/key`]);
 
@@ -311,7 +310,7 @@ describe('the phone', () => {
     const side = phoneSide(phone, async () => false);
     side.approver.scanned(shown(fresh.receiver).qr);
     await until(() => step(side.approver).name === 'confirm');
-    await side.approver.link();
+    await side.approver.link(phone.session.getState().noteKey);
     expect(step(side.approver).name).toBe('confirm');
     expect(phone.requests.filter((r) => r.startsWith('PUT'))).toEqual([]);
 
@@ -332,7 +331,7 @@ describe('the phone', () => {
     await until(() => step(approver).name === 'confirm');
     // The new device shows another code meanwhile: the old session is gone.
     await fresh.receiver.newCode();
-    await approver.link();
+    await approver.link(phone.session.getState().noteKey);
     expect(approver.getState()).toEqual({
       step: { name: 'scan' },
       error: 'This code has expired. Show a new code on the other device.',
@@ -342,5 +341,23 @@ describe('the phone', () => {
     expect(approver.getState().error).not.toBeNull();
     await until(() => step(approver).name === 'confirm');
     expect(approver.getState().error).toBeNull();
+  });
+
+  test('a typed code is taken at once, even while a rejected scan holds the lock', async () => {
+    const { phone, email } = await signedInPhone();
+    const fresh = await newDevice(email);
+    await fresh.receiver.newCode();
+    const { approver } = phoneSide(phone);
+    approver.typed('quorix-link:v1:nothing');
+    expect(approver.getState().error).toBe(NOT_A_LINK_CODE);
+    approver.scanned(shown(fresh.receiver).qr);
+    await settle(5);
+    expect(step(approver).name).toBe('scan');
+    approver.typed(` ${shown(fresh.receiver).qr} `);
+    await until(() => step(approver).name === 'confirm');
+    expect(step(approver)).toMatchObject({
+      code: shown(fresh.receiver).code,
+      deviceName: thisDeviceName,
+    });
   });
 });

@@ -28,6 +28,7 @@ function NativeQrScanner({ onScanned, style }: QrScannerProps) {
 export const cameraService = replaceable<CameraService>({
   // Every phone the app runs on has a back camera.
   hasCamera: async () => true,
+  offersTypedCode: false,
   getPermission: async () => permissionOf(await Camera.getCameraPermissionsAsync()),
   requestPermission: async () => permissionOf(await Camera.requestCameraPermissionsAsync()),
   Scanner: NativeQrScanner,

@@ -142,6 +142,7 @@ const styles = StyleSheet.create({ host: { overflow: 'hidden', backgroundColor: 
 
 export const cameraService = replaceable<CameraService>({
   hasCamera,
+  offersTypedCode: true,
   getPermission,
   requestPermission,
   Scanner: BrowserQrScanner,

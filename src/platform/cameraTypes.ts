@@ -18,6 +18,8 @@ export type QrScannerProps = {
 export interface CameraService {
   /** Whether this device has a camera the app can use (a desktop browser may have none). */
   hasCamera(): Promise<boolean>;
+  /** Where a camera may be missing (a desktop browser), the screen also takes the code's text. */
+  readonly offersTypedCode: boolean;
   getPermission(): Promise<CameraPermission>;
   requestPermission(): Promise<CameraPermission>;
   readonly Scanner: ComponentType<QrScannerProps>;

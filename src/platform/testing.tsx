@@ -299,13 +299,19 @@ export function fakeUpdates(
  * code to the mounted scanner, `answer` is what a permission request gives; `available` false
  * is a device without a camera. */
 export function fakeCamera(
-  options: { permission?: CameraPermission; answer?: CameraPermission; available?: boolean } = {},
+  options: {
+    permission?: CameraPermission;
+    answer?: CameraPermission;
+    available?: boolean;
+    typed?: boolean;
+  } = {},
 ) {
   const granted: CameraPermission = { granted: true, canAskAgain: true, status: 'granted' };
   const config = {
     permission: { granted: false, canAskAgain: true, status: 'undetermined' } as CameraPermission,
     answer: granted,
     available: true,
+    typed: false,
     ...options,
   };
   let onScanned: ((text: string) => void) | null = null;
@@ -325,6 +331,9 @@ export function fakeCamera(
   } = {
     config,
     hasCamera: async () => config.available,
+    get offersTypedCode() {
+      return config.typed;
+    },
     getPermission: async () => config.permission,
     async requestPermission() {
       config.permission = config.answer;
