@@ -590,23 +590,31 @@ async function main(): Promise<void> {
       for (let i = 0; i < REPS; i++) {
         const context = await newContext('allow');
         try {
-          const page = await context.newPage();
-          await seedPage(page, origin, board);
-          await page.addInitScript(firstDrawProbe);
-          await page.goto(origin);
-          await firstDrawn(page);
+          const first = await context.newPage();
+          await seedPage(first, origin, board);
+          await first.addInitScript(firstDrawProbe);
+          await first.goto(origin);
+          await firstDrawn(first);
           // Let the worker install and take the page over.
-          await page.evaluate(async () => {
+          await first.evaluate(async () => {
             if (!('serviceWorker' in navigator)) return;
             await Promise.race([
               navigator.serviceWorker.ready,
               new Promise((done) => setTimeout(done, 5000)),
             ]);
           });
-          await page.waitForTimeout(SETTLE_MS);
+          await first.waitForTimeout(SETTLE_MS);
+          let page = first;
           const online = async () => {
             relay.setOffline(false);
-            await page.reload();
+            try {
+              await page.reload();
+            } catch {
+              // A failed offline start can leave the page detached: start again in a new one.
+              page = await context.newPage();
+              await page.addInitScript(firstDrawProbe);
+              await page.goto(origin);
+            }
             starts.online.push(await firstDrawn(page));
           };
           const offline = async () => {

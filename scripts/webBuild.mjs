@@ -1,9 +1,15 @@
-// Builds the web export into dist/ when it is missing or older than the app's sources.
+// The web build: `expo export -p web` into dist/, then a service worker (Workbox) that
+// precaches the exported app shell, so a repeat visit starts without a network. Run directly
+// (`npm run build:web`) it always builds; `ensureWebBuild` builds only when dist/ is missing or
+// older than the app's sources.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const SOURCES = ['src', 'app.json', 'package.json', 'babel.config.js'];
+const SOURCES = ['src', 'app.json', 'package.json', 'babel.config.js', 'scripts/webBuild.mjs'];
+const OUT = 'dist';
+export const SERVICE_WORKER = 'sw.js';
 
 function newest(path) {
   const st = statSync(path);
@@ -13,19 +19,68 @@ function newest(path) {
   return max;
 }
 
-export function webBuildIsFresh() {
-  const index = 'dist/index.html';
-  if (!existsSync(index)) return false;
-  const built = statSync(index).mtimeMs;
+export function webBuildIsFresh(out = OUT) {
+  const worker = join(out, SERVICE_WORKER);
+  if (!existsSync(join(out, 'index.html')) || !existsSync(worker)) return false;
+  const built = statSync(worker).mtimeMs;
   return SOURCES.filter((p) => existsSync(p)).every((p) => newest(p) <= built);
 }
 
-export function ensureWebBuild() {
-  if (webBuildIsFresh()) return;
-  console.log('Building the web app (expo export -p web)…');
-  const { status } = spawnSync('npx', ['expo', 'export', '-p', 'web'], {
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+/**
+ * The worker precaches every file of the export (hashed bundles and assets keep their names,
+ * so only index.html and the unhashed files carry a revision) and answers navigations with the
+ * cached index.html. Nothing else is routed: /api and every other request go to the network as
+ * if there were no worker. A new build's worker waits until the page asks it to take over
+ * (the update banner's restart), then the page reloads into it.
+ */
+export async function writeServiceWorker(out = OUT) {
+  const { generateSW } = await import('workbox-build');
+  const { count, size, warnings } = await generateSW({
+    globDirectory: out,
+    globPatterns: ['**/*'],
+    globIgnores: [SERVICE_WORKER, 'metadata.json', '**/*.map'],
+    swDest: join(out, SERVICE_WORKER),
+    mode: 'production',
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    skipWaiting: false,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api(\/|$)/],
+    // Expo names bundles and assets after their content: no revision needed for those.
+    dontCacheBustURLsMatching: /^(_expo\/static|assets)\//,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
   });
-  if (status !== 0) throw new Error('The web build failed');
+  for (const warning of warnings) console.warn(`Service worker: ${warning}`);
+  console.log(`Service worker: ${count} files precached (${(size / 1024).toFixed(0)} KB)`);
+}
+
+const SELF = fileURLToPath(import.meta.url);
+
+/** Synchronous, for the scripts that build before they serve; Workbox runs in a child. */
+export function buildWeb(out = OUT) {
+  console.log(`Building the web app (expo export -p web) into ${out}/…`);
+  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  const exported = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out], {
+    stdio: 'inherit',
+    env,
+  });
+  if (exported.status !== 0) throw new Error('The web build failed');
+  const worker = spawnSync(process.execPath, [SELF, '--service-worker', out], {
+    stdio: 'inherit',
+    env,
+  });
+  if (worker.status !== 0) throw new Error('The service worker build failed');
+}
+
+export function ensureWebBuild(out = OUT) {
+  if (!webBuildIsFresh(out)) buildWeb(out);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === SELF) {
+  const worker = process.argv.indexOf('--service-worker');
+  const at = process.argv.indexOf('--output-dir');
+  if (worker > 0) await writeServiceWorker(process.argv[worker + 1] ?? OUT);
+  else buildWeb(at > 0 ? process.argv[at + 1] : OUT);
 }
