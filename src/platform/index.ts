@@ -77,3 +77,5 @@ export {
   shareSheet,
   shareSheetService,
 } from './share';
+export { type FileService, type PickedFile } from './filesTypes';
+export { files, fileService, SHARING_UNAVAILABLE } from './files';

@@ -1,0 +1,54 @@
+// Files in the browser: a file input to open one, a download to hand one on.
+import { type FileService, type PickedFile } from './filesTypes';
+import { replaceable } from './replaceable';
+
+export const SHARING_UNAVAILABLE = 'This device cannot share files.';
+
+const ACCEPT =
+  '.zip,.md,.markdown,.txt,.json,application/zip,text/markdown,text/plain,application/json';
+
+const browserFiles: FileService = {
+  pickFile() {
+    return new Promise<PickedFile | null>((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = ACCEPT;
+      input.style.display = 'none';
+      const done = (picked: PickedFile | null) => {
+        input.remove();
+        resolve(picked);
+      };
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        if (!file) return done(null);
+        done({
+          name: file.name,
+          size: file.size,
+          read: async () => new Uint8Array(await file.arrayBuffer()),
+        });
+      });
+      input.addEventListener('cancel', () => done(null));
+      document.body.appendChild(input);
+      input.click();
+    });
+  },
+
+  async saveFile(name, bytes, mimeType) {
+    const url = URL.createObjectURL(
+      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }),
+    );
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    // Some browsers read the bytes only after the click returns; the URL would hold them till
+    // the page unloads.
+    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  },
+};
+
+export const fileService = replaceable<FileService>(browserFiles);
+export const files: FileService = fileService.service;
