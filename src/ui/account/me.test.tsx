@@ -1,0 +1,216 @@
+// The Me screen through the app's real routes and providers, against the real server.
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { Pressable, Text } from 'react-native';
+
+import { startTestServer, type TestServer } from '../../api/testing';
+import { NOTE_KEY_KEY } from '../../auth';
+import { testDevice } from '../../auth/testing';
+import { useNotes } from '../../notes';
+import { catchAlerts } from '../testing/screenRig';
+import {
+  freshDevice,
+  renderApp,
+  secureEntries,
+  settle,
+  settleUntil,
+  useServer,
+} from '../testing/appRig';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+jest.setTimeout(60_000);
+
+const PASSWORD = 'correct horse battery';
+
+let server: TestServer;
+let undoServer: () => void;
+beforeAll(async () => {
+  server = await startTestServer();
+  undoServer = useServer(server.apiUrl);
+});
+afterAll(async () => {
+  undoServer?.();
+  await server?.stop();
+});
+beforeEach(() => freshDevice());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+// A route that writes a note through the store, as the board's new-note button would.
+function NoteMaker() {
+  const { createNote, notes } = useNotes();
+  return (
+    <Pressable accessibilityRole="button" onPress={() => createNote({ body: 'A note' })}>
+      <Text>{`Add a note (${notes.length})`}</Text>
+    </Pressable>
+  );
+}
+
+let accounts = 0;
+async function newAccount(): Promise<string> {
+  const email = `me${++accounts}@example.com`;
+  const device = await testDevice(server.apiUrl);
+  await device.session.signUp(email, PASSWORD);
+  return email;
+}
+
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+/** Opens the app, signs in through the sign-in screen and lands on "/me". */
+async function signedInOnMe(email: string) {
+  const view = renderApp({ 'note-maker': NoteMaker }, '/');
+  await settle();
+  act(() => router.push('/login'));
+  await settle();
+  type('Email', email);
+  type('Password', PASSWORD);
+  press('Sign in');
+  await settleUntil(() => view.getPathname() === '/');
+  act(() => router.navigate('/me'));
+  await settleUntil(() => screen.queryByText(email) !== null);
+  return view;
+}
+
+async function addNote() {
+  act(() => router.push('/note-maker'));
+  await settle();
+  fireEvent.press(screen.getByRole('button', { name: /Add a note/ }));
+  await settle();
+  act(() => router.back());
+  await settle();
+}
+
+test('signed out: the offline text, the sign-in buttons, and no account sections', async () => {
+  const view = renderApp({}, '/me');
+  await settle();
+  expect(screen.getByText(/0 note\(s\) are saved on this device only/)).toBeTruthy();
+  expect(screen.getByText(/not part of Android’s backup/)).toBeTruthy();
+  for (const title of ['RECOVERY KEY', 'CHANGE PASSWORD', 'DANGER ZONE']) {
+    expect(screen.queryByText(title)).toBeNull();
+  }
+  press('Create account');
+  await settle();
+  expect(view.getPathname()).toBe('/register');
+});
+
+test('one synced note reads in the singular; sign-out with nothing unsynced and Cancel removes the notes without a second question', async () => {
+  const email = await newAccount();
+  const view = await signedInOnMe(email);
+  await addNote();
+  // The push waits 700 ms after the edit, then a sync pass ends.
+  act(() => jest.advanceTimersByTime(1_000));
+  await settleUntil(() => screen.queryByText('1 note · all synced') !== null);
+  expect(screen.getByText('1 note · all synced')).toBeTruthy();
+  expect(screen.getByText('Last synced just now')).toBeTruthy();
+  await settleUntil(() => screen.queryByText('Recovery key is set') !== null);
+  expect(screen.getByRole('button', { name: 'Replace recovery key' })).toBeTruthy();
+
+  const alerts = catchAlerts();
+  press('Sign out');
+  await settle();
+  expect(alerts.shown).toHaveLength(1);
+  expect(alerts.shown[0].title).toBe('Keep notes on this device?');
+  expect(alerts.shown[0].message).not.toContain('not synced');
+  await alerts.press('Cancel');
+  await settleUntil(() => view.getPathname() === '/');
+  expect(alerts.shown).toHaveLength(1);
+  expect(secureEntries().has(NOTE_KEY_KEY)).toBe(false);
+  act(() => router.navigate('/me'));
+  await settle();
+  expect(screen.getByText(/0 note\(s\) are saved on this device only/)).toBeTruthy();
+});
+
+test('with an unsynced note, Cancel twice keeps the session; Keep signs out with every note', async () => {
+  const email = await newAccount();
+  const view = await signedInOnMe(email);
+  // The sign-in's first sync pass ends before the note is written.
+  await settleUntil(() => screen.queryByText('Last synced just now') !== null);
+  await addNote();
+  // The clock stands still: the note's push has not started.
+  expect(screen.getByText('1 note · 1 waiting to sync')).toBeTruthy();
+
+  const alerts = catchAlerts();
+  press('Sign out');
+  await settle();
+  expect(alerts.shown[0].message).toMatch(/\n\n1 note\(s\) are not synced yet\.$/);
+  await alerts.press('Cancel');
+  await settle();
+  expect(alerts.shown[1].title).toBe('Remove unsynced notes?');
+  expect(alerts.shown[1].message).toBe('1 note(s) exist only on this device and will be lost.');
+  await alerts.press('Cancel');
+  await settle();
+  expect(screen.getByText(email)).toBeTruthy();
+  expect(view.getPathname()).toBe('/me');
+
+  press('Sign out');
+  await settle();
+  await alerts.press('Keep');
+  await settleUntil(() => view.getPathname() === '/');
+  act(() => router.navigate('/me'));
+  await settle();
+  expect(screen.getByText(/1 note\(s\) are saved on this device only/)).toBeTruthy();
+});
+
+test('the password and deletion forms check, report and finish', async () => {
+  const email = await newAccount();
+  const view = await signedInOnMe(email);
+  const alerts = catchAlerts();
+
+  const section = () => screen.getByText('CHANGE PASSWORD').parent!.parent!;
+  fireEvent.changeText(within(section()).getByLabelText('Current password'), PASSWORD);
+  fireEvent.changeText(within(section()).getByLabelText('New password'), 'short');
+  press('Change password');
+  await settle();
+  expect(within(section()).getByRole('alert')).toHaveTextContent(
+    'New password must be at least 8 characters.',
+    { exact: false },
+  );
+  fireEvent.changeText(within(section()).getByLabelText('New password'), 'a new password');
+  fireEvent.changeText(within(section()).getByLabelText('Confirm new password'), 'a new password');
+  press('Change password');
+  await settleUntil(() => alerts.shown.length > 0);
+  expect(alerts.shown[0]).toMatchObject({
+    title: 'Password changed',
+    message: 'Your other devices have been signed out.',
+  });
+  expect(within(section()).getByLabelText('Current password').props.value).toBe('');
+
+  const danger = () => screen.getByText('DANGER ZONE').parent!.parent!;
+  expect(within(danger()).getByRole('button', { name: 'Delete account' })).toBeDisabled();
+  fireEvent.changeText(within(danger()).getByLabelText('Password'), 'not the password');
+  fireEvent.press(within(danger()).getByRole('button', { name: 'Delete account' }));
+  await settle();
+  await alerts.press('Delete');
+  await settleUntil(() => within(danger()).queryByRole('alert') !== null);
+  expect(within(danger()).getByRole('alert')).toBeTruthy();
+
+  fireEvent.changeText(within(danger()).getByLabelText('Password'), 'a new password');
+  fireEvent.press(within(danger()).getByRole('button', { name: 'Delete account' }));
+  await settle();
+  await alerts.press('Delete');
+  await settleUntil(() => view.getPathname() === '/');
+  const again = await testDevice(server.apiUrl);
+  await expect(again.session.signIn(email, 'a new password')).rejects.toThrow();
+});
+
+test('turning the lock on opens PIN setup and the switch stays off until a PIN is saved', async () => {
+  const view = renderApp({}, '/me');
+  await settle();
+  // The Android switch carries its state as `on`.
+  const lock = screen.getByLabelText('Lock with PIN');
+  expect(lock.props.on).toBe(false);
+  fireEvent(lock, 'valueChange', true);
+  await settle();
+  expect(view.getPathname()).toBe('/pin-setup');
+  expect(view.getSearchParams()).toEqual({ mode: 'enable' });
+  act(() => router.back());
+  await settle();
+  expect(screen.getByLabelText('Lock with PIN').props.on).toBe(false);
+  expect(
+    screen.getByText('Notes with a hidden preview also ask for your PIN before they open.'),
+  ).toBeTruthy();
+});
