@@ -6,6 +6,7 @@ import { type Config } from './config';
 import { type Context } from './context';
 import { type Database, openDatabase } from './db';
 import { createRecordStore, type StoreOptions } from './db/records';
+import { unknownAccountKdf } from './db/settings';
 import { ApiError, errorHandler } from './errors';
 import { authRoutes } from './routes/auth';
 import { pairingRoutes } from './routes/pairing';
@@ -39,7 +40,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx: Context = {
     config,
     database,
-    records: createRecordStore(database, { now, ...options.store }),
+    records: createRecordStore(database, { now, quotaBytes: config.quotaBytes, ...options.store }),
     secrets,
     tokens: new Tokens(database.db, secrets, now),
     limiter: new RateLimiter(database.db, secrets, now),
@@ -52,6 +53,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       issuers: config.googleIssuers,
     }),
     now,
+    unknownKdf: await unknownAccountKdf(database.db, config.kdf),
   };
 
   const app = Fastify({

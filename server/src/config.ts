@@ -22,6 +22,8 @@ export interface Config {
   webDir: string;
   trustProxy: boolean;
   logLevel: string;
+  /** Ciphertext one account may store, in bytes. */
+  quotaBytes: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -106,5 +108,6 @@ export function loadConfig(env: Env = process.env): Config {
     webDir: resolve(text(env, 'WEB_DIR') ?? 'dist'),
     trustProxy: trustProxy === '1' || trustProxy === 'true',
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    quotaBytes: integer(env, 'STORAGE_QUOTA_MB', 100, 1, 1024 * 1024) * 1024 * 1024,
   };
 }

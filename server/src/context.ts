@@ -1,6 +1,7 @@
 // What the routes share: settings, the database and the services built on it.
 import { type Config } from './config';
 import { type Database } from './db';
+import { type Kdf } from './kdf';
 import { type RecordStore } from './db/records';
 import { type GoogleVerifier } from './services/google';
 import { type Mailer } from './services/mail';
@@ -18,4 +19,6 @@ export interface Context {
   mailer: Mailer;
   google: GoogleVerifier;
   now: () => number;
+  /** What prelogin shows for an email without an account. */
+  unknownKdf: Kdf;
 }

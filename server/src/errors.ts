@@ -31,6 +31,11 @@ export const ERRORS = {
   email_taken: { status: 409, message: 'An account with this email already exists.' },
   conflict: { status: 409, message: 'This record was changed on another device.' },
   pairing_used: { status: 409, message: 'This code was already used.' },
+  quota_exceeded: {
+    status: 413,
+    message:
+      'Your account’s storage is full. Delete notes you no longer need and empty the trash, then your changes will sync again.',
+  },
   rate_limited: { status: 429, message: 'Too many attempts. Please wait an hour and try again.' },
   too_many_attempts: {
     status: 429,

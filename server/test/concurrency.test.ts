@@ -22,6 +22,43 @@ for (const dialect of DIALECTS) {
     });
     after(() => t.close());
 
+    test('a full list read page by page while its records change lists every record', async () => {
+      const ids = Array.from({ length: 200 }, newId);
+      const versions = new Map<string, number>();
+      await Promise.all(
+        ids.map((id) =>
+          t.call('PUT', `/api/notes/${id}`, { token: me.accessToken, body: envelope() }),
+        ),
+      );
+      for (const id of ids) versions.set(id, 1);
+      let writing = true;
+      const writer = async (w: number) => {
+        for (let i = w; writing; i += WRITERS) {
+          const id = ids[(i * 7) % ids.length];
+          const res = await t.call('PUT', `/api/notes/${id}`, {
+            token: me.accessToken,
+            body: { ...envelope(), baseVersion: versions.get(id) },
+          });
+          if (res.status === 200) versions.set(id, res.body.note.version);
+        }
+      };
+      const writers = Array.from({ length: WRITERS }, (_, w) => writer(w));
+      try {
+        for (let pull = 0; pull < 4; pull++) {
+          const res = await t.call('GET', '/api/notes', { token: me.accessToken });
+          assert.equal(res.status, 200);
+          const listed = new Set(res.body.notes.map((n: { id: string }) => n.id));
+          assert.deepEqual(
+            ids.filter((id) => !listed.has(id)),
+            [],
+          );
+        }
+      } finally {
+        writing = false;
+        await Promise.all(writers);
+      }
+    });
+
     for (const kind of ['notes', 'folders'] as const) {
       test(`${kind}: every acknowledged write is in some pull`, async () => {
         const one = kind === 'notes' ? 'note' : 'folder';

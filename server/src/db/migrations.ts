@@ -1,5 +1,12 @@
 // Versioned schema changes for both dialects. Never edit a released migration: add the next one.
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import {
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  PostgresAdapter,
+  sql,
+} from 'kysely';
 
 import { type Schema } from './schema';
 
@@ -115,8 +122,81 @@ const initial: Migration = {
   },
 };
 
+const isPostgres = (db: AnyDb) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+const RECORD_TABLES = ['notes', 'folders'] as const;
+
+/**
+ * Versions in 64 bits; each account's stored size, kept by triggers in the transaction of every
+ * write (so a quota check needs no sum); settings the server records once (see `serverSettings`).
+ */
+const quotaAndWideVersions: Migration = {
+  async up(db: AnyDb) {
+    const postgres = isPostgres(db);
+    // SQLite's integers are 64-bit already.
+    if (postgres) {
+      for (const table of RECORD_TABLES) {
+        await sql`ALTER TABLE ${sql.table(table)} ALTER COLUMN version TYPE bigint`.execute(db);
+      }
+    }
+    await db.schema
+      .alterTable('users')
+      .addColumn('storage_bytes', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await sql`UPDATE users SET storage_bytes =
+      (SELECT coalesce(sum(length(ciphertext)), 0) FROM notes WHERE notes.user_id = users.id) +
+      (SELECT coalesce(sum(length(ciphertext)), 0) FROM folders WHERE folders.user_id = users.id)`.execute(
+      db,
+    );
+    if (postgres) {
+      await sql`CREATE FUNCTION record_storage() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          UPDATE users SET storage_bytes = storage_bytes + coalesce(length(NEW.ciphertext), 0)
+            - CASE WHEN TG_OP = 'UPDATE' THEN coalesce(length(OLD.ciphertext), 0) ELSE 0 END
+          WHERE id = NEW.user_id;
+          RETURN NULL;
+        END $$`.execute(db);
+      for (const table of RECORD_TABLES) {
+        await sql`CREATE TRIGGER ${sql.id(`${table}_storage`)}
+          AFTER INSERT OR UPDATE OF ciphertext ON ${sql.table(table)}
+          FOR EACH ROW EXECUTE FUNCTION record_storage()`.execute(db);
+      }
+    } else {
+      for (const table of RECORD_TABLES) {
+        await sql`CREATE TRIGGER ${sql.id(`${table}_storage_insert`)} AFTER INSERT ON ${sql.table(table)}
+          BEGIN
+            UPDATE users SET storage_bytes = storage_bytes + coalesce(length(NEW.ciphertext), 0)
+            WHERE id = NEW.user_id;
+          END`.execute(db);
+        await sql`CREATE TRIGGER ${sql.id(`${table}_storage_update`)}
+          AFTER UPDATE OF ciphertext ON ${sql.table(table)}
+          BEGIN
+            UPDATE users SET storage_bytes = storage_bytes + coalesce(length(NEW.ciphertext), 0)
+              - coalesce(length(OLD.ciphertext), 0)
+            WHERE id = NEW.user_id;
+          END`.execute(db);
+      }
+    }
+    // Lists are read in pages ordered by (updated_at, id).
+    for (const table of RECORD_TABLES) {
+      await db.schema
+        .createIndex(`${table}_user_id_updated_at_id`)
+        .on(table)
+        .columns(['user_id', 'updated_at', 'id'])
+        .execute();
+      await db.schema.dropIndex(`${table}_user_id_updated_at`).execute();
+    }
+    await db.schema
+      .createTable('server_settings')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_quota_and_wide_versions': quotaAndWideVersions,
 };
 
 const provider: MigrationProvider = {

@@ -8,8 +8,18 @@
 //   holding the connection too. Batches sent before the pull have committed when it reads;
 //   batches sent after it are stamped later, by one non-decreasing clock in this process.
 // - PostgreSQL: a write locks the account's row before it takes its stamp from the database's
-//   clock; a pull takes a shared lock on that row first, so it waits for writes in flight and
-//   holds back new ones until it has read.
+//   clock; a pull takes a shared lock on that row first, so it waits for writes in flight
+//   before it hands out its time.
+//
+// A list is read in pages ordered by (updated_at, id) and streamed, so that an account of any
+// size is sent with little memory. Between pages other writes run; that is safe because stamps
+// only grow: each write is stamped after every stamp already stored (SQLite: one strictly
+// increasing clock; PostgreSQL: after the latest stamp of the account's records, under its
+// row lock), so a record changed while the pages are read moves past the page being read and
+// is met again further on, never skipped.
+//
+// Each account may store `quotaBytes` of ciphertext: `users.storage_bytes`, kept by triggers
+// in the transaction of every write, is checked by the write itself.
 import { type Kysely, sql, type SqlBool, type Transaction } from 'kysely';
 
 import { fail } from '../errors';
@@ -35,16 +45,19 @@ export interface RecordInput {
   baseVersion?: number;
 }
 
+/** A list being read: its time, and its records page by page. */
+export interface RecordList {
+  serverTime: string;
+  pages: AsyncIterable<RecordOut[]>;
+}
+
 /**
  * Every operation takes the caller's signed session and checks, in the same transaction as
  * its reads and writes, that the session still holds: one query instead of a separate check.
  */
 export interface RecordStore {
-  list(
-    kind: RecordKind,
-    session: AccessClaims,
-    since: number | null,
-  ): Promise<{ records: RecordOut[]; serverTime: string }>;
+  /** Checks the session and takes the list's time at once; the pages are read as they are taken. */
+  list(kind: RecordKind, session: AccessClaims, since: number | null): Promise<RecordList>;
   put(kind: RecordKind, session: AccessClaims, id: string, input: RecordInput): Promise<RecordOut>;
   /**
    * Deletes a record, leaving a tombstone. With `baseVersion` only while the record is at that
@@ -107,6 +120,30 @@ function conflict(kind: RecordKind, row: Row): never {
   fail('conflict', { [SINGULAR[kind]]: toRecord(row) });
 }
 
+function quotaExceeded(quotaBytes: number): never {
+  const mb = Math.floor(quotaBytes / (1024 * 1024));
+  fail(
+    'quota_exceeded',
+    { quotaBytes },
+    `Your account’s storage is full (${mb} MB). Delete notes you no longer need and empty the trash, then your changes will sync again.`,
+  );
+}
+
+/** Why a push changed nothing, given what is stored now (the session was checked). */
+function pushRefused(
+  kind: RecordKind,
+  base: number,
+  stored: Row | undefined,
+  quotaBytes: number,
+): never {
+  if (!stored) {
+    if (base === 0) quotaExceeded(quotaBytes);
+    fail('not_found');
+  }
+  if (base !== 0 && stored.version === base && stored.deleted === 0) quotaExceeded(quotaBytes);
+  conflict(kind, stored);
+}
+
 /**
  * The version rules of a push (PostgreSQL; SQLite runs the same rules as batched statements
  * below), inside the caller's transaction at time `now`. The common case
@@ -120,8 +157,10 @@ async function putIn(
   id: string,
   input: RecordInput,
   now: number,
+  room: { used: number; quotaBytes: number },
 ): Promise<RecordOut> {
   const base = input.baseVersion ?? 0;
+  const size = input.ciphertext.length;
   if (base === 0) {
     const row: Row = {
       id,
@@ -132,14 +171,15 @@ async function putIn(
       updated_at: now,
       deleted: 0,
     };
-    const inserted = await trx
-      .insertInto(kind)
-      .values({ user_id: userId, ...row })
-      .onConflict((oc) => oc.columns(['user_id', 'id']).doNothing())
-      .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows) === 1) return toRecord(row);
-    // The id exists, deleted or not.
-    conflict(kind, (await current(trx, kind, userId, id))!);
+    if (room.used + size <= room.quotaBytes) {
+      const inserted = await trx
+        .insertInto(kind)
+        .values({ user_id: userId, ...row })
+        .onConflict((oc) => oc.columns(['user_id', 'id']).doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows) === 1) return toRecord(row);
+    }
+    pushRefused(kind, base, await current(trx, kind, userId, id), room.quotaBytes);
   }
   const updated = await trx
     .updateTable(kind)
@@ -148,6 +188,7 @@ async function putIn(
     .where('id', '=', id)
     .where('version', '=', base)
     .where('deleted', '=', 0)
+    .where(fits(kind, room.used, size, room.quotaBytes))
     .returning('created_at')
     .executeTakeFirst();
   if (updated) {
@@ -161,9 +202,14 @@ async function putIn(
       deleted: 0,
     });
   }
-  const stored = await current(trx, kind, userId, id);
-  if (!stored) fail('not_found');
-  conflict(kind, stored);
+  pushRefused(kind, base, await current(trx, kind, userId, id), room.quotaBytes);
+}
+
+/** An update fits when it does not grow the record, or the account has room for the growth. */
+function fits(kind: RecordKind, used: unknown, size: unknown, quotaBytes: unknown) {
+  const old = sql`coalesce(length(${sql.ref(`${kind}.ciphertext`)}), 0)`;
+  const [u, n, q] = [used, size, quotaBytes].map((v) => sql`CAST(${v} AS BIGINT)`);
+  return sql<SqlBool>`(${n} <= ${old} or ${u} - ${old} + ${n} <= ${q})`;
 }
 
 async function removeIn(
@@ -198,59 +244,96 @@ function removeRefused(kind: RecordKind, stored: Row | undefined): void {
   if (stored.deleted !== 1) conflict(kind, stored);
 }
 
-async function listIn(
-  db: Db,
+// A page holds about this much ciphertext; the row count follows the records' sizes.
+const PAGE_BYTES = 2 * 1024 * 1024;
+const PAGE_ROWS = { first: 16, max: 1000 };
+
+/**
+ * Reads a list page by page after (updated_at, id) of the last row sent; `read` runs each
+ * page's query. Changes made meanwhile are met further on (see the top of this file).
+ */
+async function* pagesOf(
+  read: <T>(work: (db: Db) => Promise<T>) => Promise<T>,
   kind: RecordKind,
   userId: string,
   since: number | null,
-): Promise<RecordOut[]> {
-  let query = db.selectFrom(kind).select(COLUMNS).where('user_id', '=', userId);
-  // At or after `since`: a write stamped in the same millisecond as the last pull is repeated,
-  // never lost.
-  if (since !== null) query = query.where('updated_at', '>=', since);
-  const rows = await query.orderBy('updated_at').execute();
-  return rows.map(toRecord);
+): AsyncGenerator<RecordOut[]> {
+  let after: { at: number; id: string } | null = null;
+  let limit = PAGE_ROWS.first;
+  for (;;) {
+    const cursor = after;
+    const rows = await read((db) => {
+      let query = db.selectFrom(kind).select(COLUMNS).where('user_id', '=', userId);
+      // At or after `since`: a write stamped in the same millisecond as the last pull is
+      // repeated, never lost.
+      if (since !== null) query = query.where('updated_at', '>=', since);
+      if (cursor) {
+        query = query
+          .where('updated_at', '>=', cursor.at)
+          .where((eb) => eb.or([eb('updated_at', '>', cursor.at), eb('id', '>', cursor.id)]));
+      }
+      return query.orderBy('updated_at').orderBy('id').limit(limit).execute();
+    });
+    if (rows.length > 0) yield rows.map(toRecord);
+    if (rows.length < limit) return;
+    const last = rows[rows.length - 1];
+    after = { at: Number(last.updated_at), id: last.id };
+    let bytes = 0;
+    for (const row of rows) bytes += row.ciphertext?.length ?? 0;
+    limit = Math.max(1, Math.min(PAGE_ROWS.max, Math.floor((limit * PAGE_BYTES) / (bytes + 1))));
+  }
 }
 
 async function clearIn(userId: string, trx: Db): Promise<void> {
   await trx.deleteFrom('notes').where('user_id', '=', userId).execute();
   await trx.deleteFrom('folders').where('user_id', '=', userId).execute();
+  await trx.updateTable('users').set({ storage_bytes: 0 }).where('id', '=', userId).execute();
 }
 
 async function requireSession(db: Db, session: AccessClaims, now: number): Promise<void> {
   if (!(await familyIsLive(db, session, now))) fail('unauthorized');
 }
 
-/** A clock that never goes back, so that stamps taken in order are in order. */
-export function monotonicClock(source: () => number = Date.now): () => number {
+/**
+ * Stamps for SQLite: each write batch is stamped after every earlier stamp (`next`), and a
+ * pull's time is at or after every stamp given so far (`now`), so later batches come after it.
+ */
+export function stampClock(source: () => number = Date.now) {
   let last = 0;
-  return () => {
-    last = Math.max(last, source());
-    return last;
+  return {
+    next: () => (last = Math.max(last + 1, source())),
+    now: () => (last = Math.max(last, source())),
   };
 }
+
+export const DEFAULT_QUOTA_BYTES = 100 * 1024 * 1024;
 
 export interface StoreOptions {
   /** Runs right after a write takes its time stamp, before it commits (tests hold it open). */
   afterStamp?: () => Promise<void>;
   /** The clock sessions expire by. */
   now?: () => number;
+  /** Ciphertext an account may store, counted as stored (base64 text). */
+  quotaBytes?: number;
 }
 
 function sqliteStore(database: Database, options: StoreOptions): RecordStore {
   const { db } = database;
-  const clock = monotonicClock();
+  const clock = stampClock();
   const now = options.now ?? Date.now;
-  const writes = new GroupCommit(database.sendBatch!, clock, options.afterStamp);
+  const quotaBytes = options.quotaBytes ?? DEFAULT_QUOTA_BYTES;
+  const writes = new GroupCommit(database.sendBatch!, clock.next, options.afterStamp);
 
   // Each write is one statement that also checks the session, so a batch is a single trip to
   // the database; the rare refusal reads afterwards what it needs to explain itself.
   const sessionHolds = (p: Record<'familyId' | 'userId' | 'cutoff', string>) =>
     sql<SqlBool>`exists (select 1 from token_families where id = ${p.familyId} and user_id = ${p.userId} and last_used_at > ${p.cutoff})`;
   const SESSION = ['familyId', 'userId', 'cutoff'] as const;
+  const used = (p: Record<'userId', string>) =>
+    sql<number>`(select storage_bytes from users where id = ${p.userId})`;
 
   const statements = (kind: RecordKind) => ({
-    insert: prepare([...SESSION, 'id', 'ciphertext', 'nonce', 'stamp'], (p) =>
+    insert: prepare([...SESSION, 'id', 'ciphertext', 'nonce', 'stamp', 'size', 'quota'], (p) =>
       db
         .insertInto(kind)
         .columns([
@@ -275,25 +358,31 @@ function sqliteStore(database: Database, options: StoreOptions): RecordStore {
               eb.val(p.stamp).as('updated_at'),
               sql.lit(0).as('deleted'),
             ])
-            .where(sessionHolds(p)),
+            .where(sessionHolds(p))
+            .where(
+              sql<SqlBool>`${used(p)} + CAST(${p.size} AS BIGINT) <= CAST(${p.quota} AS BIGINT)`,
+            ),
         )
         .onConflict((oc) => oc.columns(['user_id', 'id']).doNothing()),
     ),
-    update: prepare([...SESSION, 'id', 'ciphertext', 'nonce', 'stamp', 'base', 'next'], (p) =>
-      db
-        .updateTable(kind)
-        .set({
-          ciphertext: p.ciphertext,
-          nonce: p.nonce,
-          version: sql<number>`${p.next}`,
-          updated_at: sql<number>`${p.stamp}`,
-        })
-        .where('user_id', '=', p.userId)
-        .where('id', '=', p.id)
-        .where('version', '=', sql<number>`${p.base}`)
-        .where('deleted', '=', 0)
-        .where(sessionHolds(p))
-        .returning('created_at'),
+    update: prepare(
+      [...SESSION, 'id', 'ciphertext', 'nonce', 'stamp', 'base', 'next', 'size', 'quota'],
+      (p) =>
+        db
+          .updateTable(kind)
+          .set({
+            ciphertext: p.ciphertext,
+            nonce: p.nonce,
+            version: sql<number>`${p.next}`,
+            updated_at: sql<number>`${p.stamp}`,
+          })
+          .where('user_id', '=', p.userId)
+          .where('id', '=', p.id)
+          .where('version', '=', sql<number>`${p.base}`)
+          .where('deleted', '=', 0)
+          .where(sessionHolds(p))
+          .where(fits(kind, used(p), p.size, p.quota))
+          .returning('created_at'),
     ),
     remove: prepare([...SESSION, 'id', 'stamp'], (p) =>
       db
@@ -344,10 +433,12 @@ function sqliteStore(database: Database, options: StoreOptions): RecordStore {
       db.connection().execute(async (conn) => {
         await requireSession(conn, session, now());
         // Holding the one connection, no write batch is half done: every later write is
-        // stamped at or after this time.
-        const serverTime = clock();
-        const records = await listIn(conn, kind, session.userId, since);
-        return { records, serverTime: new Date(serverTime).toISOString() };
+        // stamped after this time.
+        const serverTime = new Date(clock.now()).toISOString();
+        return {
+          serverTime,
+          pages: pagesOf((work) => work(db), kind, session.userId, since),
+        };
       }),
 
     put: (kind, session, id, input) => {
@@ -366,13 +457,18 @@ function sqliteStore(database: Database, options: StoreOptions): RecordStore {
         return writes.run({
           build: (at) => {
             stamp = at;
-            return prepared[kind].insert({ ...sessionValues(session), ...input, id, stamp: at });
+            return prepared[kind].insert({
+              ...sessionValues(session),
+              ...input,
+              id,
+              stamp: at,
+              size: input.ciphertext.length,
+              quota: quotaBytes,
+            });
           },
           finish: async (result) => {
             if (Number(result.numAffectedRows) === 1) return toRecord(row(stamp));
-            const stored = await refused(kind, session, id);
-            if (!stored) fail('not_found');
-            conflict(kind, stored);
+            pushRefused(kind, base, await refused(kind, session, id), quotaBytes);
           },
         });
       }
@@ -386,14 +482,14 @@ function sqliteStore(database: Database, options: StoreOptions): RecordStore {
             stamp: at,
             base,
             next: base + 1,
+            size: input.ciphertext.length,
+            quota: quotaBytes,
           });
         },
         finish: async (result) => {
           const updated = result.rows[0] as { created_at: number } | undefined;
           if (updated) return toRecord(row(updated.created_at));
-          const stored = await refused(kind, session, id);
-          if (!stored) fail('not_found');
-          conflict(kind, stored);
+          pushRefused(kind, base, await refused(kind, session, id), quotaBytes);
         },
       });
     },
@@ -421,28 +517,39 @@ async function dbNow(trx: Db): Promise<number> {
   return Number(rows[0].now);
 }
 
+/** The database's time, or later: after every stamp of the account's records of this kind. */
+async function nextStamp(trx: Db, kind: RecordKind, userId: string): Promise<number> {
+  const { rows } = await sql<{ stamp: number }>`SELECT greatest(${DB_NOW},
+    (SELECT coalesce(max(updated_at), 0) + 1 FROM ${sql.table(kind)} WHERE user_id = ${userId})
+  ) AS stamp`.execute(trx);
+  return Number(rows[0].stamp);
+}
+
 function postgresStore(db: Kysely<Schema>, options: StoreOptions): RecordStore {
   const now = options.now ?? Date.now;
+  const quotaBytes = options.quotaBytes ?? DEFAULT_QUOTA_BYTES;
   const write = <T>(
+    kind: RecordKind,
     session: AccessClaims,
-    op: (trx: Transaction<Schema>, stamp: number) => Promise<T>,
+    op: (trx: Transaction<Schema>, stamp: number, used: number) => Promise<T>,
   ) =>
     db.transaction().execute(async (trx) => {
-      // The account's row orders this write against pulls (see the top of this file).
-      await trx
+      // The account's row orders this write against pulls and other writes (see the top).
+      const account = await trx
         .selectFrom('users')
-        .select('id')
+        .select('storage_bytes')
         .where('id', '=', session.userId)
         .forNoKeyUpdate()
         .executeTakeFirst();
       await requireSession(trx, session, now());
-      const stamp = await dbNow(trx);
+      const stamp = await nextStamp(trx, kind, session.userId);
       await options.afterStamp?.();
-      return op(trx, stamp);
+      return op(trx, stamp, Number(account?.storage_bytes ?? 0));
     });
   return {
     list: (kind, session, since) =>
       db.transaction().execute(async (trx) => {
+        // Waits for the account's writes in flight, so that all of them are read.
         await trx
           .selectFrom('users')
           .select('id')
@@ -450,14 +557,18 @@ function postgresStore(db: Kysely<Schema>, options: StoreOptions): RecordStore {
           .forShare()
           .executeTakeFirst();
         await requireSession(trx, session, now());
-        const serverTime = await dbNow(trx);
-        const records = await listIn(trx, kind, session.userId, since);
-        return { records, serverTime: new Date(serverTime).toISOString() };
+        const serverTime = new Date(await dbNow(trx)).toISOString();
+        return {
+          serverTime,
+          pages: pagesOf((work) => work(db), kind, session.userId, since),
+        };
       }),
     put: (kind, session, id, input) =>
-      write(session, (trx, stamp) => putIn(trx, kind, session.userId, id, input, stamp)),
+      write(kind, session, (trx, stamp, used) =>
+        putIn(trx, kind, session.userId, id, input, stamp, { used, quotaBytes }),
+      ),
     remove: (kind, session, id, base) =>
-      write(session, (trx, stamp) => removeIn(trx, kind, session.userId, id, base, stamp)),
+      write(kind, session, (trx, stamp) => removeIn(trx, kind, session.userId, id, base, stamp)),
     clear: clearIn,
   };
 }

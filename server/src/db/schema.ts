@@ -14,6 +14,8 @@ export interface UsersTable {
   recovery_wrapped_key: string | null;
   google_sub: string | null;
   created_at: number;
+  /** Length of every stored ciphertext of the account, kept by triggers on notes and folders. */
+  storage_bytes: Generated<number>;
 }
 
 /** Notes and folders share one shape, in two tables. */
@@ -74,6 +76,12 @@ export interface RateLimitsTable {
   count: number;
 }
 
+/** Values the server records once, such as the key derivation settings of its first start. */
+export interface ServerSettingsTable {
+  name: string;
+  value: string;
+}
+
 export interface Schema {
   users: UsersTable;
   notes: RecordsTable;
@@ -84,6 +92,7 @@ export interface Schema {
   reset_tokens: ResetTokensTable;
   pairings: PairingsTable;
   rate_limits: RateLimitsTable;
+  server_settings: ServerSettingsTable;
 }
 
 export type RecordKind = 'notes' | 'folders';

@@ -3,10 +3,12 @@
 import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 
 import { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { type Transaction } from 'kysely';
+import { type Insertable, type Selectable, type Transaction } from 'kysely';
 
 import { type Context } from '../context';
 import { type Schema, type UsersTable } from '../db/schema';
+
+type User = Selectable<UsersTable>;
 import { fail } from '../errors';
 import { checkKdf, type Kdf } from '../kdf';
 import { resetCodeMessage } from '../services/mail';
@@ -73,7 +75,7 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-function userRecord(user: UsersTable) {
+function userRecord(user: User) {
   return {
     id: user.id,
     email: user.email,
@@ -84,7 +86,7 @@ function userRecord(user: UsersTable) {
   };
 }
 
-function tokenAnswerOf(tokens: TokenPair, user: UsersTable, deviceToken: string) {
+function tokenAnswerOf(tokens: TokenPair, user: User, deviceToken: string) {
   return { ...tokens, deviceToken, user: userRecord(user) };
 }
 
@@ -144,7 +146,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     requireKdf(fields.kdf);
     const email = normalizeEmail(fields.email);
     if (await findByEmail(email)) fail('email_taken');
-    const user: UsersTable = {
+    const user = {
       id: randomUUID(),
       email,
       auth_hash: ctx.secrets.authHash(fields.authKey),
@@ -156,7 +158,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       recovery_wrapped_key: fields.recoveryWrappedKey ?? null,
       google_sub: googleSub,
       created_at: ctx.now(),
-    };
+      storage_bytes: 0,
+    } satisfies Insertable<UsersTable>;
     try {
       const tokens = await db.transaction().execute(async (trx) => {
         await trx.insertInto('users').values(user).execute();
@@ -174,11 +177,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
    * Checks an authKey of the signed-in account. The session has its own allowance of wrong
    * passwords: a stranger's failed sign-ins do not lock its owner out of these.
    */
-  async function checkAuthKey(
-    user: UsersTable,
-    claims: AccessClaims,
-    authKey: string,
-  ): Promise<void> {
+  async function checkAuthKey(user: User, claims: AccessClaims, authKey: string): Promise<void> {
     const slot = await ctx.limiter.take(
       LIMITS.passwordSession,
       `${claims.userId}:${claims.familyId}`,
@@ -199,7 +198,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     trx: Transaction<Schema>,
     userId: string,
     fields: KeyFields,
-    extra: Partial<UsersTable> = {},
+    extra: Partial<Insertable<UsersTable>> = {},
   ) {
     return trx
       .updateTable('users')
@@ -229,8 +228,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       const email = normalizeEmail(request.body.email);
       const user = await findByEmail(email);
       if (user) return { kdf: userRecord(user).kdf, salt: user.salt };
-      // Stable per email and unlike a real salt only to whoever holds the server secret.
-      return { kdf: ctx.config.kdf, salt: ctx.secrets.fakeSalt(email) };
+      // Stable per email and unlike a real salt only to whoever holds the server secret; the
+      // settings are those the oldest accounts have.
+      return { kdf: ctx.unknownKdf, salt: ctx.secrets.fakeSalt(email) };
     },
   );
 

@@ -1,8 +1,10 @@
 // Encrypted notes and folders: list (all, or changed since a time), push, delete.
+import { Readable } from 'node:stream';
+
 import { type FastifyInstance } from 'fastify';
 
 import { type Context } from '../context';
-import { type RecordInput, SINGULAR } from '../db/records';
+import { type RecordInput, type RecordList, SINGULAR } from '../db/records';
 import { type RecordKind } from '../db/schema';
 import { fail } from '../errors';
 import { bearerClaims } from './authenticate';
@@ -74,6 +76,24 @@ export function parseBaseVersion(text: string | undefined): number | undefined {
   return value;
 }
 
+/**
+ * The list answer, `{"notes":[…],"serverTime":"…"}`, written page by page as the client takes
+ * it: a request's memory stays at about a page whatever the account's size.
+ */
+function listBody(kind: RecordKind, list: RecordList): Readable {
+  async function* chunks() {
+    yield `{"${kind}":[`;
+    let first = true;
+    for await (const page of list.pages) {
+      const text = page.map((record) => JSON.stringify(record)).join(',');
+      yield first ? text : ',' + text;
+      first = false;
+    }
+    yield `],"serverTime":${JSON.stringify(list.serverTime)}}`;
+  }
+  return Readable.from(chunks(), { objectMode: false, highWaterMark: 1 });
+}
+
 export function recordRoutes(app: FastifyInstance, ctx: Context, kind: RecordKind): void {
   const one = SINGULAR[kind];
 
@@ -93,11 +113,11 @@ export function recordRoutes(app: FastifyInstance, ctx: Context, kind: RecordKin
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const since = parseSince(request.query.since);
       const session = bearerClaims(ctx, request);
-      const { records, serverTime } = await ctx.records.list(kind, session, since);
-      return { [kind]: records, serverTime };
+      const list = await ctx.records.list(kind, session, since);
+      return reply.type('application/json; charset=utf-8').send(listBody(kind, list));
     },
   );
 

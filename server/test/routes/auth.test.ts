@@ -180,6 +180,24 @@ for (const dialect of DIALECTS) {
       assert.ok(!JSON.stringify(row).includes(Buffer.from(a.authKey, 'base64').toString('hex')));
     });
 
+    test('after KDF_N changes, an unknown email still shows what the oldest accounts have', async () => {
+      const old = await signUp(t);
+      const later = await testApp(dialect, { joining: t, env: { KDF_N: '32768' } });
+      try {
+        assert.equal((await later.call('GET', '/api/auth/kdf')).body.kdf.N, 32768);
+        const known = await later.call('POST', '/api/auth/prelogin', {
+          body: { email: old.email },
+        });
+        const unknown = await later.call('POST', '/api/auth/prelogin', {
+          body: { email: 'never-registered@example.com' },
+        });
+        assert.deepEqual(unknown.body.kdf, known.body.kdf);
+        assert.deepEqual(unknown.body.kdf, KDF);
+      } finally {
+        await later.close();
+      }
+    });
+
     test('after 100 failed logins in an hour the account is refused with 429, then opens again', async () => {
       const a = await signUp(t);
       for (let i = 0; i < 100; i++) {
