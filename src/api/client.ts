@@ -6,12 +6,33 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type Body = Readonly<Record<string, unknown>>;
 export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
+/** The one-shot timers a request's time-out runs on. */
+export interface RequestTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/**
+ * A request with no answer after this long fails as a network failure. Android's HTTP client
+ * has no time-out of its own, so one hung request would otherwise hold whatever waits on it.
+ */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
 export interface TransportOptions {
   /** The API base URL, read at every call so that it can be changed (tests, settings). */
   baseUrl: string | (() => string);
   /** Defaults to the global `fetch`, looked up at each call. */
   fetch?: Fetch;
+  /** Defaults to `REQUEST_TIMEOUT_MS`. */
+  timeoutMs?: number;
+  /** Defaults to the global timers, looked up at each call. */
+  timers?: RequestTimers;
 }
+
+const globalTimers: RequestTimers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 export interface Transport {
   /** A call with an optional bearer token given by the caller. */
@@ -45,6 +66,28 @@ export function createTransport(options: TransportOptions): Transport {
   const baseUrl =
     typeof options.baseUrl === 'string' ? () => options.baseUrl as string : options.baseUrl;
   const send: Fetch = options.fetch ?? ((url, init) => fetch(url, init));
+  const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  const timers = options.timers ?? globalTimers;
+
+  /** The answer and its text, or a rejection once the time-out has passed without them. */
+  async function exchange(url: string, init: RequestInit): Promise<[Response, string | null]> {
+    const abort = typeof AbortController === 'function' ? new AbortController() : null;
+    if (abort) init.signal = abort.signal;
+    let timer: unknown = null;
+    const expired = new Promise<never>((_, reject) => {
+      timer = timers.setTimeout(() => {
+        abort?.abort();
+        reject(new Error('The request timed out'));
+      }, timeoutMs);
+    });
+    try {
+      const response = await Promise.race([send(url, init), expired]);
+      if (response.status === 204) return [response, null];
+      return [response, await Promise.race([response.text(), expired])];
+    } finally {
+      timers.clearTimeout(timer);
+    }
+  }
 
   let accessToken: string | null = null;
   let callbacks: AuthCallbacks | null = null;
@@ -66,15 +109,14 @@ export function createTransport(options: TransportOptions): Transport {
     if (body !== undefined) init.body = bodyText(body);
 
     let response: Response;
-    let text: string;
+    let text: string | null;
     try {
-      response = await send(baseUrl() + path, init);
-      if (response.status === 204) return undefined as T;
-      text = await response.text();
+      [response, text] = await exchange(baseUrl() + path, init);
     } catch {
-      // Not sent, no answer, or the answer broke off: all the same to the user.
+      // Not sent, no answer (in time), or the answer broke off: all the same to the user.
       throw networkError();
     }
+    if (text === null) return undefined as T;
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);

@@ -37,6 +37,17 @@ function withSince(path: string, since?: string | null): string {
   return since ? `${path}?since=${encodeSince(since)}` : path;
 }
 
+/**
+ * A delete that names the version it saw: the server deletes only at that version and answers
+ * 409 with its record otherwise. Without one (0, or an older tombstone) it deletes whatever
+ * it holds.
+ */
+function withBaseVersion(path: string, baseVersion?: number): string {
+  return baseVersion && Number.isSafeInteger(baseVersion) && baseVersion > 0
+    ? `${path}?baseVersion=${baseVersion}`
+    : path;
+}
+
 /** A push body; `baseVersion` is left out for a record the server has not seen (version 0). */
 function putBody(record: PutRecord): Record<string, unknown> {
   const body: Record<string, unknown> = { ciphertext: record.ciphertext, nonce: record.nonce };
@@ -74,10 +85,10 @@ export interface Api {
   forgotReset(body: ForgotResetBody): Promise<TokenAnswer>;
   listNotes(since?: string | null): Promise<NoteList>;
   putNote(id: string, record: PutRecord): Promise<{ note: ServerRecord }>;
-  deleteNote(id: string): Promise<void>;
+  deleteNote(id: string, baseVersion?: number): Promise<void>;
   listFolders(since?: string | null): Promise<FolderList>;
   putFolder(id: string, record: PutRecord): Promise<{ folder: ServerRecord }>;
-  deleteFolder(id: string): Promise<void>;
+  deleteFolder(id: string, baseVersion?: number): Promise<void>;
   /** Opened by a new device with the access token of its pending Google sign-in. */
   pairingOpen(body: { deviceName: string }, token: string): Promise<{ id: string }>;
   pairingReceive(id: string, token: string): Promise<PairingReceived>;
@@ -104,10 +115,12 @@ export function createApi({ raw, authed }: Transport): Api {
     forgotReset: (body) => raw('POST', '/auth/forgot/reset', { ...body }),
     listNotes: (since) => authed('GET', withSince('/notes', since)),
     putNote: (id, record) => authed('PUT', `/notes/${pathSegment(id)}`, putBody(record)),
-    deleteNote: (id) => authed('DELETE', `/notes/${pathSegment(id)}`),
+    deleteNote: (id, baseVersion) =>
+      authed('DELETE', withBaseVersion(`/notes/${pathSegment(id)}`, baseVersion)),
     listFolders: (since) => authed('GET', withSince('/folders', since)),
     putFolder: (id, record) => authed('PUT', `/folders/${pathSegment(id)}`, putBody(record)),
-    deleteFolder: (id) => authed('DELETE', `/folders/${pathSegment(id)}`),
+    deleteFolder: (id, baseVersion) =>
+      authed('DELETE', withBaseVersion(`/folders/${pathSegment(id)}`, baseVersion)),
     pairingOpen: (body, token) => raw('POST', '/pairing', body, token),
     pairingReceive: (id, token) =>
       raw('POST', `/pairing/${pathSegment(id)}/receive`, undefined, token),

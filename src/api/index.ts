@@ -6,6 +6,8 @@ export {
   type Body,
   type Fetch,
   type Method,
+  REQUEST_TIMEOUT_MS,
+  type RequestTimers,
   type Transport,
   type TransportOptions,
   bodyText,

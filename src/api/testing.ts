@@ -3,6 +3,7 @@
 // server on loopback go through this one.
 import { request } from 'node:http';
 
+import { startServer, type StartedServer } from '../../server/testing/startServer';
 import { type Fetch } from './client';
 
 export const nodeFetch: Fetch = (url, init) =>
@@ -29,3 +30,17 @@ export const nodeFetch: Fetch = (url, init) =>
 /** The real server on an ephemeral port with a throwaway database (KDF_N 16384). */
 export { startServer as startTestServer } from '../../server/testing/startServer';
 export type { StartedServer as TestServer } from '../../server/testing/startServer';
+
+export type TestDialect = 'sqlite' | 'postgres';
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a throwaway database. */
+export const TEST_DIALECTS: TestDialect[] = process.env.TEST_DATABASE_URL
+  ? ['sqlite', 'postgres']
+  : ['sqlite'];
+
+/** The real server on the given database; accounts of each test keep its data apart. */
+export function startDialectServer(dialect: TestDialect): Promise<StartedServer> {
+  const url = process.env.TEST_DATABASE_URL;
+  if (dialect === 'postgres' && !url) throw new Error('TEST_DATABASE_URL is not set');
+  return startServer(dialect === 'postgres' ? { env: { DATABASE_URL: url as string } } : {});
+}

@@ -327,7 +327,7 @@ describe('deletes', () => {
     expect(d.store.tombstones()).toEqual([]);
     release();
     await d.idle();
-    expect(d.net.records()).toContain(`DELETE /notes/${id}`);
+    expect(d.net.records()).toContain(`DELETE /notes/${id}?baseVersion=1`);
     expect((await onServer(d)).notes.has(id)).toBe(false);
   });
 });

@@ -105,6 +105,15 @@ function statusOf(error: unknown): number | null {
   return error instanceof ApiError ? error.status : null;
 }
 
+/** Whether two notes carry the same encrypted content. */
+function sameNote(a: Note, b: Note): boolean {
+  return JSON.stringify(noteContent(a)) === JSON.stringify(noteContent(b));
+}
+
+function sameFolder(a: Folder, b: Folder): boolean {
+  return JSON.stringify(folderContent(a)) === JSON.stringify(folderContent(b));
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : SYNC_FAILED;
 }
@@ -143,7 +152,16 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
   let interval: unknown = null;
   let foreground: { remove(): void } | null = null;
 
-  let flushChain: Promise<void> = Promise.resolve();
+  let flushing: Promise<void> | null = null;
+  let flushWanted = false;
+  let signingOut = false;
+
+  // Moments in the engine's own order: a pass compares what happened after it asked for its
+  // lists (a push that landed, a tombstone that went) with what those lists could know.
+  let clock = 0;
+  const landedAt = new Map<string, number>();
+  const deletedAt = new Map<string, number>();
+  let passesRunning = 0;
 
   const flightKey = (kind: RecordKind, id: string): string => `${kind}:${id}`;
   const fingerprintNow = (): string | null => {
@@ -164,6 +182,11 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     return (changesInFlight.get(flight.key) ?? 0) > 0;
   }
 
+  /** The server took this record's content at this moment (a push, or a refused delete). */
+  function marked(kind: RecordKind, id: string): void {
+    if (passesRunning > 0) landedAt.set(flightKey(kind, id), ++clock);
+  }
+
   /** The end of every push: the next one of this record may start. */
   function land(kind: RecordKind, id: string, flight: Flight): void {
     inFlight[kind].delete(id);
@@ -181,7 +204,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     id: string,
     send: () => Promise<T>,
     onAnswer: (answer: T, flight: Flight) => void,
-    onFailure: (error: unknown) => void,
+    onFailure: (error: unknown, flight: Flight) => void,
   ): void {
     const flight = takeOff(kind, id);
     let request: Promise<T>;
@@ -197,7 +220,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
           if (access.epoch() === flight.epoch) onAnswer(answer, flight);
         },
         (error: unknown) => {
-          if (access.epoch() === flight.epoch) onFailure(error);
+          if (access.epoch() === flight.epoch) onFailure(error, flight);
         },
       )
       .catch((cause: unknown) => log(`Could not push ${kind} ${id}`, cause))
@@ -244,6 +267,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     // A blank new note is never uploaded.
     if (note.version === 0 && isEmptyNote(note)) return;
     access.putNote({ ...note, sync: 'saving' });
+    const sent = note;
     fly(
       'note',
       id,
@@ -255,18 +279,33 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
       ({ note: answer }, flight) => {
         const held = access.getNote(id);
         if (!held) {
-          // Deleted for good during the flight: a first upload must not survive on the server.
-          api.deleteNote(id).catch(swallow);
+          // Deleted for good during the flight: this upload must not survive on the server,
+          // even when the delete that follows fails; it is a tombstone like any other.
+          deletedDuringPush('note', id, answer.version);
           return;
         }
+        marked('note', id);
         access.putNote(accepted('note', held, answer, flight));
       },
-      (error) => {
+      (error, flight) => {
         const status = statusOf(error);
         if (status === 409) {
-          const server = conflictRecord(error, 'note', id);
-          forkNote(id, server ? decodeNote(crypto, session.noteKey(), server, log) : null, true);
           pushAgain.note.delete(id);
+          const server = conflictRecord(error, 'note', id);
+          if (!access.getNote(id)) {
+            // Deleted here meanwhile: the deletion stands and is flushed, naming the version
+            // this device saw; the server's newer record is never put back from here.
+            if (server && !server.deleted) deletedDuringPush('note', id, server.version);
+            return;
+          }
+          const decoded = server ? decodeNote(crypto, session.noteKey(), server, log) : null;
+          if (server && decoded && sameNote(decoded, sent)) {
+            // The server holds what this device sent: an earlier push whose answer was lost.
+            marked('note', id);
+            access.putNote(accepted('note', access.getNote(id)!, server, flight));
+            return;
+          }
+          forkNote(id, decoded, true);
         } else if (status === 404) {
           forkNote(id, null, false);
           pushAgain.note.delete(id);
@@ -309,6 +348,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
       return;
     }
     access.putFolder({ ...folder, sync: 'saving' });
+    const sent = folder;
     fly(
       'folder',
       id,
@@ -320,14 +360,15 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
       ({ folder: answer }, flight) => {
         const held = access.getFolder(id);
         if (!held) {
-          api.deleteFolder(id).catch(swallow);
+          deletedDuringPush('folder', id, answer.version);
           return;
         }
+        marked('folder', id);
         access.putFolder(accepted('folder', held, answer, flight));
       },
-      (error) => {
+      (error, flight) => {
         const status = statusOf(error);
-        if (status === 409) folderConflict(id, conflictRecord(error, 'folder', id));
+        if (status === 409) folderConflict(id, conflictRecord(error, 'folder', id), sent, flight);
         else if (status === 404) moveFolder(id);
         else failed('folder', access.getFolder(id), access.putFolder, error);
       },
@@ -335,10 +376,26 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
   }
 
   /** The device wins a folder conflict: its content goes again over the server's version. */
-  function folderConflict(id: string, server: ServerRecord | null): void {
+  function folderConflict(
+    id: string,
+    server: ServerRecord | null,
+    sent: Folder,
+    flight: Flight,
+  ): void {
     const held = access.getFolder(id);
     if (server && !server.deleted) {
-      if (!held) return;
+      if (!held) {
+        pushAgain.folder.delete(id);
+        deletedDuringPush('folder', id, server.version);
+        return;
+      }
+      const decoded = decodeFolder(crypto, session.noteKey(), server, log);
+      if (decoded && sameFolder(decoded, sent)) {
+        // An earlier push of this very content reached the server; its answer was lost.
+        marked('folder', id);
+        access.putFolder(accepted('folder', held, server, flight));
+        return;
+      }
       access.putFolder({ ...held, version: server.version, sync: 'pending' });
       pushAgain.folder.add(id);
       return;
@@ -373,32 +430,85 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
 
   // --- tombstones ---------------------------------------------------------------------
 
-  async function deleteOnServer(remove: () => Promise<void>): Promise<void> {
+  /** A record deleted here while its push was on its way: the server's copy goes too. */
+  function deletedDuringPush(kind: RecordKind, id: string, version: number): void {
+    // A tombstone of its own (the version the user saw) stays as it is.
+    const already = kind === 'note' ? access.tombstones() : access.folderTombstones();
+    if (!already.includes(id)) access.addTombstone(kind, id, version);
+    void flushTombstones().catch(swallow);
+  }
+
+  /**
+   * Deletes one record on the server at the version the device saw. Gone already: done. The
+   * server moved on (restored, edited elsewhere): the device drops its tombstone and takes
+   * the server's record, so a stale delete never removes a later edit.
+   */
+  async function deleteOnServer(kind: RecordKind, id: string): Promise<void> {
+    const epoch = access.epoch();
+    const base = access.tombstoneVersion(kind, id);
     try {
-      await remove();
+      await (kind === 'note' ? api.deleteNote(id, base) : api.deleteFolder(id, base));
     } catch (error) {
-      // Already gone there: done all the same.
-      if (statusOf(error) !== 404) throw error;
+      const status = statusOf(error);
+      if (status === 409 && access.epoch() === epoch) {
+        const server = conflictRecord(error, kind, id);
+        if (server && !server.deleted) keepServers(kind, server);
+      } else if (status !== 404) {
+        throw error;
+      }
     }
+    if (access.epoch() !== epoch) return;
+    if (passesRunning > 0) deletedAt.set(flightKey(kind, id), ++clock);
+    if (kind === 'note') access.setTombstones(access.tombstones().filter((t) => t !== id));
+    else access.setFolderTombstones(access.folderTombstones().filter((t) => t !== id));
+  }
+
+  /** A refused delete: the server's record comes back in place of the tombstone. */
+  function keepServers(kind: RecordKind, server: ServerRecord): void {
+    const key = session.noteKey();
+    if (kind === 'note') {
+      const note = decodeNote(crypto, key, server, log);
+      if (note && !access.getNote(server.id)) {
+        access.setTombstones(access.tombstones().filter((t) => t !== server.id));
+        access.putNote(note);
+      }
+    } else {
+      const folder = decodeFolder(crypto, key, server, log);
+      if (folder && !access.getFolder(server.id)) {
+        access.setFolderTombstones(access.folderTombstones().filter((t) => t !== server.id));
+        access.putFolder(folder);
+      }
+    }
+    marked(kind, server.id);
   }
 
   async function flushOnce(): Promise<void> {
     if (!session.noteKey()) return;
-    for (const id of Array.from(access.tombstones())) {
-      await deleteOnServer(() => api.deleteNote(id));
-      access.setTombstones(access.tombstones().filter((t) => t !== id));
-    }
-    for (const id of Array.from(access.folderTombstones())) {
-      await deleteOnServer(() => api.deleteFolder(id));
-      access.setFolderTombstones(access.folderTombstones().filter((t) => t !== id));
-    }
+    for (const id of Array.from(access.tombstones())) await deleteOnServer('note', id);
+    for (const id of Array.from(access.folderTombstones())) await deleteOnServer('folder', id);
     access.scheduleSave();
   }
 
-  /** Flushes run one after another, so no delete is sent twice at once. */
+  /**
+   * One flush at a time, so no delete is sent twice at once; a flush asked for while one runs
+   * runs once more after it, for tombstones added meanwhile.
+   */
   function flushTombstones(): Promise<void> {
-    const run = flushChain.catch(swallow).then(flushOnce);
-    flushChain = run;
+    if (flushing) {
+      flushWanted = true;
+      return flushing;
+    }
+    const run = (async () => {
+      try {
+        do {
+          flushWanted = false;
+          await flushOnce();
+        } while (flushWanted);
+      } finally {
+        flushing = null;
+      }
+    })();
+    flushing = run;
     return run;
   }
 
@@ -462,7 +572,19 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
 
   async function passOnce(): Promise<void> {
     const key = session.noteKey();
-    if (!key || !access.isLoaded()) return;
+    if (!key || !access.isLoaded() || signingOut) return;
+    passesRunning++;
+    try {
+      await passWith(key);
+    } finally {
+      if (--passesRunning === 0) {
+        landedAt.clear();
+        deletedAt.clear();
+      }
+    }
+  }
+
+  async function passWith(key: Uint8Array): Promise<void> {
     const fingerprint = crypto.keyFingerprint(key);
     if (fingerprint !== access.keyId()) {
       access.batch(() => {
@@ -472,9 +594,15 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
       });
     }
     const epoch = access.epoch();
+    const startedAt = clock;
+    const after = (moments: ReadonlyMap<string, number>, kind: RecordKind, id: string) =>
+      (moments.get(flightKey(kind, id)) ?? 0) > startedAt;
     access.setSyncStatus({ syncing: true });
     try {
-      await flushTombstones();
+      // A flush already on its way (a delete that hangs) is not waited for: its tombstones
+      // still keep the merge from taking their records back.
+      if (flushing) void flushing.catch(swallow);
+      else await flushTombstones();
       const since = access.lastSync();
       const full = since === null;
       let folderList: FolderList | null = null;
@@ -499,7 +627,9 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
       );
       // Signed out, another key or a reset while the lists were on their way: they belong
       // to a state that has gone, and merging them would mislabel the next account's pull.
+      // A sign-out that began meanwhile must not get the account's notes back either.
       if (
+        signingOut ||
         access.epoch() !== epoch ||
         access.keyId() !== fingerprint ||
         fingerprintNow() !== fingerprint ||
@@ -507,6 +637,14 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
       ) {
         return;
       }
+      // Deleted on the server after the lists were asked for: they may still list it.
+      const gone = (kind: RecordKind, tombstones: readonly string[]): string[] => {
+        const out = [...tombstones];
+        for (const [k, at] of deletedAt) {
+          if (at > startedAt && k.startsWith(`${kind}:`)) out.push(k.slice(kind.length + 1));
+        }
+        return out;
+      };
       access.batch(() => {
         if (folderList) {
           access.replaceFolders(
@@ -514,9 +652,11 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
               access.foldersMap(),
               folderList.folders,
               full,
-              access.folderTombstones(),
+              gone('folder', access.folderTombstones()),
               (r) =>
                 folders.has(r.id) ? folders.get(r.id)! : decodeFolder(crypto, decodeKey, r, log),
+              undefined,
+              (f) => after(landedAt, 'folder', f.id),
             ),
           );
         }
@@ -525,9 +665,11 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
             access.notesMap(),
             noteList.notes,
             full,
-            access.tombstones(),
+            gone('note', access.tombstones()),
             (r) => (notes.has(r.id) ? notes.get(r.id)! : decodeNote(crypto, decodeKey, r, log)),
             shadowsServerNote,
+            // Pushed after the list was asked for: the list cannot know it yet.
+            (n) => after(landedAt, 'note', n.id),
           ),
         );
         access.setLastSync(folderList?.serverTime || noteList.serverTime);
@@ -582,6 +724,8 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     const fingerprint = fingerprintNow();
     if (fingerprint === armedFor) return;
     armedFor = fingerprint;
+    // The session that was signing out has ended (or another has begun).
+    signingOut = false;
     disarm();
     if (fingerprint === null) return;
     interval = timers.setInterval(() => void refresh(), SYNC_INTERVAL_MS);
@@ -598,6 +742,9 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     hasNoteKey: () => session.noteKey() !== null,
     flushTombstones,
     refresh,
+    signOutBegun() {
+      signingOut = true;
+    },
     recordChanged(kind, id) {
       const key = flightKey(kind, id);
       const count = changesInFlight.get(key);

@@ -23,9 +23,13 @@ export function mergeServer<T extends MergeableRecord>(
   decode: (record: ServerRecord) => T | null,
   /** A local change that gives way to the server's record all the same. */
   yields: (local: T) => boolean = () => false,
+  /** A synced record that a full pull keeps although the list lacks it (pushed since). */
+  keeps: (local: T) => boolean = () => false,
 ): Map<string, T> {
   const merged = new Map<string, T>();
-  for (const [id, record] of local) if (!full || record.sync !== 'synced') merged.set(id, record);
+  for (const [id, record] of local) {
+    if (!full || record.sync !== 'synced' || keeps(record)) merged.set(id, record);
+  }
   const gone = new Set(tombstones);
   for (const record of server) {
     if (gone.has(record.id)) continue;

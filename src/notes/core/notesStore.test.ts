@@ -188,8 +188,10 @@ describe('closeNote', () => {
     ['a blank note the server holds stays', { title: '', body: '', version: 2 }, false, true],
     ['a blank note whose push is in flight stays', { title: '', body: '' }, true, true],
   ])('%s', async (_name, fields, inFlight, kept) => {
-    const { store, sync } = rig(snapshotOf([makeNote('a', fields)]));
+    // Held in this run: the load itself drops blank notes the server never had.
+    const { store, sync } = rig();
     await settle();
+    store.putNote(makeNote('a', fields));
     if (inFlight) sync.inFlight.add('note:a');
     store.closeNote('a');
     expect(store.getNote('a') !== undefined).toBe(kept);

@@ -21,6 +21,7 @@ import {
 } from './order';
 import { type ImportedCount, type ImportedRecords, importRecords } from './importRecords';
 import { SortedList } from './sortedList';
+import { changedRecords, type TabDelta, type TabLink } from './tabDelta';
 import {
   noSyncHooks,
   type SyncAccess,
@@ -49,6 +50,13 @@ export interface NotesStoreDeps {
   /** Reads the stored snapshot; a rejection is a failed read of the device store. */
   load(): Promise<Snapshot>;
   save(snapshot: Snapshot): Promise<void>;
+  /**
+   * Writes the snapshot before returning, where the platform can (the browser): a page being
+   * closed may never run what waits on a promise. False when it cannot; then `save` is used.
+   */
+  saveNow?(snapshot: Snapshot): boolean;
+  /** Other tabs of the same vault (the browser); their changes are merged as they arrive. */
+  tabs?: TabLink | null;
   newId(): string;
   log(line: string, cause?: unknown): void;
   now?: () => number;
@@ -95,6 +103,11 @@ export interface NotesStore extends NotesOperations, SyncAccess {
   start(): void;
   /** Cancels every timer; pending work resumes on the next `start`. */
   stop(): void;
+  /**
+   * Writes a change not yet written, now: the app is leaving the foreground and may not come
+   * back. Where the platform allows, the write is done before this returns.
+   */
+  flushSave(): void;
   /** The operations alone; the same object for the store's life. */
   operations: NotesOperations;
 }
@@ -119,6 +132,9 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
   let folders = new Map<string, Folder>();
   let tombstones: readonly string[] = [];
   let folderTombstones: readonly string[] = [];
+  // The version each tombstone was deleted at, when known.
+  let tombstoneVersions = new Map<string, number>();
+  let folderTombstoneVersions = new Map<string, number>();
   let lastSync: string | null = null;
   let keyId: string | null = null;
 
@@ -161,6 +177,16 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
   let saveInFlight: Promise<void> | null = null;
 
   let hooks: SyncHooks = noSyncHooks;
+
+  // What the other tabs were last told, and what came from them before the load.
+  const tabs = deps.tabs ?? null;
+  let unsubscribeTabs: (() => void) | null = null;
+  let sentNotes = new Map<string, Note>();
+  let sentFolders = new Map<string, Folder>();
+  let sentLastSync: string | null = null;
+  let sentKeyId: string | null = null;
+  let sentEpoch = 0;
+  const early: TabDelta[] = [];
 
   const pushTimers = new Map<string, unknown>();
   const timerKey = (kind: RecordKind, id: string): string => `${kind}:${id}`;
@@ -281,11 +307,20 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     return {
       notes: Object.fromEntries(notes),
       tombstones: [...tombstones],
+      tombstoneVersions: versionsOf(tombstones, tombstoneVersions),
       folders: Object.fromEntries(folders),
       folderTombstones: [...folderTombstones],
+      folderTombstoneVersions: versionsOf(folderTombstones, folderTombstoneVersions),
       lastSync,
       keyId,
     };
+  }
+
+  /** Takes the snapshot to write and tells the other tabs what changed since they last heard. */
+  function snapshotForWrite(): Snapshot {
+    const taken = snapshot();
+    if (tabs) postDelta();
+    return taken;
   }
 
   function requestSave(): void {
@@ -299,6 +334,26 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     }, SAVE_DELAY_MS);
   }
 
+  function flushSave(): void {
+    if (!loaded || !saveWanted) return;
+    if (saveTimer !== null) {
+      timers.clearTimeout(saveTimer);
+      saveTimer = null;
+    }
+    if (deps.saveNow) {
+      // Written before this returns, even over a slower write still on its way (the vault
+      // keeps the newest of them).
+      saveWanted = false;
+      try {
+        if (deps.saveNow(snapshotForWrite())) return;
+      } catch (cause) {
+        deps.log('Could not save notes on device', cause);
+      }
+      saveWanted = true;
+    }
+    writeSnapshot().catch((cause: unknown) => deps.log('Could not save notes on device', cause));
+  }
+
   /** Writes the snapshot now, after any write already under way, so the last write is the newest state. */
   async function writeSnapshot(): Promise<void> {
     if (saveTimer !== null) {
@@ -307,7 +362,7 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     }
     while (saveInFlight) await saveInFlight.catch(swallow);
     saveWanted = false;
-    const write = deps.save(snapshot());
+    const write = deps.save(snapshotForWrite());
     saveInFlight = write;
     try {
       await write;
@@ -356,24 +411,50 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
 
   function applyLoaded(stored: Snapshot): void {
     batch(() => {
+      const storedNotes = new Map<string, Note>(Object.entries(stored.notes));
+      // A blank note that never reached the server was left open when the app went: closing
+      // it would have removed it, so the load does.
+      let dropped = false;
+      for (const [id, note] of storedNotes) {
+        if (note.version === 0 && isEmptyNote(note)) {
+          storedNotes.delete(id);
+          dropped = true;
+        }
+      }
+      const storedFolders = new Map<string, Folder>(Object.entries(stored.folders));
+      // What the stored snapshot holds is what other tabs already know.
+      sentNotes = new Map(storedNotes);
+      sentFolders = new Map(storedFolders);
+      sentLastSync = stored.lastSync;
+      sentKeyId = stored.keyId;
+      sentEpoch = epoch;
       // Records made before the load are laid over the stored ones: memory wins.
-      const mergedNotes = new Map<string, Note>(Object.entries(stored.notes));
+      const mergedNotes = storedNotes;
       for (const [id, note] of notes) mergedNotes.set(id, note);
-      const mergedFolders = new Map<string, Folder>(Object.entries(stored.folders));
+      const mergedFolders = storedFolders;
       for (const [id, folder] of folders) mergedFolders.set(id, folder);
       notes = mergedNotes;
       folders = mergedFolders;
       tombstones = union(stored.tombstones, tombstones);
       folderTombstones = union(stored.folderTombstones, folderTombstones);
+      tombstoneVersions = new Map([...versionMap(stored.tombstoneVersions), ...tombstoneVersions]);
+      folderTombstoneVersions = new Map([
+        ...versionMap(stored.folderTombstoneVersions),
+        ...folderTombstoneVersions,
+      ]);
       lastSync = stored.lastSync;
       keyId = stored.keyId;
       rebuildNoteLists();
       foldersChanged = true;
       loaded = true;
       changed(false);
-      expireTrash();
+      // Notes the server holds wait for the first completed pass: another device may have
+      // restored and edited them meanwhile. With nothing synced since (no account, or signed
+      // out keeping the notes) no pass may ever come, and a delete names its version anyway.
+      expireTrash(lastSync === null ? 'all' : 'local');
+      for (const delta of early.splice(0)) applyDelta(delta);
       // Changes made while loading were held back; write them now.
-      if (saveWanted) requestSave();
+      if (saveWanted || dropped) requestSave();
     });
     if (running) void hooks.refresh().catch(swallow);
     else refreshAfterLoad = true;
@@ -465,7 +546,10 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     const removed = dropNote(id);
     if (!removed) return false;
     const tombstone = removed.version > 0;
-    if (tombstone && !tombstones.includes(id)) tombstones = [...tombstones, id];
+    if (tombstone) {
+      if (!tombstones.includes(id)) tombstones = [...tombstones, id];
+      tombstoneVersions.set(id, removed.version);
+    }
     changed(true);
     return tombstone;
   }
@@ -492,10 +576,12 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     deleteMany(trashed.view.map((note) => note.id));
   }
 
-  function expireTrash(): void {
+  /** Deletes what lay in the trash too long: every note, or only those the server never had. */
+  function expireTrash(scope: 'all' | 'local' = 'all'): void {
     const cutoff = now() - TRASH_MS;
     const expired: string[] = [];
     for (const note of trashed.view) {
+      if (scope === 'local' && note.version > 0) continue;
       if (Date.parse(note.trashedAt as string) < cutoff) expired.push(note.id);
     }
     deleteMany(expired);
@@ -576,8 +662,9 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
       }
       cancelPushTimer('folder', id);
       tombstoned = folder.version > 0;
-      if (tombstoned && !folderTombstones.includes(id)) {
-        folderTombstones = [...folderTombstones, id];
+      if (tombstoned) {
+        if (!folderTombstones.includes(id)) folderTombstones = [...folderTombstones, id];
+        folderTombstoneVersions.set(id, folder.version);
       }
       folders.delete(id);
       foldersChanged = true;
@@ -611,10 +698,14 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
         loadRetryTimer = null;
       }
     }
+    // No pass may start or merge from here on: it would pull the account's notes back in.
+    hooks.signOutBegun?.();
     batch(() => {
       cancelAllPushTimers();
       tombstones = [];
       folderTombstones = [];
+      tombstoneVersions = new Map();
+      folderTombstoneVersions = new Map();
       lastSync = null;
       if (keep) {
         for (const note of Array.from(notes.values())) {
@@ -691,11 +782,115 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     changed(true);
   }
 
+  // --- other tabs ---------------------------------------------------------------------
+
+  function postDelta(): void {
+    if (!tabs) return;
+    const delta: TabDelta = {
+      wiped: epoch !== sentEpoch,
+      notes: changedRecords(sentNotes, notes),
+      folders: changedRecords(sentFolders, folders),
+      tombstones: tombstones.map((id) => [id, tombstoneVersions.get(id) ?? null]),
+      folderTombstones: folderTombstones.map((id) => [id, folderTombstoneVersions.get(id) ?? null]),
+    };
+    if (lastSync !== sentLastSync) delta.lastSync = lastSync;
+    if (keyId !== sentKeyId) delta.keyId = keyId;
+    sentNotes = new Map(notes);
+    sentFolders = new Map(folders);
+    sentLastSync = lastSync;
+    sentKeyId = keyId;
+    sentEpoch = epoch;
+    const empty =
+      !delta.wiped &&
+      delta.notes.length === 0 &&
+      delta.folders.length === 0 &&
+      delta.tombstones.length === 0 &&
+      delta.folderTombstones.length === 0 &&
+      !('lastSync' in delta) &&
+      !('keyId' in delta);
+    if (!empty) tabs.post(delta);
+  }
+
+  function receiveDelta(delta: TabDelta): void {
+    if (loaded) applyDelta(delta);
+    else early.push(delta);
+  }
+
+  /**
+   * Another tab's changes, record by record. A record changed here since this tab last told
+   * the others keeps the newer edit; everything else takes the other tab's. The result is
+   * saved again, so the vault holds both tabs' changes whichever wrote last.
+   */
+  function applyDelta(delta: TabDelta): void {
+    batch(() => {
+      if (delta.wiped) {
+        cancelAllPushTimers();
+        notes = new Map();
+        folders = new Map();
+        tombstones = [];
+        folderTombstones = [];
+        tombstoneVersions = new Map();
+        folderTombstoneVersions = new Map();
+        lastSync = null;
+        keyId = null;
+        epoch++;
+        sentEpoch = epoch;
+        sentNotes = new Map();
+        sentFolders = new Map();
+        sentLastSync = null;
+        sentKeyId = null;
+        rebuildNoteLists();
+        foldersChanged = true;
+      }
+      // A deletion made here and not yet told stands over the other tab's edit.
+      for (const [id, theirs] of delta.notes) {
+        const ours = notes.get(id);
+        const untouched = ours === sentNotes.get(id);
+        if (theirs === null) {
+          // An edit made here since stands over the other tab's delete, as it would over sync.
+          if (untouched && ours) dropNote(id);
+          if (untouched) sentNotes.delete(id);
+        } else if (untouched || (ours !== undefined && newer(theirs, ours))) {
+          setNote(theirs);
+          sentNotes.set(id, theirs);
+        }
+      }
+      for (const [id, theirs] of delta.folders) {
+        const ours = folders.get(id);
+        const untouched = ours === sentFolders.get(id);
+        if (theirs === null) {
+          if (untouched && ours && folders.delete(id)) foldersChanged = true;
+          if (untouched) sentFolders.delete(id);
+        } else if (untouched || (ours !== undefined && newer(theirs, ours))) {
+          setFolder(theirs);
+          sentFolders.set(id, theirs);
+        }
+      }
+      // Tombstones add up: deleting what the server has deleted already does no harm.
+      [tombstones, tombstoneVersions] = mergeTombstones(
+        tombstones,
+        tombstoneVersions,
+        delta.tombstones,
+        notes,
+      );
+      [folderTombstones, folderTombstoneVersions] = mergeTombstones(
+        folderTombstones,
+        folderTombstoneVersions,
+        delta.folderTombstones,
+        folders,
+      );
+      if (delta.lastSync !== undefined) lastSync = sentLastSync = delta.lastSync;
+      if (delta.keyId !== undefined) keyId = sentKeyId = delta.keyId;
+      changed(true);
+    });
+  }
+
   // --- lifecycle ----------------------------------------------------------------------
 
   function start(): void {
     if (running) return;
     running = true;
+    if (tabs && !unsubscribeTabs) unsubscribeTabs = tabs.subscribe(receiveDelta);
     hooks.start?.();
     if (!loadStarted) {
       load();
@@ -712,6 +907,8 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
   function stop(): void {
     if (!running) return;
     running = false;
+    unsubscribeTabs?.();
+    unsubscribeTabs = null;
     cancelAllPushTimers();
     if (saveTimer !== null) {
       timers.clearTimeout(saveTimer);
@@ -754,6 +951,7 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     },
     start,
     stop,
+    flushSave,
     isLoaded: () => loaded,
     getFolder: (id) => folders.get(id),
     notesMap: () => notes,
@@ -772,10 +970,26 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     replaceFolders,
     setTombstones: (ids) => {
       tombstones = [...ids];
+      tombstoneVersions = keepOnly(tombstoneVersions, tombstones);
       changed(true);
     },
     setFolderTombstones: (ids) => {
       folderTombstones = [...ids];
+      folderTombstoneVersions = keepOnly(folderTombstoneVersions, folderTombstones);
+      changed(true);
+    },
+    tombstoneVersion: (kind, id) =>
+      (kind === 'note' ? tombstoneVersions : folderTombstoneVersions).get(id),
+    addTombstone: (kind, id, version) => {
+      if (kind === 'note') {
+        if (notes.has(id)) return;
+        if (!tombstones.includes(id)) tombstones = [...tombstones, id];
+        if (version > 0) tombstoneVersions.set(id, version);
+      } else {
+        if (folders.has(id)) return;
+        if (!folderTombstones.includes(id)) folderTombstones = [...folderTombstones, id];
+        if (version > 0) folderTombstoneVersions.set(id, version);
+      }
       changed(true);
     },
     setLastSync: (value) => {
@@ -801,6 +1015,50 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
 
   if (deps.sync) hooks = deps.sync(store);
   return store;
+}
+
+/** Of two copies of a record, whether the first was changed later. */
+function newer(a: { updatedAt: string }, b: { updatedAt: string }): boolean {
+  return a.updatedAt > b.updatedAt;
+}
+
+function versionsOf(ids: readonly string[], versions: ReadonlyMap<string, number>) {
+  const out: Record<string, number> = {};
+  for (const id of ids) {
+    const version = versions.get(id);
+    if (version !== undefined) out[id] = version;
+  }
+  return out;
+}
+
+function versionMap(stored: Record<string, number> | undefined): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const [id, version] of Object.entries(stored ?? {})) {
+    if (Number.isSafeInteger(version) && version > 0) out.set(id, version);
+  }
+  return out;
+}
+
+function keepOnly(versions: Map<string, number>, ids: readonly string[]): Map<string, number> {
+  const kept = new Set(ids);
+  return new Map([...versions].filter(([id]) => kept.has(id)));
+}
+
+function mergeTombstones(
+  ours: readonly string[],
+  versions: ReadonlyMap<string, number>,
+  theirs: readonly [string, number | null][],
+  held: ReadonlyMap<string, unknown>,
+): [string[], Map<string, number>] {
+  const ids = [...ours];
+  const nextVersions = new Map(versions);
+  for (const [id, version] of theirs) {
+    if (!ids.includes(id)) ids.push(id);
+    if (version !== null && !nextVersions.has(id)) nextVersions.set(id, version);
+  }
+  // A record held here is not deleted: the invariant of the tombstone lists.
+  const kept = ids.filter((id) => !held.has(id));
+  return [kept, keepOnly(nextVersions, kept)];
 }
 
 function union(a: readonly string[], b: readonly string[]): string[] {

@@ -29,6 +29,11 @@ export interface SyncHooks {
   recordChanged?(kind: RecordKind, id: string): void;
   /** A sync pass; the store runs one right after loading. Never rejects. */
   refresh(): Promise<void>;
+  /**
+   * `prepareSignOut` has begun: no pass starts and no pass result is merged until the note
+   * key changes (the session ends, or another one begins).
+   */
+  signOutBegun?(): void;
   /** The store started (or started again) and stopped; timers and listeners follow these. */
   start?(): void;
   stop?(): void;
@@ -74,8 +79,13 @@ export interface SyncAccess {
   /** Replaces every note (after a merge); lists are derived again once. */
   replaceNotes(notes: ReadonlyMap<string, Note>): void;
   replaceFolders(folders: ReadonlyMap<string, Folder>): void;
+  /** Replaces a tombstone list; versions of the ids that stay are kept. */
   setTombstones(ids: readonly string[]): void;
   setFolderTombstones(ids: readonly string[]): void;
+  /** The version a tombstoned record was deleted at; undefined when unknown (any version). */
+  tombstoneVersion(kind: RecordKind, id: string): number | undefined;
+  /** Adds a tombstone for a record no longer held (ignored while it is held). */
+  addTombstone(kind: RecordKind, id: string, version: number): void;
   setLastSync(lastSync: string | null): void;
   setKeyId(keyId: string | null): void;
   /** Publishes sync status; not saved. */

@@ -39,8 +39,14 @@ export interface Snapshot {
   notes: Record<string, Note>;
   /** Notes deleted for good that the server still holds. */
   tombstones: string[];
+  /**
+   * The version each tombstoned note had when it was deleted: the server deletes it only at
+   * that version. Older snapshots lack it, and a tombstone without one deletes any version.
+   */
+  tombstoneVersions?: Record<string, number>;
   folders: Record<string, Folder>;
   folderTombstones: string[];
+  folderTombstoneVersions?: Record<string, number>;
   /** Server time of the last completed pull; null makes the next pull fetch everything. */
   lastSync: string | null;
   /** Fingerprint of the note key the records were last synced with. */

@@ -15,6 +15,8 @@ export interface SealedEnvelope {
 
 export interface VaultCrypto {
   encryptJsonAsync(key: Uint8Array, aad: string, value: unknown): Promise<SealedEnvelope>;
+  /** The same envelope, sealed in JavaScript at once; for the write that cannot wait. */
+  encryptJson(key: Uint8Array, aad: string, value: unknown): SealedEnvelope;
   decryptJsonAsync(key: Uint8Array, aad: string, envelope: SealedEnvelope): Promise<unknown>;
   newNoteKey(): Uint8Array;
   toBase64(bytes: Uint8Array): string;
@@ -31,10 +33,17 @@ export interface VaultEntries {
   setItem(key: string, value: string): Promise<void>;
 }
 
+/** A key-value store that writes before returning (the browser's web storage). */
+export interface VaultEntriesNow {
+  setItemNow(key: string, value: string): void;
+}
+
 export interface VaultDeps {
   crypto: VaultCrypto;
   secrets: VaultSecrets;
   entries: VaultEntries;
+  /** Where the platform has one, the write of `saveLocalNow`. */
+  entriesNow?: VaultEntriesNow | null;
   log(line: string, cause?: unknown): void;
   now?: () => number;
 }
@@ -42,14 +51,21 @@ export interface VaultDeps {
 export interface Vault {
   loadLocal(): Promise<Snapshot>;
   saveLocal(snapshot: Snapshot): Promise<void>;
+  /**
+   * Writes the snapshot before returning; false when it cannot (no such store here, or the
+   * vault key was never read or made in this run, which takes the secure store's promise).
+   */
+  saveLocalNow(snapshot: Snapshot): boolean;
 }
 
 export function emptySnapshot(): Snapshot {
   return {
     notes: {},
     tombstones: [],
+    tombstoneVersions: {},
     folders: {},
     folderTombstones: [],
+    folderTombstoneVersions: {},
     lastSync: null,
     keyId: null,
   };
@@ -58,6 +74,10 @@ export function emptySnapshot(): Snapshot {
 export function createVault(deps: VaultDeps): Vault {
   const now = deps.now ?? (() => Date.now());
   let vaultKey: Uint8Array | null = null;
+  // Saves are numbered as they start: one that finishes after a later one began (a write done
+  // at once while the page closes) must not put the older snapshot back.
+  let started = 0;
+  let written = 0;
 
   async function getVaultKey(stored?: string | null): Promise<Uint8Array> {
     if (vaultKey) return vaultKey;
@@ -97,12 +117,30 @@ export function createVault(deps: VaultDeps): Vault {
   }
 
   async function saveLocal(snapshot: Snapshot): Promise<void> {
+    const turn = ++started;
     const key = await getVaultKey();
     const envelope = await deps.crypto.encryptJsonAsync(key, VAULT_LABEL, snapshot);
-    await deps.entries.setItem(VAULT_ENTRY, JSON.stringify(envelope));
+    if (turn < written) return;
+    written = turn;
+    await deps.entries.setItem(VAULT_ENTRY, envelopeText(envelope));
   }
 
-  return { loadLocal, saveLocal };
+  function saveLocalNow(snapshot: Snapshot): boolean {
+    const entries = deps.entriesNow;
+    if (!entries || !vaultKey) return false;
+    const turn = ++started;
+    const envelope = deps.crypto.encryptJson(vaultKey, VAULT_LABEL, snapshot);
+    entries.setItemNow(VAULT_ENTRY, envelopeText(envelope));
+    written = turn;
+    return true;
+  }
+
+  return { loadLocal, saveLocal, saveLocalNow };
+}
+
+/** The envelope's JSON text, built directly: both fields are base64, which needs no escaping. */
+function envelopeText(envelope: SealedEnvelope): string {
+  return `{"ciphertext":"${envelope.ciphertext}","nonce":"${envelope.nonce}"}`;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -111,6 +149,15 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function ids(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
+}
+
+function versions(value: unknown): Record<string, number> {
+  const out: Record<string, number> = {};
+  if (!isRecord(value)) return out;
+  for (const [id, version] of Object.entries(value)) {
+    if (Number.isSafeInteger(version) && (version as number) > 0) out[id] = version as number;
+  }
+  return out;
 }
 
 // A push in flight or failed when the app stopped is tried again.
@@ -136,8 +183,10 @@ function readSnapshot(plain: unknown): Snapshot {
   return {
     notes: records<Note>(plain.notes),
     tombstones: ids(plain.tombstones),
+    tombstoneVersions: versions(plain.tombstoneVersions),
     folders: records<Folder>(plain.folders),
     folderTombstones: ids(plain.folderTombstones),
+    folderTombstoneVersions: versions(plain.folderTombstoneVersions),
     lastSync: typeof plain.lastSync === 'string' ? plain.lastSync : null,
     keyId: typeof plain.keyId === 'string' ? plain.keyId : null,
   };

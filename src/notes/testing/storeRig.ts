@@ -1,6 +1,7 @@
 // Test doubles for the store core: record builders and a store wired to in-memory collaborators.
 import { createNotesStore, type NotesStore, type NotesStoreDeps } from '../core/notesStore';
 import { type SyncAccess, type SyncHooks } from '../core/syncHooks';
+import { type TabDelta, type TabLink } from '../core/tabDelta';
 import { type Folder, type Note, type RecordKind, type Snapshot } from '../core/types';
 import { emptySnapshot } from '../core/vault';
 
@@ -89,7 +90,7 @@ export interface Rig {
 /** A started store over a stored snapshot; call with jest's fake timers installed. */
 export function rig(
   stored: Snapshot = emptySnapshot(),
-  overrides: Partial<Pick<NotesStoreDeps, 'load' | 'save'>> = {},
+  overrides: Partial<Pick<NotesStoreDeps, 'load' | 'save' | 'saveNow' | 'tabs' | 'newId'>> = {},
 ): Rig {
   let next = 0;
   const saves: Snapshot[] = [];
@@ -114,3 +115,23 @@ export function rig(
 }
 
 export const ids = (notes: readonly { id: string }[]): string[] => notes.map((n) => n.id);
+
+/** Tabs of one browser: what one posts reaches every other one, copied, a moment later. */
+export function tabGroup(count: number): TabLink[] {
+  const handlers = Array.from({ length: count }, () => new Set<(delta: TabDelta) => void>());
+  return handlers.map((own) => ({
+    post(delta) {
+      const copy = structuredClone(delta);
+      for (const other of handlers) {
+        if (other === own) continue;
+        void Promise.resolve().then(() => {
+          for (const handler of Array.from(other)) handler(structuredClone(copy));
+        });
+      }
+    },
+    subscribe(handler) {
+      own.add(handler);
+      return () => own.delete(handler);
+    },
+  }));
+}

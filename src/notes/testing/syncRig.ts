@@ -1,6 +1,7 @@
 // Test support for the sync engine: a device is a note store with its engine, a session, a
 // server client and a local vault over in-memory stores, on a manual clock of its own. Its
-// network can go offline, hold answers back, stub routes and list what it sent. `restart`
+// network can go offline, hold answers back, lose them, hang, stub routes and list what it
+// sent; a request's time-out runs on the device's clock. `restart`
 // models the app being closed and opened again: a new store, session and client over the same
 // stores, while requests of the old run that are still on their way land nowhere.
 import * as crypto from '../../crypto';
@@ -33,6 +34,8 @@ interface Hold {
   gate: Promise<void>;
 }
 
+type Match = (sent: Sent) => boolean;
+
 /** A device's network: the requests of every run of the app on it go through here. */
 export class Net {
   offline = false;
@@ -40,6 +43,8 @@ export class Net {
   private busy = 0;
   private holds: Hold[] = [];
   private stubs: Stub[] = [];
+  private losses: Match[] = [];
+  private hangs: Match[] = [];
 
   constructor(private readonly apiUrl: () => string) {}
 
@@ -54,6 +59,9 @@ export class Net {
       };
       if (!alive() || this.offline) throw new TypeError('Network request failed');
       this.sent.push(sent);
+      // Never answers, and never reaches the server: only the client's time-out ends it.
+      if (this.hangs.some((h) => h(sent))) return new Promise<Response>(() => undefined);
+      const lost = this.losses.some((l) => l(sent));
       const holds = this.holds.filter((h) => h.match(sent));
       this.busy++;
       let response: Response;
@@ -69,6 +77,8 @@ export class Net {
       }
       // A held answer does not count as busy: the test decides when it lands.
       for (const hold of holds) await hold.gate;
+      // The server has acted; its answer does not come back.
+      if (lost) throw new TypeError('Network request failed');
       return response;
     };
   }
@@ -86,6 +96,22 @@ export class Net {
 
   stub(stub: Stub): void {
     this.stubs.push(stub);
+  }
+
+  /** Matching requests reach the server, but their answers are lost on the way back. */
+  lose(match: Match): () => void {
+    this.losses.push(match);
+    return () => {
+      this.losses = this.losses.filter((l) => l !== match);
+    };
+  }
+
+  /** Matching requests never answer (until the client's time-out gives up on them). */
+  hang(match: Match): () => void {
+    this.hangs.push(match);
+    return () => {
+      this.hangs = this.hangs.filter((h) => h !== match);
+    };
   }
 
   /** Requests other than sign-in traffic, as "METHOD /path". */
@@ -110,6 +136,8 @@ export interface DeviceOptions {
   entries?: ReturnType<typeof memoryKeyValueStore>;
   /** Record ids for the store and the engine (random ones by default). */
   newId?: () => string;
+  /** Where this run's clock starts (ms since the epoch). */
+  clockStart?: number;
 }
 
 export interface Device {
@@ -128,8 +156,8 @@ export interface Device {
   idle(): Promise<void>;
   /** Moves this device's clock on, then waits for what that set off. */
   advance(ms: number): Promise<void>;
-  /** Closes this run of the app (after its last save) and opens a new one. */
-  restart(): Promise<Device>;
+  /** Closes this run of the app (after its last save) and opens a new one, `awayMs` later. */
+  restart(awayMs?: number): Promise<Device>;
 }
 
 let serverUrl = '';
@@ -148,9 +176,16 @@ export async function device(options: DeviceOptions = {}): Promise<Device> {
   let writes = 0;
   const logs: string[] = [];
   const log = (line: string) => void logs.push(line);
-  const timers = manualTimers();
+  const timers = manualTimers(options.clockStart);
   const appState = fakeAppState('active');
-  const client = createApiClient({ baseUrl: () => serverUrl, fetch: net.fetchFor(() => alive) });
+  const client = createApiClient({
+    baseUrl: () => serverUrl,
+    fetch: net.fetchFor(() => alive),
+    timers: {
+      setTimeout: (callback, ms) => timers.setTimeout(callback, ms),
+      clearTimeout: (handle) => timers.clearTimeout(handle as number),
+    },
+  });
   // A closed app writes nothing more, to its vault or to its secure store.
   const liveSecrets = {
     getSecret: (key: string) => secrets.getSecret(key),
@@ -234,13 +269,19 @@ export async function device(options: DeviceOptions = {}): Promise<Device> {
       timers.advance(ms);
       await idle();
     },
-    async restart() {
+    async restart(awayMs = 0) {
       // The vault write 300 ms after the last change happens before the app goes.
       await d.advance(1_000);
       store.stop();
       session.stop();
       alive = false;
-      return device({ net, secrets, entries, newId: options.newId });
+      return device({
+        net,
+        secrets,
+        entries,
+        newId: options.newId,
+        clockStart: timers.now() + awayMs,
+      });
     },
   };
   await idle();

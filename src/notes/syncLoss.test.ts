@@ -1,0 +1,291 @@
+// The sync engine's loss paths against the real server, on each database the server runs on:
+// stale deletes, requests that never answer, lost answers, deletes during pushes, full pulls
+// racing pushes and sign-outs racing passes.
+import * as crypto from '../crypto';
+import { NETWORK_ERROR_MESSAGE, REQUEST_TIMEOUT_MS } from '../api';
+import { startDialectServer, TEST_DIALECTS, type TestServer } from '../api/testing';
+import { TRASH_MS } from './core/constants';
+import { type Note } from './core/types';
+import { emptySnapshot } from './core/vault';
+import { RETRY_DELAY_MS } from './syncEngine';
+import {
+  type Device,
+  device,
+  noteKeyOf,
+  PASSWORD,
+  setServer,
+  settle,
+  signedIn,
+  signedUp,
+} from './testing/syncRig';
+
+jest.setTimeout(60_000);
+
+const note = (d: Device, id: string): Note | undefined => d.store.getNote(id);
+const notesOf = (d: Device): Note[] => Array.from(d.store.notesMap().values());
+
+/** The account's live notes on the server, opened. */
+async function onServer(d: Device) {
+  const key = noteKeyOf(d);
+  const { notes } = await d.client.api.listNotes();
+  return new Map(
+    notes
+      .filter((r) => !r.deleted)
+      .map((r) => [
+        r.id,
+        {
+          ...(crypto.decryptJson(key, r.id, { ciphertext: r.ciphertext!, nonce: r.nonce! }) as {
+            body: string;
+          }),
+          version: r.version,
+        },
+      ]),
+  );
+}
+
+/** A note typed on `d` and synced. */
+async function synced(d: Device, body: string): Promise<string> {
+  const id = d.store.createNote();
+  d.store.updateNote(id, { body });
+  await settle(d);
+  expect(note(d, id)?.sync).toBe('synced');
+  return id;
+}
+
+describe.each(TEST_DIALECTS)('on %s', (dialect) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startDialectServer(dialect);
+    setServer(server.apiUrl);
+  });
+  afterAll(() => server?.stop());
+
+  describe('stale deletes', () => {
+    test('a device back after 31 days keeps a trashed note restored and edited elsewhere', async () => {
+      const { d: phone, email } = await signedUp();
+      let tablet = await signedIn(email);
+      const id = await synced(phone, 'trip plans');
+      phone.store.trashNote(id);
+      await settle(phone);
+      await tablet.store.refresh();
+      expect(note(tablet, id)?.trashedAt).not.toBeNull();
+
+      // The tablet is put away; the phone restores the note and edits it.
+      phone.store.restoreNote(id);
+      phone.store.updateNote(id, { body: 'trip plans, booked' });
+      await settle(phone);
+      tablet = await tablet.restart(TRASH_MS + 86_400_000);
+      await settle(tablet);
+
+      expect(tablet.net.records().filter((r) => r.startsWith('DELETE'))).toEqual([]);
+      expect(note(tablet, id)).toMatchObject({ body: 'trip plans, booked', trashedAt: null });
+      expect((await onServer(phone)).get(id)).toMatchObject({ body: 'trip plans, booked' });
+    });
+
+    test('a delete names the version it saw; an edit made elsewhere since wins and comes back', async () => {
+      const { d: phone, email } = await signedUp();
+      const tablet = await signedIn(email);
+      const id = await synced(phone, 'draft');
+      await tablet.store.refresh();
+
+      tablet.net.offline = true;
+      tablet.store.deleteNote(id);
+      phone.store.updateNote(id, { body: 'draft, finished' });
+      await settle(phone);
+      tablet.net.offline = false;
+      await tablet.store.refresh();
+
+      expect(tablet.net.records()).toContain(`DELETE /notes/${id}?baseVersion=1`);
+      expect(tablet.store.tombstones()).toEqual([]);
+      expect(note(tablet, id)).toMatchObject({ body: 'draft, finished', sync: 'synced' });
+      expect((await onServer(phone)).get(id)).toMatchObject({ version: 2 });
+    });
+
+    test('a tombstone stored without a version deletes whatever the server holds', async () => {
+      const { d: phone, email } = await signedUp();
+      const id = await synced(phone, 'old device');
+      phone.store.updateNote(id, { body: 'edited since' });
+      await settle(phone);
+      // A vault of an older app: the tombstone carries no version.
+      const old = await device({ stored: { ...emptySnapshot(), tombstones: [id] } });
+      await old.session.signIn(email, PASSWORD);
+      await old.store.refresh();
+      expect(old.net.records()).toContain(`DELETE /notes/${id}`);
+      expect((await onServer(phone)).has(id)).toBe(false);
+    });
+  });
+
+  describe('requests that never answer', () => {
+    test('a hung delete holds neither the next pass nor its pull; it fails at its time-out', async () => {
+      const { d: phone, email } = await signedUp();
+      const tablet = await signedIn(email);
+      const id = await synced(tablet, 'to delete');
+      const unhang = tablet.net.hang((s) => s.method === 'DELETE');
+      tablet.store.deleteNote(id);
+      const made = await synced(phone, 'made meanwhile');
+
+      await tablet.store.refresh();
+      expect(note(tablet, made)).toMatchObject({ body: 'made meanwhile' });
+      expect(tablet.store.getState()).toMatchObject({ syncing: false, syncError: null });
+      expect(tablet.store.tombstones()).toEqual([id]);
+
+      await tablet.advance(REQUEST_TIMEOUT_MS);
+      unhang();
+      await tablet.store.refresh();
+      expect(tablet.store.tombstones()).toEqual([]);
+      expect((await onServer(phone)).has(id)).toBe(false);
+    });
+
+    test('a hung sign-in or token refresh fails as a network failure at its time-out', async () => {
+      const { email } = await signedUp();
+      const d = await device();
+      const unhang = d.net.hang((s) => s.path === '/auth/prelogin');
+      const signingIn = d.session.signIn(email, PASSWORD).catch((error: unknown) => error);
+      await d.advance(REQUEST_TIMEOUT_MS);
+      expect(await signingIn).toMatchObject({ status: 0, message: NETWORK_ERROR_MESSAGE });
+      unhang();
+      await d.session.signIn(email, PASSWORD);
+
+      // The next signed-in call needs a new access token; its refresh hangs.
+      d.client.setAccessToken(null);
+      const unhangRefresh = d.net.hang((s) => s.path === '/auth/refresh');
+      const pass = d.store.refresh();
+      await d.idle();
+      await d.advance(REQUEST_TIMEOUT_MS);
+      await pass;
+      expect(d.store.getState()).toMatchObject({
+        syncing: false,
+        syncError: NETWORK_ERROR_MESSAGE,
+      });
+      unhangRefresh();
+      await d.store.refresh();
+      expect(d.store.getState().syncError).toBeNull();
+      expect(d.session.getState().status).toBe('signedIn');
+    });
+  });
+
+  test('a push whose answer was lost takes the server’s version instead of forking a copy', async () => {
+    const { d } = await signedUp();
+    const id = d.store.createNote();
+    d.store.updateNote(id, { body: 'reached the server' });
+    const found = d.net.lose((s) => s.method === 'PUT');
+    await d.advance(700);
+    expect(note(d, id)?.sync).toBe('error');
+    found();
+    await d.advance(RETRY_DELAY_MS);
+
+    expect(notesOf(d).map((n) => [n.id, n.body, n.version, n.sync])).toEqual([
+      [id, 'reached the server', 1, 'synced'],
+    ]);
+    expect([...(await onServer(d)).keys()]).toEqual([id]);
+  });
+
+  describe('deletes during pushes', () => {
+    test('a note deleted during its first upload is deleted on the server even when that delete fails at first', async () => {
+      const { d } = await signedUp();
+      const id = d.store.createNote();
+      d.store.updateNote(id, { body: 'gone soon' });
+      const release = d.net.hold((s) => s.method === 'PUT');
+      await d.advance(700);
+      d.store.deleteNote(id);
+      d.net.stub((s) =>
+        s.method === 'DELETE' && d.net.sent.filter((t) => t.method === 'DELETE').length === 1
+          ? new Response('{}', { status: 503 })
+          : null,
+      );
+      release();
+      await d.idle();
+      expect(d.store.tombstones()).toEqual([id]);
+      expect(d.store.tombstoneVersion('note', id)).toBe(1);
+
+      await d.store.refresh();
+      expect(d.store.tombstones()).toEqual([]);
+      expect(note(d, id)).toBeUndefined();
+      expect((await onServer(d)).has(id)).toBe(false);
+    });
+
+    test('a note deleted while its push meets a 409 is not put back by the push; its delete names the version it saw', async () => {
+      const { d: phone, email } = await signedUp();
+      const tablet = await signedIn(email);
+      const id = await synced(phone, 'list');
+      await tablet.store.refresh();
+      phone.store.updateNote(id, { body: 'list, from the phone' });
+      await settle(phone);
+
+      tablet.store.updateNote(id, { body: 'list, from the tablet' });
+      const release = tablet.net.hold((s) => s.method === 'PUT');
+      const unhang = tablet.net.hang((s) => s.method === 'DELETE');
+      await tablet.advance(700);
+      tablet.store.deleteNote(id);
+      release();
+      await tablet.idle();
+      // Neither the server's text nor a conflict copy came back with the 409.
+      expect(notesOf(tablet)).toEqual([]);
+      expect(tablet.store.tombstones()).toEqual([id]);
+      expect(tablet.store.tombstoneVersion('note', id)).toBe(1);
+
+      // The phone's edit came after the version the tablet saw: it wins over the delete.
+      await tablet.advance(REQUEST_TIMEOUT_MS);
+      unhang();
+      await tablet.store.refresh();
+      expect(notesOf(tablet).map((n) => n.body)).toEqual(['list, from the phone']);
+      expect(tablet.store.tombstones()).toEqual([]);
+    });
+
+    test('a folder’s tombstone stays until its delete succeeds', async () => {
+      const { d: phone, email } = await signedUp();
+      const folder = phone.store.createFolder({ name: 'Work' });
+      await settle(phone);
+      phone.net.offline = true;
+      phone.store.deleteFolder(folder);
+      await phone.idle();
+      await phone.store.refresh();
+      expect(phone.store.folderTombstones()).toEqual([folder]);
+
+      phone.net.offline = false;
+      await phone.store.refresh();
+      expect(phone.store.folderTombstones()).toEqual([]);
+      expect(phone.net.records()).toContain(`DELETE /folders/${folder}?baseVersion=1`);
+      const other = await signedIn(email);
+      expect(other.store.getFolder(folder)).toBeUndefined();
+    });
+  });
+
+  test('a full pull keeps a note whose push landed while the list was on its way', async () => {
+    const { d } = await signedUp();
+    const id = d.store.createNote();
+    d.store.updateNote(id, { body: 'typed during the pull' });
+    d.store.setLastSync(null);
+    const release = d.net.hold((s) => s.method === 'GET' && s.path.startsWith('/notes'));
+    const pass = d.store.refresh();
+    await d.idle();
+    await d.advance(700);
+    expect(note(d, id)?.sync).toBe('synced');
+    release();
+    await pass;
+
+    expect(note(d, id)).toMatchObject({ body: 'typed during the pull', sync: 'synced' });
+    d.store.updateNote(id, { body: 'typed during the pull, and after' });
+    await settle(d);
+    expect((await onServer(d)).get(id)).toMatchObject({ body: 'typed during the pull, and after' });
+  });
+
+  test('once a sign-out removing the notes has begun, no pass starts and none merges', async () => {
+    const { d: phone, email } = await signedUp();
+    await synced(phone, 'on the account');
+    const d = await signedIn(email);
+    const release = d.net.hold((s) => s.method === 'GET' && s.path.startsWith('/notes'));
+    d.store.setLastSync(null);
+    const inFlight = d.store.refresh();
+    await d.idle();
+    await d.store.prepareSignOut(false);
+    const sent = d.net.sent.length;
+    await d.store.refresh();
+    expect(d.net.sent.length).toBe(sent);
+    release();
+    await inFlight;
+    await d.session.signOut();
+    await d.advance(1_000);
+    expect(notesOf(d)).toEqual([]);
+  });
+});
