@@ -34,9 +34,10 @@ export const kdf = {
   required: ['algo', 'N', 'r', 'p'],
   properties: {
     algo: { type: 'string', const: 'scrypt' },
-    N: { type: 'integer' },
-    r: { type: 'integer' },
-    p: { type: 'integer' },
+    // Stored in 32-bit columns; the finer rules are checkKdf's.
+    N: { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 },
+    r: { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 },
+    p: { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 },
   },
 } as const;
 

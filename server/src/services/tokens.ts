@@ -133,6 +133,27 @@ export class Tokens {
     const hash = tokenHash(this.secrets, refreshToken);
     const now = this.now();
     const outcome = await this.db.transaction().execute(async (trx) => {
+      const found = await trx
+        .selectFrom('refresh_tokens')
+        .innerJoin('token_families', 'token_families.id', 'refresh_tokens.family_id')
+        .select(['refresh_tokens.family_id', 'token_families.last_used_at'])
+        .where('refresh_tokens.hash', '=', hash)
+        .executeTakeFirst();
+      if (!found) return null;
+      if (found.last_used_at + FAMILY_IDLE_MS <= now) {
+        await trx.deleteFrom('token_families').where('id', '=', found.family_id).execute();
+        return null;
+      }
+      // The family's row before its tokens, in the order a sign-out deletes them: the other
+      // way round, a refresh and a sign-out of one session would wait for each other. Holding
+      // it, the token is read again: two refreshes of one token then run one after the other
+      // on both databases, and the second meets the first's rotation (the grace below).
+      const family = await trx
+        .updateTable('token_families')
+        .set({ last_used_at: now })
+        .where('id', '=', found.family_id)
+        .executeTakeFirst();
+      if (Number(family.numUpdatedRows) !== 1) return null;
       const row = await trx
         .selectFrom('refresh_tokens')
         .innerJoin('token_families', 'token_families.id', 'refresh_tokens.family_id')
@@ -142,23 +163,10 @@ export class Tokens {
           'refresh_tokens.successor_hash',
           'refresh_tokens.grace_used',
           'token_families.user_id',
-          'token_families.last_used_at',
         ])
         .where('refresh_tokens.hash', '=', hash)
         .executeTakeFirst();
       if (!row) return null;
-      if (row.last_used_at + FAMILY_IDLE_MS <= now) {
-        await trx.deleteFrom('token_families').where('id', '=', row.family_id).execute();
-        return null;
-      }
-      // The family's row before its tokens, in the order a sign-out deletes them: the other
-      // way round, a refresh and a sign-out of one session would wait for each other.
-      const family = await trx
-        .updateTable('token_families')
-        .set({ last_used_at: now })
-        .where('id', '=', row.family_id)
-        .executeTakeFirst();
-      if (Number(family.numUpdatedRows) !== 1) return null;
       if (row.rotated_at !== null) {
         const successor = row.successor_hash
           ? await trx

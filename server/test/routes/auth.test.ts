@@ -290,6 +290,36 @@ for (const dialect of DIALECTS) {
       );
     });
 
+    test('the grace is once only: a third showing within 60 s, its successor unused, revokes the family', async () => {
+      const a = await signUp(t);
+      const refresh = (refreshToken: string) =>
+        t.call('POST', '/api/auth/refresh', { body: { refreshToken } });
+      assert.equal((await refresh(a.refreshToken)).status, 200);
+      const retry = await refresh(a.refreshToken);
+      assert.equal(retry.status, 200);
+      clock += 1_000;
+      assert.equal((await refresh(a.refreshToken)).status, 401);
+      assert.equal((await refresh(retry.body.refreshToken)).status, 401);
+    });
+
+    test('two refreshes of one token at once both get the grace answer; one successor lives', async () => {
+      const a = await signUp(t);
+      const refresh = (refreshToken: string) =>
+        t.call('POST', '/api/auth/refresh', { body: { refreshToken } });
+      const both = await Promise.all([refresh(a.refreshToken), refresh(a.refreshToken)]);
+      assert.deepEqual(
+        both.map((r) => r.status),
+        [200, 200],
+      );
+      const next = await Promise.all(both.map((r) => refresh(r.body.refreshToken)));
+      assert.deepEqual(next.map((r) => r.status).sort(), [200, 401]);
+      const alive = next.find((r) => r.status === 200)!;
+      assert.equal(
+        (await t.call('GET', '/api/auth/me', { token: alive.body.accessToken })).status,
+        200,
+      );
+    });
+
     test('a family unused for 60 days expires; access tokens last 15 minutes', async () => {
       const a = await signUp(t);
       clock += 15 * 60 * 1000 + 1000;
