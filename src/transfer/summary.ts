@@ -19,3 +19,15 @@ export function importSummaryText({ notes, folders, skipped, archived }: ImportS
 export function exportSummaryText(notes: number, folders: number): string {
   return `${count(notes, 'note')} and ${count(folders, 'folder')} exported`;
 }
+
+/** The line under the progress bar while an export or an import runs. */
+export function progressText(
+  action: 'export' | 'import',
+  progress: { stage: string; share: number } | null,
+): string {
+  if (action === 'export') return 'Preparing your export…';
+  const percent = `${Math.floor((progress?.share ?? 0) * 100)}%`;
+  return progress?.stage === 'adding'
+    ? `Importing notes… ${percent}`
+    : `Reading the file… ${percent}`;
+}

@@ -33,6 +33,7 @@ import {
 } from './meTexts';
 import { messageOf, useFormAction } from './useFormAction';
 import { versionLabel } from './version';
+import { YourDataSection } from './YourDataSection';
 
 export const PRIVACY_TEXT =
   'Notes are encrypted on your device with AES-256-GCM before they’re uploaded. The Quorix server only stores ciphertext — nobody, including the server operator, can read your notes. If you forget your password, you can reset it by email and keep your notes with your recovery key.';
@@ -53,6 +54,7 @@ export function MeScreen() {
       </Text>
       <AccountSection />
       <NotesSection />
+      <YourDataSection />
       <AppearanceSection />
       <AppLockSection />
       <PrivacySection />
