@@ -83,7 +83,10 @@ function OtaBanner({ updates, appState = appStateSource, now = Date.now }: OtaBa
   const { percent, fill } = downloadFigures(state.progress);
   return (
     <Animated.View
+      testID="update-banner"
       pointerEvents={visible ? 'box-none' : 'none'}
+      // Springing away, the card is gone for screen readers too.
+      aria-hidden={!visible}
       style={[
         styles.place,
         { top: insets.top + 8 },
@@ -95,7 +98,7 @@ function OtaBanner({ updates, appState = appStateSource, now = Date.now }: OtaBa
         },
       ]}
     >
-      <View style={styles.card} accessibilityLiveRegion="polite" testID="update-banner">
+      <View style={styles.card} accessibilityLiveRegion="polite">
         <View
           style={[
             styles.icon,
