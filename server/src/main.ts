@@ -18,7 +18,10 @@ async function main(): Promise<void> {
   }
 
   const timer = setInterval(() => {
-    sweep(ctx.database.db).catch((error: unknown) => app.log.error({ err: error }, 'Sweep failed'));
+    // Expired pairings may still hold a sealed key: wiped from the files with them.
+    sweep(ctx.database.db)
+      .then(() => ctx.database.wipe())
+      .catch((error: unknown) => app.log.error({ err: error }, 'Sweep failed'));
   }, SWEEP_MS);
   timer.unref();
 

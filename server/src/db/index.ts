@@ -1,4 +1,5 @@
 // Opens the one database the server uses: SQLite in DATA_DIR, or PostgreSQL when a URL is given.
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { Kysely, PostgresDialect, sql } from 'kysely';
@@ -20,6 +21,11 @@ export interface Database {
    * (migrations of instances starting at once, or a test dropping its schema).
    */
   schemaLock?: <T>(work: () => Promise<T>) => Promise<T>;
+  /**
+   * Makes what was just deleted or overwritten unreadable in the database's files (SQLite:
+   * deleted content is zeroed, then the log holding older copies is folded in and emptied).
+   */
+  wipe(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -35,12 +41,22 @@ const INT8 = 20;
 const SCHEMA_LOCK = 7_310_421_905;
 
 function openSqlite(dataDir: string): Database {
-  const dialect = new WorkerSqliteDialect(join(dataDir, 'quorix.sqlite'));
+  const file = join(dataDir, 'quorix.sqlite');
+  // The database and its log hold everything: readable by the server's user only. SQLite gives
+  // the -wal and -shm files the mode of the database file, so that one is made first.
+  closeSync(openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(name)) chmodSync(name, 0o600);
+  }
+  const dialect = new WorkerSqliteDialect(file);
   const db = new Kysely<Schema>({ dialect });
   return {
     db,
     dialect: 'sqlite',
     sendBatch: (build) => dialect.sendBatch(build),
+    wipe: async () => {
+      await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
+    },
     close: () => db.destroy(),
   };
 }
@@ -77,6 +93,9 @@ function openPostgres(url: string, schema?: string): Database {
         client.release();
       }
     },
+    // Old row versions stay in PostgreSQL's files until vacuum reuses their space; nothing a
+    // query can overwrite reaches them.
+    wipe: async () => {},
     close: () => db.destroy(),
   };
 }

@@ -11,6 +11,9 @@ db.pragma('journal_mode = WAL');
 db.pragma('synchronous = FULL');
 db.pragma('foreign_keys = ON');
 db.pragma('busy_timeout = 5000');
+// Deleted content (a pairing's sealed key once taken) is overwritten with zeros, not left in
+// free pages.
+db.pragma('secure_delete = ON');
 
 // The statements the server sends repeat; preparing them once saves most of their cost.
 const statements = new Map();

@@ -384,6 +384,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       // Records, sessions, pairings and reset state go with the account (cascading keys).
       await db.deleteFrom('users').where('id', '=', user.id).execute();
       await db.deleteFrom('reset_codes').where('email', '=', user.email).execute();
+      await ctx.database.wipe();
       return reply.status(204).send();
     },
   );
@@ -585,6 +586,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         return { userId: token.user_id, tokens: await ctx.tokens.startSession(token.user_id, trx) };
       });
       if (!result) fail('invalid_reset_token');
+      await ctx.database.wipe();
       const user = (await findById(result.userId))!;
       await db.deleteFrom('reset_codes').where('email', '=', user.email).execute();
       return tokenAnswerOf(result.tokens, user, deviceTokenFor(request, user.email));

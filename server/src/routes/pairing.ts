@@ -107,6 +107,7 @@ export function pairingRoutes(app: FastifyInstance, ctx: Context): void {
         .where('received', '=', 0)
         .executeTakeFirst();
       if (Number(taken.numUpdatedRows) !== 1) fail('not_found', undefined, PAIRING_GONE);
+      await ctx.database.wipe();
       return { status: 'sent', payload: row.payload };
     },
   );
@@ -122,6 +123,7 @@ export function pairingRoutes(app: FastifyInstance, ctx: Context): void {
         .where('user_id', '=', userId)
         .executeTakeFirst();
       if (Number(gone.numDeletedRows) !== 1) fail('not_found', undefined, PAIRING_GONE);
+      await ctx.database.wipe();
       return reply.status(204).send();
     },
   );
