@@ -11,7 +11,7 @@ import {
 
 import { apiClient } from '../api';
 import * as crypto from '../crypto';
-import { secureStore } from '../platform';
+import { secureStore, subscribeSecretChanges } from '../platform';
 import { signInWithGoogle } from './google';
 import {
   createSessionStore,
@@ -25,7 +25,13 @@ export type AuthValue = SessionState & SessionOperations;
 const AuthContext = createContext<AuthValue | null>(null);
 
 function appSessionStore(): SessionStore {
-  return createSessionStore({ secrets: secureStore, client: apiClient, crypto, signInWithGoogle });
+  return createSessionStore({
+    secrets: secureStore,
+    client: apiClient,
+    crypto,
+    signInWithGoogle,
+    changes: { subscribe: subscribeSecretChanges },
+  });
 }
 
 export interface AuthProviderProps {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { startTestServer, type TestServer } from '../api/testing';
 import { memorySecureStore } from '../platform/testing';
-import { type TestDevice, testDevice } from './testing';
+import { sharedSecretStore, type TestDevice, testDevice } from './testing';
 import { type SessionState } from './sessionStore';
 
 jest.setTimeout(60_000);
@@ -375,5 +375,41 @@ describe('sign-out and account deletion', () => {
     await expect(b.session.signIn(email, PASSWORD)).rejects.toMatchObject({
       code: 'invalid_credentials',
     });
+  });
+});
+
+describe('two tabs of one browser', () => {
+  const until = async (what: string, check: () => boolean) => {
+    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+    if (!check()) throw new Error(`never: ${what}`);
+  };
+
+  test('a sign-out in one signs the other out, a sign-in reaches it, and a rotated token is taken over', async () => {
+    const browser = sharedSecretStore();
+    const a = await device(browser());
+    const email = newEmail();
+    await a.session.signUp(email, PASSWORD);
+    const b = await device(browser());
+    expect(snapshot(b)).toMatchObject({ status: 'signedIn', user: { email } });
+
+    // A refresh in one tab spends the token the other read at start.
+    a.client.setAccessToken(null);
+    await a.client.api.me();
+    const rotated = a.presentedRefreshTokens.length;
+    expect(rotated).toBe(1);
+    await new Promise((r) => setTimeout(r, 50));
+    b.client.setAccessToken(null);
+    await b.client.api.me();
+    expect(snapshot(b).status).toBe('signedIn');
+    expect(b.presentedRefreshTokens).not.toContain(a.presentedRefreshTokens[0]);
+
+    await a.session.signOut();
+    await until('the other tab signed out', () => snapshot(b).status === 'signedOut');
+    expect(snapshot(b)).toMatchObject({ user: null, noteKey: null });
+
+    await b.session.signIn(email, PASSWORD);
+    await until('the first tab signed in', () => snapshot(a).status === 'signedIn');
+    expect(snapshot(a).user).toEqual(snapshot(b).user);
+    expect(snapshot(a).noteKey).toEqual(snapshot(b).noteKey);
   });
 });

@@ -105,6 +105,11 @@ export interface SessionDeps {
   crypto: SessionCrypto;
   /** The Google sign-in service: an ID token, or null when the user backed out. */
   signInWithGoogle(): Promise<{ idToken: string } | null>;
+  /**
+   * Secrets changed by another window of the app (a browser tab): a sign-out there signs
+   * this one out, a sign-in or a rotated refresh token there is taken over here.
+   */
+  changes?: { subscribe(handler: (key: string) => void): () => void };
 }
 
 export const REFRESH_TOKEN_KEY = 'quorix.refreshToken';
@@ -145,6 +150,10 @@ function userRecord(user: ServerUser): SessionUser {
   return { id: user.id, email: user.email };
 }
 
+function sameBytes(a: Uint8Array | null, b: Uint8Array): boolean {
+  return a !== null && a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
 function parseUser(text: string): SessionUser | null {
   const value: unknown = JSON.parse(text);
   const record = value as Partial<SessionUser> | null;
@@ -160,6 +169,9 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
   let refreshToken: string | null = null;
   let pendingGoogle: PendingGoogle | null = null;
   let restore: Promise<void> | null = null;
+  let unsubscribeChanges: (() => void) | null = null;
+  let rereading: Promise<void> | null = null;
+  let rereadAgain = false;
   const listeners = new Set<() => void>();
 
   function setState(patch: Partial<SessionState>): void {
@@ -257,6 +269,68 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     if (state.status !== 'loading') return;
     refreshToken = token;
     setState(next);
+  }
+
+  /** What another window left in the secure store becomes this window's session. */
+  async function adoptStored(): Promise<void> {
+    let stored: (string | null | undefined)[];
+    try {
+      stored = await Promise.all(SESSION_KEYS.map((key) => secrets.getSecret(key)));
+    } catch {
+      return;
+    }
+    const [storedToken, storedKey, storedUser, storedPending] = stored;
+    if (!storedToken || !storedKey || !storedUser) {
+      // Signed out elsewhere: the entries are gone already, and so is the server session.
+      if (state.status !== 'signedIn') return;
+      refreshToken = null;
+      client.setAccessToken(null);
+      setState({ user: null, noteKey: null, pendingRecoveryKey: null, status: 'signedOut' });
+      return;
+    }
+    let user: SessionUser | null;
+    let noteKey: Uint8Array;
+    try {
+      user = parseUser(storedUser);
+      noteKey = crypto.fromBase64(storedKey);
+    } catch {
+      return;
+    }
+    if (!user || noteKey.length !== NOTE_KEY_LENGTH) return;
+    const pendingRecoveryKey = storedPending ? storedPending : null;
+    refreshToken = storedToken;
+    if (
+      state.status === 'signedIn' &&
+      state.user?.id === user.id &&
+      sameBytes(state.noteKey, noteKey)
+    ) {
+      // The same session, its refresh token rotated there: the old one is spent.
+      if (state.pendingRecoveryKey !== pendingRecoveryKey) setState({ pendingRecoveryKey });
+      return;
+    }
+    // Signed in there: this window's access token, if any, belongs to another session.
+    client.setAccessToken(null);
+    setState({ status: 'signedIn', user, noteKey, pendingRecoveryKey });
+  }
+
+  function secretChanged(key: string): void {
+    if (key !== '' && !SESSION_KEYS.includes(key)) return;
+    // The first read is still to come and will see the change.
+    if (state.status === 'loading') return;
+    if (rereading) {
+      rereadAgain = true;
+      return;
+    }
+    rereading = (async () => {
+      try {
+        do {
+          rereadAgain = false;
+          await adoptStored();
+        } while (rereadAgain);
+      } finally {
+        rereading = null;
+      }
+    })();
   }
 
   const operations: SessionOperations = {
@@ -442,11 +516,14 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     },
     start() {
       client.configureAuth(callbacks);
+      unsubscribeChanges ??= deps.changes?.subscribe(secretChanged) ?? null;
       restore ??= runRestore();
       return restore;
     },
     stop() {
       client.configureAuth(null);
+      unsubscribeChanges?.();
+      unsubscribeChanges = null;
     },
   };
 }

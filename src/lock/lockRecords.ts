@@ -18,6 +18,8 @@ export type LockRecordDeps = {
   /** Standard base64 of 16 fresh random bytes. */
   readonly newSalt: () => string;
   readonly hashPin: (pin: string, salt: string) => Promise<string>;
+  /** Secrets changed by another window of the app (a browser tab); none on the phone. */
+  readonly changes?: { subscribe(handler: (key: string) => void): () => void };
 };
 
 export type LockRecords = {
@@ -26,6 +28,8 @@ export type LockRecords = {
   createPinConfig(pin: string, biometrics: boolean): Promise<LockConfig>;
   verifyPin(config: LockConfig, pin: string): Promise<PinCheck>;
   lockoutRemaining(): Promise<number>;
+  /** Calls the listener when another window changed the lock record; gives the stop. */
+  watch(listener: () => void): () => void;
 };
 
 const NO_ATTEMPTS: LockAttempts = { failed: 0, until: 0 };
@@ -126,6 +130,15 @@ export function createLockRecords(deps: LockRecordDeps): LockRecords {
     async lockoutRemaining() {
       const attempts = await readAttempts();
       return secondsUntil(attempts.until, now());
+    },
+
+    watch(listener) {
+      // An empty key: the whole store was cleared.
+      return (
+        deps.changes?.subscribe((key) => {
+          if (key === LOCK_CONFIG_KEY || key === '') listener();
+        }) ?? (() => undefined)
+      );
     },
   };
 }

@@ -1,7 +1,14 @@
 // The lock's operations bound to this device: the secure store, the clock, the platform's
 // random salt and the phone's biometric service.
 import { newSalt } from '../crypto';
-import { biometrics, logError, secureStore, subscribeAppState, systemTimers } from '../platform';
+import {
+  biometrics,
+  logError,
+  secureStore,
+  subscribeAppState,
+  subscribeSecretChanges,
+  systemTimers,
+} from '../platform';
 import { type BiometricOps, createBiometrics } from './biometrics';
 import { hashPin } from './hashPin';
 import { createLockRecords, type LockRecords } from './lockRecords';
@@ -22,6 +29,7 @@ const records = createLockRecords({
   now: systemTimers.now,
   newSalt,
   hashPin,
+  changes: { subscribe: subscribeSecretChanges },
 });
 const biometricOps = createBiometrics(biometrics);
 

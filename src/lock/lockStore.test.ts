@@ -1,3 +1,4 @@
+import { sharedSecretStore } from '../auth/testing';
 import { fakeAppState, memorySecureStore } from '../platform/testing';
 import { LOCK_ATTEMPTS_KEY, LOCK_CONFIG_KEY, UNLOCK_NOTE_REASON } from './constants';
 import { createLockRecords } from './lockRecords';
@@ -337,5 +338,39 @@ describe('config operations', () => {
     expect(store.getState().config).toBeNull();
     await store.setBiometrics(true);
     expect(t.secrets.entries.size).toBe(0);
+  });
+});
+
+describe('another tab changes the lock record', () => {
+  test('a new PIN, then the lock turned off there, are followed here', async () => {
+    const browser = sharedSecretStore();
+    const tabs = [browser(), browser()].map(({ secrets, changes }) =>
+      createLockStore({
+        supported: true,
+        records: createLockRecords({
+          secrets,
+          now: () => 0,
+          newSalt: () => 'fresh',
+          hashPin: async (pin, salt) => `${salt}|${pin}`,
+          changes,
+        }),
+        biometricKind: async () => null,
+        appState: fakeAppState('active'),
+        now: () => 0,
+      }),
+    );
+    const [here, there] = tabs;
+    here.start();
+    there.start();
+    await flush();
+    await there.enable('123456', false);
+    await new Promise((r) => setTimeout(r, 20));
+    // It guards from now on, without covering the tab in use.
+    expect(here.getState()).toMatchObject({ config: { hash: 'fresh|123456' }, request: null });
+
+    await there.disable();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(here.getState().config).toBeNull();
+    expect(await here.authorize('Change the PIN')).toBe(true);
   });
 });

@@ -29,7 +29,8 @@ export type AppStateReports = {
 
 export type LockStoreDeps = {
   readonly supported: boolean;
-  readonly records: Pick<LockRecords, 'loadLockConfig' | 'saveLockConfig' | 'createPinConfig'>;
+  readonly records: Pick<LockRecords, 'loadLockConfig' | 'saveLockConfig' | 'createPinConfig'> &
+    Partial<Pick<LockRecords, 'watch'>>;
   readonly biometricKind: () => Promise<BiometricKind | null>;
   readonly appState: AppStateReports;
   /** Wall-clock milliseconds since the Unix epoch. */
@@ -84,6 +85,7 @@ export function createLockStore(deps: LockStoreDeps): LockStore {
   const noteRequests = new Map<string, Promise<boolean>>();
   let backgroundAt: number | null = null;
   let subscription: { remove(): void } | null = null;
+  let unwatch: (() => void) | null = null;
   let loading: Promise<void> | null = null;
   let retrying: Promise<void> | null = null;
   let resetting: Promise<void> | null = null;
@@ -185,6 +187,23 @@ export function createLockStore(deps: LockStoreDeps): LockStore {
     if (!config) answerAll(true);
   }
 
+  /**
+   * Another window set, changed or removed the PIN: this one follows. A new lock does not
+   * cover a window in use; it holds from the next lock on.
+   */
+  async function recordChanged(): Promise<void> {
+    if (!state.loaded) return;
+    let config: LockConfig | null;
+    try {
+      config = await serial(() => records.loadLockConfig());
+    } catch (error) {
+      deps.logError?.(LOCK_READ_FAILED, error);
+      return;
+    }
+    if (config) set({ config, unreadable: false });
+    else if (lockOn()) lockOff();
+  }
+
   function authorize(reason: string): Promise<boolean> {
     if (state.loaded && !lockOn()) return Promise.resolve(true);
     return new Promise((resolve) => {
@@ -215,10 +234,15 @@ export function createLockStore(deps: LockStoreDeps): LockStore {
 
     start() {
       subscription ??= deps.appState.subscribe(onAppState);
-      if (deps.supported) loading ??= load();
+      if (deps.supported) {
+        loading ??= load();
+        unwatch ??= records.watch?.(() => void recordChanged()) ?? null;
+      }
       return () => {
         subscription?.remove();
         subscription = null;
+        unwatch?.();
+        unwatch = null;
       };
     },
 

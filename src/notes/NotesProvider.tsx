@@ -13,7 +13,7 @@ import {
 import { api } from '../api';
 import { useAuth } from '../auth';
 import * as crypto from '../crypto';
-import { appStateSource, logError, systemTimers } from '../platform';
+import { appStateSource, logError, subscribeLeaving, systemTimers } from '../platform';
 
 import {
   createNotesStore,
@@ -28,7 +28,7 @@ import {
   type NoteKeyBox,
   type NoteKeySource,
 } from './syncEngine';
-import { loadLocal, saveLocal } from './vault';
+import { deviceTabs, loadLocal, saveLocal, saveLocalNow } from './vault';
 
 /** What `useNotes` returns: the published state and the store's operations. */
 export type NotesValue = NotesState & NotesOperations;
@@ -66,6 +66,8 @@ export function NotesProvider({ children, store: given, sync = appSync }: NotesP
       createNotesStore({
         load: loadLocal,
         save: saveLocal,
+        saveNow: saveLocalNow,
+        tabs: deviceTabs(),
         newId: crypto.newId,
         log: logError,
         sync: (access) => sync(access, noteKey as NoteKeyBox),
@@ -73,7 +75,12 @@ export function NotesProvider({ children, store: given, sync = appSync }: NotesP
   );
   useEffect(() => {
     store.start();
-    return () => store.stop();
+    // The last edit must not wait 300 ms for a page being closed or an app sent away.
+    const leaving = subscribeLeaving(() => store.flushSave());
+    return () => {
+      leaving.remove();
+      store.stop();
+    };
   }, [store]);
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
   const value = useMemo<NotesValue>(() => ({ ...state, ...store.operations }), [state, store]);

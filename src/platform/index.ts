@@ -21,7 +21,12 @@ export {
 } from './settings';
 export { type KeyValueStore, type SecureStore } from './stores';
 export { deleteSecret, getSecret, secureStore, setSecret } from './secureStore';
-export { keyValueStore } from './keyValueStore';
+export { keyValueStore, keyValueStoreNow } from './keyValueStore';
+export { type KeyValueStoreNow } from './keyValueStoreTypes';
+export { subscribeLeaving } from './leaving';
+export { openTabChannel } from './tabChannel';
+export { type TabChannel } from './tabChannelTypes';
+export { subscribeSecretChanges } from './secretChanges';
 export {
   createPrefsStore,
   DEFAULT_PREFS,

@@ -1,0 +1,7 @@
+// The shape of entries that are written before the call returns.
+
+/** Only the browser's web storage can: the phone's store answers through promises. */
+export interface KeyValueStoreNow {
+  getItemNow(key: string): string | null;
+  setItemNow(key: string, value: string): void;
+}
