@@ -9,6 +9,7 @@ export {
   NOT_A_ZIP,
   NOTE_MAX_BYTES,
   noteTooLarge,
+  NOTHING_TO_EXPORT,
   NOTHING_TO_IMPORT,
   TransferError,
   UNPACKED_TOO_LARGE,

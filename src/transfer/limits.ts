@@ -28,6 +28,7 @@ export const UNSUPPORTED_FILE =
   'Quorix imports a zip (a Quorix export or a Google Takeout of Keep) or Markdown files (.md, .txt).';
 export const NOTHING_TO_IMPORT = 'This file holds no notes that Quorix can import.';
 export const BAD_EXPORT = 'The quorix-export.json in this zip is damaged, so nothing was imported.';
+export const NOTHING_TO_EXPORT = 'There are no notes to export yet.';
 export const HIDDEN_NOT_AUTHORIZED =
   'Export cancelled: hidden notes are exported only after your PIN.';
 export const EXPORT_HIDDEN_REASON = 'Enter your PIN to export your hidden notes';

@@ -7,6 +7,7 @@ import { type HeldRecords, planImport } from './importPlan';
 import {
   EXPORT_HIDDEN_REASON,
   HIDDEN_NOT_AUTHORIZED,
+  NOTHING_TO_EXPORT,
   NOTHING_TO_IMPORT,
   TransferError,
 } from './limits';
@@ -99,6 +100,7 @@ export interface ExportDeps {
 
 export async function exportFile(source: ExportSource, deps: ExportDeps): Promise<ExportFile> {
   const notes = notesToExport(source.notes, source.trash, deps.includeTrash);
+  if (notes.length === 0) throw new TransferError(NOTHING_TO_EXPORT);
   if (notes.some((note) => note.hidden) && !(await deps.authorize(EXPORT_HIDDEN_REASON))) {
     throw new TransferError(HIDDEN_NOT_AUTHORIZED);
   }

@@ -11,6 +11,7 @@ import {
   NOT_A_ZIP,
   NOTE_MAX_BYTES,
   noteTooLarge,
+  NOTHING_TO_EXPORT,
   NOTHING_TO_IMPORT,
   TransferError,
   UNPACKED_TOO_LARGE,
@@ -225,6 +226,19 @@ describe('export then import', () => {
     const visible = { ...source, notes: active.filter((n) => !n.hidden) };
     await exportFile(visible, { includeTrash: false, at: AT, clock: countingClock(), authorize });
     expect(authorize).not.toHaveBeenCalled();
+  });
+
+  test('with nothing to export it says so', async () => {
+    const store = await loadedStore([notes[4]]);
+    const { notes: active, trash, folders: held } = store.getState();
+    const deps = { at: AT, clock: countingClock(), authorize: allow };
+    await expect(
+      exportFile({ notes: active, trash, folders: held }, { ...deps, includeTrash: false }),
+    ).rejects.toThrow(new TransferError(NOTHING_TO_EXPORT));
+    expect(
+      (await exportFile({ notes: active, trash, folders: held }, { ...deps, includeTrash: true }))
+        .notes,
+    ).toBe(1);
   });
 
   test('an export laid out anew by another tool still imports', async () => {

@@ -26,13 +26,6 @@ export const YourDataSection = memo(function YourDataSection() {
           {status.message}
         </Banner>
       ) : null}
-      <LinkRow
-        icon="share-outline"
-        title="Export notes"
-        detail="A zip with a Markdown file per note, and a full copy that Quorix can import again"
-        onPress={() => void exportNotes(includeTrash)}
-        disabled={working}
-      />
       <SettingRow
         title="Include Trash"
         detail="Export the notes in the trash too."
@@ -47,6 +40,13 @@ export const YourDataSection = memo(function YourDataSection() {
             thumbColor={palette.surface}
           />
         }
+      />
+      <LinkRow
+        icon="share-outline"
+        title="Export notes"
+        detail="A zip with a Markdown file per note, and a full copy that Quorix can import again"
+        onPress={() => void exportNotes(includeTrash)}
+        disabled={working}
       />
       <LinkRow
         icon="download-outline"
