@@ -1,6 +1,6 @@
 // The browser's camera through getUserMedia, its frames read for QR codes with jsQR. Frames are
 // scaled down and read a few times a second, so each read stays well inside a frame's budget.
-import jsQR from 'jsqr';
+import type jsQRModule from 'jsqr';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -23,6 +23,20 @@ const BLOCKED: CameraPermission = Object.freeze({
   canAskAgain: false,
   status: 'denied',
 });
+
+type Decoder = typeof jsQRModule;
+let decoder: Promise<Decoder> | null = null;
+/** The QR decoder is fetched when a scanner first opens, not with the app. */
+function loadDecoder(): Promise<Decoder> {
+  decoder ??= import('jsqr').then(
+    (module) => module.default,
+    (error: unknown) => {
+      decoder = null; // the next scanner tries again
+      throw error;
+    },
+  );
+  return decoder;
+}
 
 const SCAN_EVERY_MS = 150;
 /** Longest side of the frame handed to the decoder, in pixels. */
@@ -96,11 +110,16 @@ function BrowserQrScanner({ onScanned, style }: QrScannerProps) {
     let stream: MediaStream | null = null;
     let timer: ReturnType<typeof setTimeout> | null = null;
     let live = true;
+    let jsQR: Decoder | null = null;
+    loadDecoder().then(
+      (loaded) => (jsQR = loaded),
+      () => {},
+    );
     const read = () => {
       timer = null;
       if (!live) return;
       const { videoWidth: w, videoHeight: h } = video;
-      if (context && w > 0 && h > 0) {
+      if (jsQR && context && w > 0 && h > 0) {
         const scale = Math.min(1, SCAN_SIDE / Math.max(w, h));
         canvas.width = Math.round(w * scale);
         canvas.height = Math.round(h * scale);

@@ -2,7 +2,10 @@
 import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
 
-import { LinkDeviceScreen } from '../linking';
+import { lazyScreen } from '../ui';
+
+// Fetched when first opened, so the linking views and the QR encoder stay out of the start.
+const LinkDeviceScreen = lazyScreen(() => import('../linking').then((m) => m.LinkDeviceScreen));
 
 export default function LinkDeviceRoute() {
   const router = useRouter();

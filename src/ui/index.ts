@@ -7,3 +7,4 @@ export * from './folders';
 export * from './tasks';
 export * from './trash';
 export * from './account';
+export { lazyScreen } from './kit/lazyScreen';

@@ -5,14 +5,20 @@ export { AuthShowcase, type AuthShowcaseProps } from './AuthShowcase';
 export { TrustChips } from './TrustChips';
 export { AuthLink, AuthSwitch } from './AuthLink';
 export { AutofillForm } from './AutofillForm';
-export { LoginForm, LoginScreen, SAMPLE_EMAIL } from './LoginScreen';
-export { RegisterForm, RegisterScreen } from './RegisterScreen';
-export { ForgotScreen, type ForgotScreenProps, type ResetStep } from './ForgotScreen';
+// The screens come through ./screens, which the web build fetches when first shown.
+export {
+  AboutScreen,
+  ForgotScreen,
+  LoginForm,
+  LoginScreen,
+  MeScreen,
+  RegisterForm,
+  RegisterScreen,
+} from './screens';
+export type { ForgotScreenProps, ResetStep } from './ForgotScreen';
 export { Choice, type ChoiceProps } from './Choice';
 export { RecoveryKeyPrompt } from './RecoveryKeyPrompt';
-export { MeScreen } from './MeScreen';
 export { LinkRow, Section, SectionNote, SettingRow } from './MeRows';
-export { AboutScreen } from './AboutScreen';
 export { ListCard, ListItem } from './AboutRows';
 export { UpdateBanner, type UpdateBannerProps } from './UpdateBanner';
 export { appVersion, otaLabel, RELEASE, updatesClient, versionLabel } from './version';

@@ -1,0 +1,15 @@
+// In the browser the account screens are fetched when first shown: the board, which most
+// visits show alone, starts without their code.
+import { lazyScreen } from '../kit/lazyScreen';
+
+export const AboutScreen = lazyScreen(() => import('./AboutScreen').then((m) => m.AboutScreen));
+export const ForgotScreen = lazyScreen(() => import('./ForgotScreen').then((m) => m.ForgotScreen));
+export const LoginForm = lazyScreen(() => import('./LoginScreen').then((m) => m.LoginForm));
+export const LoginScreen = lazyScreen(() => import('./LoginScreen').then((m) => m.LoginScreen));
+export const MeScreen = lazyScreen(() => import('./MeScreen').then((m) => m.MeScreen));
+export const RegisterForm = lazyScreen(() =>
+  import('./RegisterScreen').then((m) => m.RegisterForm),
+);
+export const RegisterScreen = lazyScreen(() =>
+  import('./RegisterScreen').then((m) => m.RegisterScreen),
+);
