@@ -9,6 +9,7 @@ import { AuthLayout } from './AuthLayout';
 import { AuthLink, AuthSwitch } from './AuthLink';
 import { AutofillForm } from './AutofillForm';
 import { signInProblem } from './formChecks';
+import { GoogleFlow } from './GoogleFlow';
 import { useFormAction } from './useFormAction';
 
 export const SAMPLE_EMAIL = 'you@example.com';
@@ -99,7 +100,9 @@ export function LoginScreen() {
         />
       }
     >
-      <LoginForm />
+      <GoogleFlow>
+        <LoginForm />
+      </GoogleFlow>
     </AuthLayout>
   );
 }

@@ -10,6 +10,7 @@ import { AuthLayout } from './AuthLayout';
 import { AuthSwitch } from './AuthLink';
 import { AutofillForm } from './AutofillForm';
 import { registrationProblem } from './formChecks';
+import { GoogleFlow } from './GoogleFlow';
 import { SAMPLE_EMAIL } from './LoginScreen';
 import { useFormAction } from './useFormAction';
 
@@ -112,7 +113,9 @@ export function RegisterScreen() {
         />
       }
     >
-      <RegisterForm />
+      <GoogleFlow>
+        <RegisterForm />
+      </GoogleFlow>
     </AuthLayout>
   );
 }
