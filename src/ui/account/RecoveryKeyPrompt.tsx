@@ -75,7 +75,7 @@ const PromptBody = memo(function PromptBody({ recoveryKey }: { recoveryKey: stri
             accessible
             accessibilityLabel={spokenRecoveryKey(recoveryKey)}
           >
-            <Text selectable style={[styles.key, { color: palette.text }]}>
+            <Text selectable testID="recovery-key" style={[styles.key, { color: palette.text }]}>
               {`${first}\n${second}`}
             </Text>
           </View>
