@@ -132,13 +132,13 @@ test('create, drag, pin, colour, hide, search and file notes into folders', asyn
   await card(page, 'Ideas').waitFor();
 
   // A folder from the folders tab, and one made from the move sheet.
-  await page.getByRole('tab', { name: 'Folders' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: 'Folders' }).click();
   await page.getByText('No folders yet').waitFor();
   await page.getByRole('button', { name: 'New folder' }).click();
   await page.getByPlaceholder('Work, Personal, Ideas…').fill('Home');
   await page.getByRole('button', { name: 'Create folder' }).click();
   await page.getByRole('button', { name: 'Home, 0 notes' }).waitFor();
-  await page.getByRole('tab', { name: 'Notes' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: 'Notes' }).click();
 
   await menuOf(page, 'Ideas');
   await page.getByRole('button', { name: 'Move to folder…' }).click();
@@ -168,7 +168,7 @@ test('create, drag, pin, colour, hide, search and file notes into folders', asyn
   await card(page, 'Ideas').waitFor();
   assert.equal(await cards(page).count(), 3);
 
-  await page.getByRole('tab', { name: 'Folders' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: 'Folders' }).click();
   await page.getByRole('button', { name: 'Home, 1 note' }).waitFor();
   await page.getByRole('button', { name: 'Errands, 1 note' }).waitFor();
   await page.getByRole('button', { name: 'No folder, 1 note' }).waitFor();

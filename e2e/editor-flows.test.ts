@@ -59,7 +59,10 @@ test('write, format, tick from the tasks tab, trash, restore and delete', async 
 
   await writeNote(page);
 
-  await page.getByRole('tab', { name: /^Tasks/ }).click();
+  await page
+    .getByRole('navigation')
+    .getByRole('button', { name: /^Tasks/ })
+    .click();
   await page.getByText('2 open items').waitFor();
   const milk = page.getByRole('checkbox', { name: 'milk' });
   await milk.click();

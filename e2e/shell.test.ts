@@ -13,19 +13,25 @@ test('the app opens on an empty board under the tab bar, and the bar switches ta
 
   await page.getByTestId('board').waitFor({ state: 'visible' });
   await page.getByText('No notes yet').waitFor({ state: 'visible' });
-  const notes = page.getByRole('tab', { name: 'Notes' });
-  assert.equal(await notes.getAttribute('aria-selected'), 'true');
+  const notes = page.getByRole('navigation').getByRole('button', { name: 'Notes' });
+  assert.equal(await notes.getAttribute('aria-current'), 'page');
   for (const label of ['Folders', 'Tasks', 'Me']) {
-    await page.getByRole('tab', { name: label }).waitFor({ state: 'visible' });
+    await page
+      .getByRole('navigation')
+      .getByRole('button', { name: label })
+      .waitFor({ state: 'visible' });
   }
   await page.getByRole('button', { name: 'New note' }).waitFor({ state: 'visible' });
 
-  await page.getByRole('tab', { name: 'Tasks' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: 'Tasks' }).click();
   await page.waitForURL(`${suite.app.url}/tasks`);
   assert.equal(
-    await page.getByRole('tab', { name: 'Tasks' }).getAttribute('aria-selected'),
-    'true',
+    await page
+      .getByRole('navigation')
+      .getByRole('button', { name: 'Tasks' })
+      .getAttribute('aria-current'),
+    'page',
   );
-  assert.equal(await notes.getAttribute('aria-selected'), 'false');
+  assert.equal(await notes.getAttribute('aria-current'), null);
   assert.deepEqual(errors, []);
 });

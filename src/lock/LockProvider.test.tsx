@@ -99,7 +99,9 @@ describe('start', () => {
 
     open();
     await settle();
-    expect(screen.getByTestId('app')).toBeTruthy();
+    // The app is there beneath the lock screen, but out of the accessibility tree.
+    expect(screen.queryByTestId('app')).toBeNull();
+    expect(screen.getByTestId('app', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Enter your PIN to continue')).toBeTruthy();
     // The prompt ran once for this showing and was declined; the key offers it again.
     expect(rig.prompts).toEqual(['Unlock Quorix']);
@@ -107,6 +109,7 @@ describe('start', () => {
     fireEvent.press(screen.getByLabelText('Use fingerprint'));
     await settle();
     expect(locked()).toBe(false);
+    expect(screen.getByTestId('app')).toBeTruthy();
     expect(lock).toMatchObject({ enabled: true, biometricsEnabled: true, supported: true });
   });
 
@@ -291,7 +294,9 @@ describe('"Forgot PIN?"', () => {
       [LOCK_CONFIG_KEY]: config,
       [LOCK_ATTEMPTS_KEY]: JSON.stringify({ failed: 3, until: 0 }),
     });
-    expect(screen.getByTestId('app')).toHaveTextContent('notes:1 signedIn');
+    expect(screen.getByTestId('app', { includeHiddenElements: true })).toHaveTextContent(
+      'notes:1 signedIn',
+    );
 
     const alerts = catchAlerts();
     fireEvent.press(screen.getByText('Forgot PIN?'));
@@ -320,6 +325,8 @@ describe('"Forgot PIN?"', () => {
     await settle();
     expect(locked()).toBe(true);
     expect(rig.secrets.entries.has(LOCK_CONFIG_KEY)).toBe(true);
-    expect(screen.getByTestId('app')).toHaveTextContent(/^notes:1 /);
+    expect(screen.getByTestId('app', { includeHiddenElements: true })).toHaveTextContent(
+      /^notes:1 /,
+    );
   });
 });

@@ -9,6 +9,7 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -16,7 +17,7 @@ import { Modal, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../auth';
 import { useNotes } from '../notes';
-import { useTheme } from '../ui/kit';
+import { useModalLayer, useTheme } from '../ui/kit';
 import { APP_LOCK_SUPPORTED } from './constants';
 import { defaultLockServices, type LockServices } from './lockServices';
 import { createLockStore, type LockRequest, type LockState, type LockStore } from './lockStore';
@@ -104,7 +105,14 @@ export function LockProvider({ children, services = defaultLockServices }: LockP
   return (
     <LockServicesContext.Provider value={services}>
       <LockContext.Provider value={value}>
-        {children}
+        <View
+          style={styles.fill}
+          // A screen reader must not read notes past the lock screen or the privacy cover.
+          importantForAccessibility={overlayShown(state) ? 'no-hide-descendants' : 'auto'}
+          accessibilityElementsHidden={overlayShown(state)}
+        >
+          {children}
+        </View>
         <LockOverlay store={store} state={state} services={services} />
       </LockContext.Provider>
     </LockServicesContext.Provider>
@@ -113,10 +121,17 @@ export function LockProvider({ children, services = defaultLockServices }: LockP
 
 type OverlayProps = { store: LockStore; state: LockState; services: LockServices };
 
-const LockOverlay = memo(function LockOverlay({ store, state, services }: OverlayProps) {
+/** Whether the lock screen or the privacy cover lies over the app. */
+function overlayShown(state: LockState): boolean {
   const on = lockOn(state);
-  const request = on ? state.request : null;
-  const visible = request !== null || (on && state.covered);
+  return (on && state.request !== null) || (on && state.covered);
+}
+
+const LockOverlay = memo(function LockOverlay({ store, state, services }: OverlayProps) {
+  const request = lockOn(state) ? state.request : null;
+  const visible = overlayShown(state);
+  const layer = useRef<View>(null);
+  useModalLayer(visible, layer, 'lock');
   const onRequestClose = useCallback(() => {
     // The system back gesture cancels a confirmation; the unlock screen stays.
     if (request?.mode === 'authorize') store.finish(request.id, false);
@@ -129,18 +144,20 @@ const LockOverlay = memo(function LockOverlay({ store, state, services }: Overla
       statusBarTranslucent
       navigationBarTranslucent
     >
-      {request ? (
-        <RequestScreen
-          // A new request, or a record read at last, is a new showing with a fresh screen.
-          key={`${request.id}:${state.unreadable}`}
-          store={store}
-          request={request}
-          state={state}
-          services={services}
-        />
-      ) : visible ? (
-        <PrivacyCover />
-      ) : null}
+      <View ref={layer} style={styles.fill}>
+        {request ? (
+          <RequestScreen
+            // A new request, or a record read at last, is a new showing with a fresh screen.
+            key={`${request.id}:${state.unreadable}`}
+            store={store}
+            request={request}
+            state={state}
+            services={services}
+          />
+        ) : visible ? (
+          <PrivacyCover />
+        ) : null}
+      </View>
     </Modal>
   );
 });

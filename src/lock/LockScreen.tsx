@@ -250,6 +250,7 @@ const styles = StyleSheet.create({
   line: { fontSize: 15, textAlign: 'center' },
   middle: { alignItems: 'center', gap: 16 },
   message: { fontSize: 14, minHeight: 20, textAlign: 'center' },
-  bottom: { paddingVertical: 12, paddingHorizontal: 16 },
+  // Rounded, so the keyboard's focus ring around the text button is too.
+  bottom: { paddingVertical: 12, paddingHorizontal: 16, borderRadius: 12 },
   bottomText: { fontSize: 16, fontWeight: '600' },
 });

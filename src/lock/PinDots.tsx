@@ -2,8 +2,6 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-// The lock sits below the shared controls in the app's layers, so it takes the theme from its
-// own module rather than through the ui folder's index, which reaches back up to the lock.
 import { useTheme } from '../ui/kit';
 import { PIN_LENGTH } from './constants';
 
@@ -22,6 +20,8 @@ export const PinDots = memo(function PinDots({ length, error = false }: PinDotsP
     <View
       style={styles.row}
       accessible
+      // A picture of the count, named by its label (a bare view may not carry a name).
+      accessibilityRole="image"
       accessibilityLabel={`${length} of ${PIN_LENGTH} digits entered`}
     >
       {RINGS.map((i) => (

@@ -1,9 +1,9 @@
 // The PIN keypad: 1 to 9, then an optional extra key, 0 and delete, in four rows of three.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, type ReactNode, useCallback } from 'react';
+import { memo, type ReactNode, useCallback, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { type IconName, useTheme } from '../ui/kit';
+import { type IconName, useDigitKeys, useTheme } from '../ui/kit';
 
 export type PinPadExtra = {
   readonly icon: IconName;
@@ -66,13 +66,15 @@ export const PinPad = memo(function PinPad({
   disabled = false,
 }: PinPadProps) {
   const palette = useTheme();
+  const pad = useRef<View>(null);
+  useDigitKeys(pad, { onDigit, onDelete, enabled: !disabled });
   const digit = (d: string) => (
     <Key key={d} label={d} filled onPress={() => onDigit(d)} disabled={disabled}>
       <Text style={[styles.digit, { color: palette.text }]}>{d}</Text>
     </Key>
   );
   return (
-    <View style={styles.pad}>
+    <View ref={pad} style={styles.pad}>
       {ROWS.map((row) => (
         <View key={row[0]} style={styles.row}>
           {row.map(digit)}

@@ -51,7 +51,11 @@ function BlockView({ block, size, onToggleCheck }: BlockViewProps) {
     case 'h1':
     case 'h2':
       return (
-        <Text accessibilityRole="header" style={block.type === 'h1' ? size.h1 : size.h2}>
+        <Text
+          accessibilityRole="header"
+          aria-level={block.type === 'h1' ? 1 : 2}
+          style={block.type === 'h1' ? size.h1 : size.h2}
+        >
           <Spans spans={block.spans} />
         </Text>
       );
@@ -119,7 +123,7 @@ function CheckRow({ block, size, onToggleCheck }: CheckRowProps) {
       {onToggleCheck ? (
         <Pressable
           accessibilityRole="checkbox"
-          accessibilityState={{ checked }}
+          aria-checked={checked}
           accessibilityLabel={spans.map((span) => span.text).join('')}
           hitSlop={10}
           onPress={() => onToggleCheck(line)}

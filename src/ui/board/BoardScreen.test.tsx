@@ -99,7 +99,8 @@ async function openBoard({
     },
     { initialUrl: '/', wrapper: Wrapper },
   );
-  await screen.findByTestId('board');
+  // Beneath the lock screen the board is out of the accessibility tree until the PIN is in.
+  await screen.findByTestId('board', { includeHiddenElements: true });
   await waitFor(() => expect(rig.notes.getState().loading).toBe(false));
   await settle();
   if (lock) await typePin(PIN);
@@ -293,7 +294,8 @@ describe('note action sheet', () => {
   const notes = [
     makeNote('a', { title: 'Alpha', position: 1 }),
     makeNote('b', { title: '', body: 'x', position: 2, hidden: true }),
-    makeNote('c', { title: '', position: 3 }),
+    // Synced, so the load keeps it although it has neither title nor body.
+    makeNote('c', { title: '', position: 3, sync: 'synced', version: 1 }),
   ];
 
   async function menuOf(id: string, options: Options = { notes }) {

@@ -52,6 +52,9 @@ export function BoardScreen() {
     if (gone) setFolder('all');
   }, [gone, setFolder]);
 
+  const searchLabel = named ? `Search ${named.name}` : 'Search notes';
+  // The field's own focus: its border in the primary colour, as the form fields show it.
+  const [searchFocused, setSearchFocused] = useState(false);
   const [menuNote, setMenuNote] = useState<Note | null>(null);
   const [moveFor, setMoveFor] = useState<Note | null>(null);
   const [scrollEnabled, setScrollEnabled] = useState(true);
@@ -123,20 +126,33 @@ export function BoardScreen() {
   })();
 
   return (
-    <View testID="board" style={[styles.screen, { backgroundColor: palette.background }]}>
+    <View
+      testID="board"
+      role="main"
+      style={[styles.screen, { backgroundColor: palette.background }]}
+    >
       <View style={[styles.column, { paddingTop: insets.top + 8 }]}>
         <View style={styles.header}>
           <Logo size={32} />
           <SyncStatus />
         </View>
         <View
-          style={[styles.search, { backgroundColor: palette.surface, borderColor: palette.border }]}
+          style={[
+            styles.search,
+            {
+              backgroundColor: palette.surface,
+              borderColor: searchFocused ? palette.primary : palette.border,
+            },
+          ]}
         >
           <Ionicons name="search" size={18} color={palette.textMuted} />
           <TextInput
             value={query}
             onChangeText={setQuery}
-            placeholder={named ? `Search ${named.name}` : 'Search notes'}
+            placeholder={searchLabel}
+            accessibilityLabel={searchLabel}
+            onFocus={() => setSearchFocused(true)}
+            onBlur={() => setSearchFocused(false)}
             placeholderTextColor={palette.textMuted}
             autoCorrect={false}
             autoCapitalize="none"

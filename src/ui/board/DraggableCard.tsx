@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { type Note } from '../../notes';
+import { cardKeyProps } from './cardKeys';
 import { type DragController } from './dragController';
 import { dragHandlers } from './dragGesture';
 import { drawsSame, NoteCard } from './NoteCard';
@@ -76,16 +77,27 @@ function DraggableCardView({
     [id, onStep],
   );
 
+  const testID = `${NOTE_CARD_ID_PREFIX}${id}`;
+  const keys = useMemo(
+    () =>
+      cardKeyProps(testID, {
+        onMenu: () => controller.menu(id),
+        onStep: dragEnabled ? (step) => onStep(id, step) : undefined,
+      }),
+    [testID, controller, id, dragEnabled, onStep],
+  );
+
   return (
     <View
       ref={box}
       onLayout={onLayout}
       style={dragging ? { opacity: 0.25 } : undefined}
+      {...keys}
       {...(dragEnabled ? handlers : null)}
     >
       <NoteCard
         note={note}
-        testID={`${NOTE_CARD_ID_PREFIX}${id}`}
+        testID={testID}
         onPress={onPress}
         onPressIn={onPressIn}
         onPressOut={onPressOut}

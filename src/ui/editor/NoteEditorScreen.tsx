@@ -21,12 +21,14 @@ import { RichText, toggleCheck, toggleLinePrefix, toggleWrap } from '../../markd
 import { type Selection } from '../../markdown/types';
 import { folderOf, type Note, type SyncState, useNotes } from '../../notes';
 import {
+  AUTOGROW,
   Button,
   ColorPicker,
   confirm,
   IconButton,
   type IconName,
   NOTE_INK,
+  READING_MAX_WIDTH,
   useNoteColor,
   useTheme,
 } from '../kit';
@@ -124,14 +126,16 @@ export function NoteEditorScreen({ id }: NoteEditorScreenProps) {
   }
   return (
     <View style={[styles.fill, { backgroundColor: paper, paddingTop: top }]}>
-      <NoteEditor
-        note={note}
-        draft={draft}
-        setDraft={setDraft}
-        updateNote={updateNote}
-        goBack={goBack}
-        bottomInset={insets?.bottom ?? 0}
-      />
+      <View role="main" style={styles.column}>
+        <NoteEditor
+          note={note}
+          draft={draft}
+          setDraft={setDraft}
+          updateNote={updateNote}
+          goBack={goBack}
+          bottomInset={insets?.bottom ?? 0}
+        />
+      </View>
     </View>
   );
 }
@@ -377,6 +381,7 @@ function NoteEditor({ note, draft, setDraft, updateNote, goBack, bottomInset }: 
             scrollEnabled={false}
             textAlignVertical="top"
             autoFocus={draft.blank}
+            {...AUTOGROW}
             style={styles.body}
             accessibilityLabel="Note text"
           />
@@ -440,6 +445,8 @@ function Footer({ note, folderName, bottomInset }: FooterProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // The paper fills a wide window; the note's text keeps a readable width in its middle.
+  column: { flex: 1, width: '100%', maxWidth: READING_MAX_WIDTH, alignSelf: 'center' },
   centred: { alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   missing: { fontSize: 17, textAlign: 'center' },
   topBar: {
@@ -467,11 +474,12 @@ const styles = StyleSheet.create({
     fontSize: 17,
     lineHeight: 26,
     color: NOTE_INK,
-    minHeight: 240,
+    // Fills the screen down to the footer and grows with its text past it.
+    flexGrow: 1,
     paddingTop: 8,
     paddingBottom: 8,
   },
-  reading: { minHeight: 240, paddingVertical: 8 },
+  reading: { flexGrow: 1, paddingVertical: 8 },
   tapToWrite: { fontSize: 17, lineHeight: 26, color: INK_FAINT },
   footer: {
     flexDirection: 'row',

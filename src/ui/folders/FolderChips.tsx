@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { type Folder, type FolderFilter, sameFilter, useBoardView, useNotes } from '../../notes';
 import { FolderGlyph } from './FolderGlyph';
-import { useTheme } from '../kit';
+import { selectedProps, useTheme } from '../kit';
 
 const CHIP_MAX_WIDTH = 200;
 
@@ -14,6 +14,8 @@ export const FolderChips = memo(function FolderChips() {
   return (
     <ScrollView
       horizontal
+      // One row of its own height: a scroll view grows to fill its column unless told not to.
+      style={styles.strip}
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.row}
       keyboardShouldPersistTaps="handled"
@@ -49,7 +51,7 @@ function Chip({ label, folder, filter, current, onSelect }: ChipProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      aria-selected={selected}
+      {...selectedProps(selected)}
       onPress={() => onSelect(folder ? { id: folder.id } : filter)}
       style={({ pressed }) => [
         styles.chip,
@@ -72,6 +74,7 @@ function Chip({ label, folder, filter, current, onSelect }: ChipProps) {
 }
 
 const styles = StyleSheet.create({
+  strip: { flexGrow: 0, flexShrink: 0 },
   row: { gap: 8, paddingHorizontal: 16, paddingVertical: 4 },
   chip: {
     flexDirection: 'row',

@@ -123,7 +123,6 @@ function IconChoice({ icon, color, selected, onPress }: IconChoiceProps) {
       accessibilityRole="radio"
       accessibilityLabel={iconLabel(icon)}
       aria-checked={selected}
-      aria-selected={selected}
       onPress={onPress}
       style={[
         styles.icon,

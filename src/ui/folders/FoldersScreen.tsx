@@ -9,9 +9,7 @@ import { type Folder, type FolderFilter, useBoardView, useNotes } from '../../no
 import { FolderEditorSheet } from './FolderEditorSheet';
 import { FolderGlyph } from './FolderGlyph';
 import { folderCounts, noteCountText } from './folderTexts';
-import { IconButton, useTheme } from '../kit';
-
-const MAX_WIDTH = 720;
+import { IconButton, READING_MAX_WIDTH, useTheme } from '../kit';
 
 export function FoldersScreen() {
   const palette = useTheme();
@@ -36,7 +34,7 @@ export function FoldersScreen() {
   };
 
   return (
-    <View style={[styles.screen, { backgroundColor: palette.background }]}>
+    <View role="main" style={[styles.screen, { backgroundColor: palette.background }]}>
       <ScrollView contentContainerStyle={[styles.column, { paddingTop: insets.top + 12 }]}>
         <View style={styles.header}>
           <Text accessibilityRole="header" style={[styles.heading, { color: palette.text }]}>
@@ -181,7 +179,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   column: {
     width: '100%',
-    maxWidth: MAX_WIDTH,
+    maxWidth: READING_MAX_WIDTH,
     alignSelf: 'center',
     paddingHorizontal: 16,
     paddingBottom: 120,

@@ -23,7 +23,6 @@ export const ColorPicker = memo(function ColorPicker({ value, onChange }: ColorP
             accessibilityRole="radio"
             accessibilityLabel={name}
             aria-checked={selected}
-            aria-selected={selected}
             hitSlop={HIT_SLOP}
             onPress={() => onChange(name)}
             testID={`color-${name}`}

@@ -5,7 +5,6 @@ import {
   Animated,
   Easing,
   KeyboardAvoidingView,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -18,6 +17,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useWideLayout } from '../../notes';
 import { type IconName } from './icons';
 import { NATIVE_DRIVER } from './nativeDriver';
+import { SheetLayer } from './SheetLayer';
 import { useReducedMotion } from './reducedMotion';
 import { useTheme } from './theme';
 
@@ -32,6 +32,7 @@ export type SheetProps = {
 const BODY_HEIGHT_SHARE = 0.85;
 const BOTTOM_GAP = 12;
 const WIDE_MAX_WIDTH = 420;
+const SHEET_MAX_WIDTH = 560;
 const OPEN_MS = 260;
 const CLOSE_MS = 200;
 
@@ -81,13 +82,11 @@ export function Sheet({ visible, onClose, title, children, testID }: SheetProps)
   const bottom = (insets?.bottom ?? 0) + BOTTOM_GAP;
 
   return (
-    <Modal
-      visible={reduced ? visible : mounted}
-      transparent
-      animationType="none"
-      statusBarTranslucent
-      navigationBarTranslucent
+    <SheetLayer
+      shown={reduced ? visible : mounted}
+      closing={!visible}
       onRequestClose={onClose}
+      label={title}
     >
       <KeyboardAvoidingView
         behavior="padding"
@@ -124,7 +123,7 @@ export function Sheet({ visible, onClose, title, children, testID }: SheetProps)
           </ScrollView>
         </Animated.View>
       </KeyboardAvoidingView>
-    </Modal>
+    </SheetLayer>
   );
 }
 
@@ -202,7 +201,11 @@ const styles = StyleSheet.create({
   bottom: { justifyContent: 'flex-end' },
   centred: { justifyContent: 'center', alignItems: 'center', padding: 24 },
   backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.35)' },
+  // On a wide window the sheet stays a comfortable width, centred over the app.
   sheet: {
+    width: '100%',
+    maxWidth: SHEET_MAX_WIDTH,
+    alignSelf: 'center',
     borderTopLeftRadius: 22,
     borderTopRightRadius: 22,
     paddingTop: 8,

@@ -18,6 +18,7 @@ import {
 } from './bottomNavItems';
 import { type IconName, type Palette, useTheme } from '../kit';
 import { NewNoteSheet } from '../board';
+import { BAR_ROLE, barItemRole } from './barRoles';
 import { useAddNote } from './useAddNote';
 
 export type BottomNavState = {
@@ -37,6 +38,8 @@ const MIN_BOTTOM_INSET = 8;
 const BADGE_INK = '#1F1B16';
 const FAB_SIZE = 56;
 const PRESSED_SCALE = 0.92;
+/** The width of a large phone: wider, the items would drift apart across a desktop window. */
+const BAR_MAX_WIDTH = 560;
 
 export function BottomNav({ state, jumpTo, insets }: BottomNavProps) {
   const palette = useTheme();
@@ -70,7 +73,6 @@ export function BottomNav({ state, jumpTo, insets }: BottomNavProps) {
   );
   return (
     <View
-      accessibilityRole="tablist"
       style={[
         styles.bar,
         {
@@ -80,9 +82,11 @@ export function BottomNav({ state, jumpTo, insets }: BottomNavProps) {
         },
       ]}
     >
-      {NAV_ITEMS_BEFORE.map(item)}
-      <NewNoteButton palette={palette} onPress={onNewNote} onLongPress={openSheet} />
-      {NAV_ITEMS_AFTER.map(item)}
+      <View {...BAR_ROLE} style={styles.items}>
+        {NAV_ITEMS_BEFORE.map(item)}
+        <NewNoteButton palette={palette} onPress={onNewNote} onLongPress={openSheet} />
+        {NAV_ITEMS_AFTER.map(item)}
+      </View>
       <NewNoteSheet visible={sheetOpen} onClose={closeSheet} />
     </View>
   );
@@ -103,9 +107,8 @@ const BarItem = memo(function BarItem({ item, selected, count, palette, onPress 
   const handlePress = useCallback(() => onPress(name), [onPress, name]);
   return (
     <Pressable
-      accessibilityRole="tab"
+      {...barItemRole(selected)}
       accessibilityLabel={itemAccessibilityLabel(item.label, count)}
-      aria-selected={selected}
       onPress={handlePress}
       style={styles.item}
     >
@@ -167,11 +170,14 @@ const NewNoteButton = memo(function NewNoteButton({
 });
 
 const styles = StyleSheet.create({
-  bar: {
+  bar: { borderTopWidth: StyleSheet.hairlineWidth, paddingTop: 6 },
+  // On a wide window the items keep a phone's spacing, centred under the content.
+  items: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    paddingTop: 6,
+    width: '100%',
+    maxWidth: BAR_MAX_WIDTH,
+    alignSelf: 'center',
   },
   item: { flex: 1, alignItems: 'center', paddingVertical: 4 },
   label: { fontSize: 11, marginTop: 2 },

@@ -9,7 +9,7 @@ import { useLock } from '../../lock';
 import { Spans, toggleCheck } from '../../markdown';
 import { type Note, useNotes } from '../../notes';
 import { FolderGlyph } from '../folders';
-import { type Palette, useNoteColor, useTheme } from '../kit';
+import { type Palette, READING_MAX_WIDTH, selectedProps, useNoteColor, useTheme } from '../kit';
 import {
   hiddenTasksText,
   openCountText,
@@ -95,7 +95,7 @@ export function TasksScreen() {
     ) : null;
 
   return (
-    <View style={[styles.fill, { backgroundColor: palette.background }]}>
+    <View role="main" style={[styles.fill, { backgroundColor: palette.background }]}>
       <FlatList
         data={list.groups}
         keyExtractor={(group) => group.key}
@@ -133,8 +133,7 @@ function GroupingSwitch({ value, onChange, palette }: SwitchProps) {
             key={part}
             accessibilityRole="button"
             accessibilityLabel={label}
-            accessibilityState={{ selected }}
-            aria-selected={selected}
+            {...selectedProps(selected)}
             onPress={() => onChange(part)}
             style={[styles.switchPart, selected && { backgroundColor: palette.surface }]}
           >
@@ -239,7 +238,6 @@ function TaskRowView({ row, byFolder, onTick, onOpen, palette }: TaskRowProps) {
     <View style={styles.row}>
       <Pressable
         accessibilityRole="checkbox"
-        accessibilityState={{ checked: ticked }}
         aria-checked={ticked}
         accessibilityLabel={label}
         onPress={() => onTick(row)}
@@ -274,7 +272,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   column: {
     width: '100%',
-    maxWidth: 720,
+    maxWidth: READING_MAX_WIDTH,
     alignSelf: 'center',
     paddingHorizontal: 16,
     paddingBottom: 32,

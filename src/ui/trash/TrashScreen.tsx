@@ -12,6 +12,7 @@ import {
   type IconName,
   NOTE_INK,
   type Palette,
+  READING_MAX_WIDTH,
   useNoteColor,
   useTheme,
 } from '../kit';
@@ -66,7 +67,7 @@ export function TrashScreen() {
   );
 
   return (
-    <View style={[styles.fill, { backgroundColor: palette.background }]}>
+    <View role="main" style={[styles.fill, { backgroundColor: palette.background }]}>
       <FlatList
         data={trash}
         keyExtractor={(note) => note.id}
@@ -159,7 +160,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   column: {
     width: '100%',
-    maxWidth: 720,
+    maxWidth: READING_MAX_WIDTH,
     alignSelf: 'center',
     paddingHorizontal: 16,
     paddingBottom: 32,

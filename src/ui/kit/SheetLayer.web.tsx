@@ -1,0 +1,81 @@
+// The layer a sheet lies in, in the browser: a fixed layer over the app that holds the keyboard
+// focus while open and gives it back the moment the sheet starts to close, so the slide away
+// never keeps it. Escape closes it; what lies beneath is inert while it is open.
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { StyleSheet, View } from 'react-native';
+
+import { useModalLayer } from './modalLayers';
+
+export type SheetLayerProps = {
+  shown: boolean;
+  closing: boolean;
+  onRequestClose: () => void;
+  /** The dialog's name for assistive technology. */
+  label?: string;
+  children: ReactNode;
+};
+
+const FOCUSABLE =
+  'input:not([disabled]), textarea:not([disabled]), button:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+
+export function SheetLayer({ shown, closing, onRequestClose, label, children }: SheetLayerProps) {
+  const [host] = useState(() => document.createElement('div'));
+  const layer = useRef<View>(null);
+  const open = shown && !closing;
+  useModalLayer(open, layer, 'sheet');
+
+  useEffect(() => {
+    if (!shown) return undefined;
+    document.body.appendChild(host);
+    return () => host.remove();
+  }, [shown, host]);
+
+  // Focus moves into the sheet when it opens and back to its opener when it starts to close.
+  useEffect(() => {
+    const node = layer.current as unknown as HTMLElement | null;
+    if (!open || !node) return undefined;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (!node.contains(document.activeElement)) node.querySelector<HTMLElement>(FOCUSABLE)?.focus();
+    return () => {
+      if (node.contains(document.activeElement) && document.activeElement instanceof HTMLElement)
+        document.activeElement.blur();
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, [open]);
+
+  // A closing sheet takes neither the focus nor the pointer while it slides away.
+  useEffect(() => {
+    const node = layer.current as unknown as HTMLElement | null;
+    if (node) node.inert = closing;
+  }, [closing, shown]);
+
+  useEffect(() => {
+    if (!open) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onRequestClose();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open, onRequestClose]);
+
+  if (!shown) return null;
+  return createPortal(
+    <View
+      ref={layer}
+      style={styles.layer}
+      aria-modal={open}
+      aria-label={label}
+      role="dialog"
+      pointerEvents={closing ? 'none' : 'auto'}
+    >
+      {children}
+    </View>,
+    host,
+  );
+}
+
+// Below the lock's window, which must cover an open sheet too.
+const styles = StyleSheet.create({
+  layer: { position: 'fixed' as 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 9000 },
+});

@@ -1,0 +1,11 @@
+// What lies beneath a modal layer leaves the accessibility tree. On a phone each layer is its
+// own window and the views say so themselves; see `modalLayers.web.ts` for the browser.
+import { type RefObject } from 'react';
+
+export type LayerRank = 'sheet' | 'lock';
+
+export function useModalLayer(
+  _active: boolean,
+  _layer: RefObject<unknown>,
+  _rank: LayerRank,
+): void {}
