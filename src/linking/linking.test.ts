@@ -192,6 +192,25 @@ test('a payload sealed for another session does not open: the open failure over 
   expect(shown(fresh.receiver).id).not.toBe(id);
 });
 
+test('a key that arrives but cannot finish the sign-in leaves the unlocking state with its message', async () => {
+  const { phone, email } = await signedInPhone();
+  const fresh = await newDevice(email);
+  fresh.completeGoogleWithKey.mockRejectedValueOnce(new Error('Could not save the key'));
+  await fresh.receiver.newCode();
+  const { id, qr } = shown(fresh.receiver);
+  const { publicKey } = crypto.parseLinkQr(qr)!;
+  await phone.client.api.pairingSend(id, {
+    payload: crypto.sealForLink(phone.session.getState().noteKey!, id, publicKey),
+  });
+  await fresh.advance(2000);
+  await until(() => fresh.receiver.getState().error !== null);
+  expect(fresh.receiver.getState()).toMatchObject({
+    error: 'Could not save the key',
+    unlocking: false,
+    secondsLeft: 0,
+  });
+});
+
 test('a 404 while waiting shows the expired state at once; lost asks change nothing', async () => {
   const { email } = await signedInPhone();
   const fresh = await newDevice(email);
