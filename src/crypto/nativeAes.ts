@@ -1,5 +1,5 @@
-// AES-256-GCM through Node's own crypto: the form that runs under Node and jest.
-// Android and the browser take nativeAes.android.ts and nativeAes.web.ts instead.
+// AES-256-GCM through Node's own crypto: the form that runs under plain Node (benchmarks).
+// Android and the browser (and their jest projects) take nativeAes.android.ts and .web.ts.
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 
 import { assertAesKey, DECRYPTION_FAILED, NONCE_LENGTH, TAG_LENGTH } from './primitives';

@@ -1,9 +1,11 @@
-// The published primitives as this unit calls them, over noble. Every entry point checks the
-// lengths it relies on, and every GCM opening failure reads the same on every platform.
-import { gcm } from '@noble/ciphers/aes.js';
+// The published primitives as this unit calls them, over noble (AES-GCM in native code on
+// Android). Every entry point checks the lengths it relies on, and every GCM opening failure
+// reads the same on every platform.
 import { x25519 } from '@noble/curves/ed25519.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 as nobleSha256 } from '@noble/hashes/sha2.js';
+
+import { gcmOpen, gcmSeal } from './gcm';
 
 export const KEY_LENGTH = 32;
 export const NONCE_LENGTH = 12;
@@ -36,7 +38,7 @@ export function x25519SharedSecret(secretKey: Uint8Array, publicKey: Uint8Array)
 }
 
 export function assertAesKey(key: Uint8Array): void {
-  // noble would quietly run AES-128 or AES-192 on a short key.
+  // A short key would quietly run AES-128 or AES-192.
   if (!(key instanceof Uint8Array) || key.length !== KEY_LENGTH) {
     throw new Error('Key must be 32 bytes');
   }
@@ -51,7 +53,7 @@ export function aesGcmEncrypt(
 ): Uint8Array {
   assertAesKey(key);
   if (nonce.length !== NONCE_LENGTH) throw new Error('Nonce must be 12 bytes');
-  return gcm(key, nonce, aad).encrypt(plaintext);
+  return gcmSeal(key, nonce, aad, plaintext);
 }
 
 export function aesGcmDecrypt(
@@ -66,7 +68,7 @@ export function aesGcmDecrypt(
     throw new Error(DECRYPTION_FAILED);
   }
   try {
-    return gcm(key, nonce, aad).decrypt(sealed);
+    return gcmOpen(key, nonce, aad, sealed);
   } catch {
     throw new Error(DECRYPTION_FAILED);
   }

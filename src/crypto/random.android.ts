@@ -1,8 +1,6 @@
 // Secure random bytes on the phone. Android has no global crypto.getRandomValues; expo-crypto's
 // getRandomValues reads the system generator. (Its getRandomBytes is avoided: in development
 // builds without the legacy bridge it quietly falls back to Math.random.)
-// Named for Android rather than "native" so that jest, which presents itself as iOS, takes the
-// web and Node form in random.ts instead of expo-crypto's stub.
 import { getRandomValues } from 'expo-crypto';
 
 import { type RandomSource } from './bytes';

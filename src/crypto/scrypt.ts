@@ -1,5 +1,5 @@
-// scrypt (RFC 7914) that never blocks the interface: in a worker where the platform has one,
-// otherwise in slices of a few milliseconds on the calling thread.
+// scrypt (RFC 7914) that never blocks the interface: natively on Android, in a worker in the
+// browser, otherwise in slices of a few milliseconds on the calling thread.
 import { runScrypt } from './scryptRunner';
 import { type ScryptOptions } from './scryptSliced';
 

@@ -1,3 +1,3 @@
-// On the phone and under Node, scrypt runs in slices on the JavaScript thread (React Native has
-// no worker threads); the browser takes scryptRunner.web.ts.
+// Under Node (tests, benchmarks) scrypt runs in slices on the JavaScript thread; Android takes
+// scryptRunner.android.ts (native) and the browser scryptRunner.web.ts (a Web Worker).
 export { scryptSliced as runScrypt } from './scryptSliced';

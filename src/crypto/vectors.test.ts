@@ -81,12 +81,12 @@ describe('AES-256-GCM (GCM test cases)', () => {
     sealed: c.ciphertext + c.tag,
   }));
 
-  test.each(cases)('$name, in JavaScript', ({ args, plaintext, sealed }) => {
+  test.each(cases)('$name, synchronous (records, wrapped keys)', ({ args, plaintext, sealed }) => {
     expect(toHex(aesGcmEncrypt(...args, hex(plaintext)))).toBe(sealed);
     expect(toHex(aesGcmDecrypt(...args, hex(sealed)))).toBe(plaintext);
   });
 
-  test.each(cases)('$name, through the native cipher', async ({ args, plaintext, sealed }) => {
+  test.each(cases)('$name, asynchronous (the vault)', async ({ args, plaintext, sealed }) => {
     expect(toHex(await aesGcmEncryptAsync(...args, hex(plaintext)))).toBe(sealed);
     expect(toHex(await aesGcmDecryptAsync(...args, hex(sealed)))).toBe(plaintext);
   });

@@ -8,6 +8,7 @@ import { AuthProvider, type SessionStore } from '../../auth';
 import { createNotesStore, type Note, NotesProvider, type NotesStore } from '../../notes';
 import { makeNote, snapshotOf } from '../../notes/testing/storeRig';
 import { fakeAppState, memorySecureStore } from '../../platform/testing';
+import { nativeWorkDone } from '../../platform/testing/nativeWork';
 import { type BiometricService, createBiometrics } from '../biometrics';
 import { LOCK_CONFIG_KEY } from '../constants';
 import { hashPin } from '../hashPin';
@@ -107,12 +108,14 @@ export function renderLocked(options: LockRigOptions) {
 
 /**
  * Lets pending work finish without moving the clock: due timers (scrypt's first turn) run,
- * and real turns of the event loop let storage and network answers arrive.
+ * native work (scrypt on Android) ends, and real turns of the event loop let storage and
+ * network answers arrive.
  */
 export async function settle(turns = 20): Promise<void> {
   await act(async () => {
     for (let i = 0; i < turns; i++) {
       jest.advanceTimersByTime(0);
+      await nativeWorkDone();
       await new Promise((resolve) => setImmediate(resolve));
     }
   });

@@ -1,0 +1,20 @@
+// The Android project's native modules: Node-backed stand-ins that behave as the real modules
+// document, so the Android code paths (native scrypt, AES-GCM and base64, the platform's
+// random source) run for real under jest instead of against jest-expo's empty stubs.
+
+jest.mock('react-native-quick-crypto', () =>
+  jest.requireActual('./src/platform/testing/quickCrypto'),
+);
+jest.mock('react-native-quick-base64', () =>
+  jest.requireActual('./src/platform/testing/quickBase64'),
+);
+
+// expo-crypto's JavaScript stays; only its native modules are replaced.
+jest.mock('expo-crypto/build/ExpoCrypto', () => ({
+  __esModule: true,
+  default: jest.requireActual('./src/platform/testing/expoCrypto').ExpoCrypto,
+}));
+jest.mock('expo-crypto/build/aes/ExpoCryptoAES', () => ({
+  __esModule: true,
+  default: jest.requireActual('./src/platform/testing/expoCrypto').ExpoCryptoAES,
+}));

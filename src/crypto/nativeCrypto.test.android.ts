@@ -1,0 +1,100 @@
+// The Android forms behind the facade: scrypt, AES-GCM and base64 reach the native modules
+// (their Node-backed stand-ins here), give the published answers, and keep the JavaScript
+// thread free while scrypt runs.
+import * as quickBase64 from 'react-native-quick-base64';
+import * as quickCrypto from 'react-native-quick-crypto';
+
+import scryptVectors from './fixtures/scrypt.json';
+import * as crypto from './index';
+import { toHex } from './testing/cases';
+
+const enc = new TextEncoder();
+const key = new Uint8Array(32).fill(7);
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('scrypt on a native thread', () => {
+  test.each(scryptVectors.cases)('N $N, r $r, p $p (RFC 7914)', async (v) => {
+    const native = jest.spyOn(quickCrypto, 'scrypt');
+    const options = { N: v.N, r: v.r, p: v.p, dkLen: 64 };
+    const out = await crypto.scrypt(enc.encode(v.password), enc.encode(v.salt), options);
+    expect(toHex(out)).toBe(v.dk);
+    expect(native).toHaveBeenCalledTimes(1);
+  });
+
+  test('deriveKeys goes through it, and the event loop keeps turning meanwhile', async () => {
+    const native = jest.spyOn(quickCrypto, 'scrypt');
+    const { password, salt, N, r, p, dk } = scryptVectors.cases[2];
+    let turns = 0;
+    let longest = 0;
+    let last = performance.now();
+    let running = true;
+    const probe = () => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+      turns++;
+      if (running) setImmediate(probe);
+    };
+    setImmediate(probe);
+    const saltText = crypto.toBase64(enc.encode(salt));
+    const keys = await crypto.deriveKeys(password, saltText, { algo: 'scrypt', N, r, p });
+    running = false;
+    expect(toHex(keys.kek)).toBe(dk.slice(64));
+    expect(native).toHaveBeenCalledTimes(1);
+    // The derivation takes tens of milliseconds; the loop never waits for it.
+    expect(turns).toBeGreaterThan(5);
+    expect(longest).toBeLessThan(15);
+  });
+
+  test('a failure of the native side rejects the derivation', async () => {
+    jest.spyOn(quickCrypto, 'scrypt').mockImplementation((...args: unknown[]) => {
+      const callback = args[4] as (error: Error | null) => void;
+      setImmediate(() => callback(new Error('Out of memory')));
+    });
+    await expect(
+      crypto.scrypt(enc.encode('pw'), enc.encode('salt'), { N: 16, r: 1, p: 1, dkLen: 32 }),
+    ).rejects.toThrow('Out of memory');
+  });
+});
+
+describe('AES-256-GCM in native code', () => {
+  test('records are sealed and opened by it, and a wrong additional data fails alike', () => {
+    const seal = jest.spyOn(quickCrypto, 'createCipheriv');
+    const open = jest.spyOn(quickCrypto, 'createDecipheriv');
+    const envelope = crypto.encryptJson(key, 'note-1', { title: 'Tea', body: '- [ ] oolong' });
+    expect(crypto.decryptJson(key, 'note-1', envelope)).toEqual({
+      title: 'Tea',
+      body: '- [ ] oolong',
+    });
+    expect(() => crypto.decryptJson(key, 'note-2', envelope)).toThrow(crypto.DECRYPTION_FAILED);
+    expect(seal).toHaveBeenCalledTimes(1);
+    expect(open).toHaveBeenCalledTimes(2);
+  });
+
+  test('a wrapped key made with a view into a larger buffer opens to the same bytes', () => {
+    const backing = new Uint8Array(96).fill(9);
+    const noteKey = backing.subarray(32, 64);
+    noteKey.fill(3);
+    expect(crypto.unwrapKey(crypto.wrapKey(noteKey, key), key)).toEqual(new Uint8Array(32).fill(3));
+  });
+});
+
+describe('base64 in native code', () => {
+  test('a standard text is decoded natively; a lenient one by our own rules', () => {
+    const decode = jest.spyOn(quickBase64, 'toByteArray');
+    const bytes = crypto.fromBase64(crypto.toBase64(new Uint8Array(3000).fill(0xa5)));
+    expect(bytes).toEqual(new Uint8Array(3000).fill(0xa5));
+    expect(decode).toHaveBeenCalledTimes(1);
+    // Stray trailing bits and a long run of "=" are taken, as stored values need.
+    expect(crypto.fromBase64('YR===')).toEqual(new Uint8Array([0x61]));
+  });
+
+  test.each([
+    ['a line break inside', 'YWJj\nZGVm'],
+    ['the URL-safe alphabet', 'YW-_'],
+    ['a space inside', 'YW Jj'],
+  ])('refuses %s, which the native decoder would forgive', (_, text) => {
+    expect(() => crypto.fromBase64(text)).toThrow('Invalid base64');
+  });
+});
