@@ -108,6 +108,16 @@ async function resetByCode(page: Page): Promise<void> {
 async function acknowledgeKey(page: Page): Promise<string> {
   const key = (await page.getByTestId('recovery-key').innerText()).replace(/\s+/g, '-');
   assert.match(key, /^([0-9A-Z]{4}-){7}[0-9A-Z]{4}$/);
+  // A desktop browser has no share sheet: the message is saved as a file.
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    button(page, 'Save or share…').click(),
+  ]);
+  const saved = readFileSync(await download.path(), 'utf8');
+  assert.match(
+    saved,
+    new RegExp(`^Quorix recovery key\n\nAccount: ${EMAIL}\nRecovery key: ${key}\n`),
+  );
   assert.equal(await button(page, 'Continue').isDisabled(), true);
   await page.getByRole('checkbox', { name: 'I saved my recovery key somewhere safe' }).click();
   await button(page, 'Continue').click();

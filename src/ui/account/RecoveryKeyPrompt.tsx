@@ -6,9 +6,9 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../auth';
-import { shareSheet } from '../../platform';
 import { Button, useTheme } from '../kit';
 import { recoveryKeyLines, recoveryShareMessage, spokenRecoveryKey } from './recoveryKeyText';
+import { saveRecoveryText } from './saveRecoveryText';
 
 const TIPS = [
   'Keep it in a password manager, or print it and store it safely.',
@@ -33,9 +33,7 @@ const PromptBody = memo(function PromptBody({ recoveryKey }: { recoveryKey: stri
   const email = user?.email ?? null;
 
   const share = useCallback(() => {
-    shareSheet
-      .shareText(recoveryShareMessage(recoveryKey, email, new Date()))
-      .catch(() => undefined);
+    saveRecoveryText(recoveryShareMessage(recoveryKey, email, new Date())).catch(() => undefined);
   }, [recoveryKey, email]);
   const toggle = useCallback(() => setTicked((on) => !on), []);
   const proceed = useCallback(() => {
