@@ -28,7 +28,7 @@ import {
   type NoteKeyBox,
   type NoteKeySource,
 } from './syncEngine';
-import { deviceTabs, loadLocal, saveLocal, saveLocalNow } from './vault';
+import { deviceTabs, loadLocal, prepareSave, saveLocal, saveLocalNow } from './vault';
 
 /** What `useNotes` returns: the published state and the store's operations. */
 export type NotesValue = NotesState & NotesOperations;
@@ -67,6 +67,7 @@ export function NotesProvider({ children, store: given, sync = appSync }: NotesP
         load: loadLocal,
         save: saveLocal,
         saveNow: saveLocalNow,
+        prepareSave,
         tabs: deviceTabs(),
         newId: crypto.newId,
         log: logError,

@@ -24,6 +24,7 @@ const deviceVault = createVault({
 export const loadLocal = deviceVault.loadLocal;
 export const saveLocal = deviceVault.saveLocal;
 export const saveLocalNow = deviceVault.saveLocalNow;
+export const prepareSave = deviceVault.prepareSave;
 
 const TAB_CHANNEL = 'quorix.notes';
 

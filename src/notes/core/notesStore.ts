@@ -55,6 +55,8 @@ export interface NotesStoreDeps {
    * closed may never run what waits on a promise. False when it cannot; then `save` is used.
    */
   saveNow?(snapshot: Snapshot): boolean;
+  /** A change is waiting to be written: get ready for `saveNow` (the vault's key). */
+  prepareSave?(): void;
   /** Other tabs of the same vault (the browser); their changes are merged as they arrive. */
   tabs?: TabLink | null;
   newId(): string;
@@ -325,6 +327,7 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
 
   function requestSave(): void {
     saveWanted = true;
+    deps.prepareSave?.();
     // A vault that was never read must not be overwritten.
     if (!loaded || !running) return;
     if (saveTimer !== null) timers.clearTimeout(saveTimer);

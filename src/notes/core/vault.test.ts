@@ -243,3 +243,40 @@ test('the notes survive a restart: save from one store, load into a new one', as
     jest.useRealTimers();
   }
 });
+
+describe('the write that cannot wait', () => {
+  function nowSetup() {
+    const kv = memoryKeyValueStore();
+    const secure = memorySecureStore();
+    const vault = createVault({
+      crypto,
+      secrets: secure,
+      entries: kv,
+      entriesNow: { setItemNow: (key, value) => void kv.entries.set(key, value) },
+      log: jest.fn(),
+    });
+    return { kv, secure, vault };
+  }
+  const titleIn = async (vault: ReturnType<typeof nowSetup>['vault']) =>
+    Object.values((await vault.loadLocal()).notes)[0]?.title;
+
+  test('needs the vault key in memory; getting ready for a save reads or makes it once', async () => {
+    const { secure, vault } = nowSetup();
+    expect(vault.saveLocalNow(snapshotOf([makeNote('a', { title: 'one' })]))).toBe(false);
+    vault.prepareSave();
+    vault.prepareSave();
+    await vault.saveLocal(emptySnapshot());
+    expect(secure.entries.size).toBe(1);
+    expect(vault.saveLocalNow(snapshotOf([makeNote('a', { title: 'now' })]))).toBe(true);
+    expect(await titleIn(vault)).toBe('now');
+  });
+
+  test('a slower save that started before it never puts the older snapshot back', async () => {
+    const { vault } = nowSetup();
+    await vault.saveLocal(emptySnapshot());
+    const slow = vault.saveLocal(snapshotOf([makeNote('a', { title: 'older' })]));
+    vault.saveLocalNow(snapshotOf([makeNote('a', { title: 'newest' })]));
+    await slow;
+    expect(await titleIn(vault)).toBe('newest');
+  });
+});

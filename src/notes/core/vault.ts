@@ -56,6 +56,8 @@ export interface Vault {
    * vault key was never read or made in this run, which takes the secure store's promise).
    */
   saveLocalNow(snapshot: Snapshot): boolean;
+  /** Reads (or makes) the vault key ahead of the first save, so that `saveLocalNow` can. */
+  prepareSave(): void;
 }
 
 export function emptySnapshot(): Snapshot {
@@ -79,7 +81,18 @@ export function createVault(deps: VaultDeps): Vault {
   let started = 0;
   let written = 0;
 
-  async function getVaultKey(stored?: string | null): Promise<Uint8Array> {
+  let keyMaking: Promise<Uint8Array> | null = null;
+
+  /** One read or making of the key at a time: two callers must never make two keys. */
+  function getVaultKey(stored?: string | null): Promise<Uint8Array> {
+    if (vaultKey) return Promise.resolve(vaultKey);
+    keyMaking ??= readOrMakeKey(stored).finally(() => {
+      keyMaking = null;
+    });
+    return keyMaking;
+  }
+
+  async function readOrMakeKey(stored?: string | null): Promise<Uint8Array> {
     if (vaultKey) return vaultKey;
     if (stored === undefined) stored = await deps.secrets.getSecret(VAULT_KEY_SECRET, SECRET_SCOPE);
     if (stored) {
@@ -135,7 +148,11 @@ export function createVault(deps: VaultDeps): Vault {
     return true;
   }
 
-  return { loadLocal, saveLocal, saveLocalNow };
+  function prepareSave(): void {
+    if (!vaultKey && deps.entriesNow) getVaultKey().catch(() => undefined);
+  }
+
+  return { loadLocal, saveLocal, saveLocalNow, prepareSave };
 }
 
 /** The envelope's JSON text, built directly: both fields are base64, which needs no escaping. */
