@@ -12,7 +12,7 @@ const PURE_FILES = [
   'src/markdown/**/*.ts',
   'src/ui/kit/{palette,passwordScore}.ts',
   'src/ui/shell/{bottomNavItems,routeTable}.ts',
-  'src/ui/board/{masonry,tilt,boardLayout,dragController,cardFade,boardTexts}.ts',
+  'src/ui/board/{masonry,tilt,boardLayout,dragController,cardFade,boardTexts,boardWindow}.ts',
   'src/ui/editor/editorEdits.ts',
   'src/ui/folders/folderTexts.ts',
   'src/ui/tasks/taskGroups.ts',

@@ -1,6 +1,8 @@
 // Markdown engine: parseBlocks of a 1 MB body of everyday notes, and parseInline over its lines.
+import { blocksToDraw, drawnBlocks } from '../src/markdown/blocksToDraw';
 import { parseBlocks } from '../src/markdown/parseBlocks';
 import { parseInline } from '../src/markdown/parseInline';
+import { measureRow, timeMs } from './report';
 
 const SAMPLE_LINES = [
   '# Weekend trip',
@@ -55,3 +57,20 @@ for (const marker of ['*', '_', '~', '`']) {
   const run = marker.repeat(200_000);
   time(`parseInline of 200,000 × "${marker}"`, 7, () => parseInline(run));
 }
+
+// A card's preview of a 100 KB note: the drawn blocks with the limit, against the whole parse.
+const large = body(100_000);
+void measureRow({
+  id: 'md',
+  what: 'preview blocks (12) of a 100 KB body',
+  unit: 'ms',
+  reference: {
+    label: 'whole parse, then the first 12',
+    run: () => timeMs(() => blocksToDraw(parseBlocks(large), 12)),
+  },
+  subject: {
+    label: 'drawnBlocks, parsing as far as needed',
+    run: () => timeMs(() => drawnBlocks(large, 12)),
+  },
+  reps: 15,
+});

@@ -1,4 +1,6 @@
-import { blocksToDraw } from './blocksToDraw';
+import fc from 'fast-check';
+
+import { blocksToDraw, drawnBlocks } from './blocksToDraw';
 import { parseBlocks } from './parseBlocks';
 
 // Bodies by line; the result as the kept lines' indices.
@@ -17,7 +19,18 @@ describe('blocksToDraw', () => {
     ['0 means all', ['a', 'b', 'c'], 0, [0, 1, 2]],
     ['limit above the count', ['a', 'b'], 12, [0, 1]],
   ])('%s', (_name, lines, maxBlocks, kept) => {
-    const blocks = parseBlocks(lines.join('\n'));
-    expect(blocksToDraw(blocks, maxBlocks).map((b) => b.line)).toEqual(kept);
+    const body = lines.join('\n');
+    expect(blocksToDraw(parseBlocks(body), maxBlocks).map((b) => b.line)).toEqual(kept);
+    expect(drawnBlocks(body, maxBlocks).map((b) => b.line)).toEqual(kept);
+  });
+
+  test('drawnBlocks parses only as far as the limit needs, and agrees with the full parse', () => {
+    const line = fc.constantFrom('', ' ', 'a', '- [ ] b', '# c', '> d', '1. e', '**f**');
+    fc.assert(
+      fc.property(fc.array(line, { maxLength: 30 }), fc.option(fc.nat(14)), (lines, limit) => {
+        const body = lines.join('\n');
+        expect(drawnBlocks(body, limit)).toEqual(blocksToDraw(parseBlocks(body), limit));
+      }),
+    );
   });
 });

@@ -8,10 +8,11 @@ const STAR = 0x2a;
 const BULLET = 0x2022;
 
 export function parseBlocks(body: string): Block[] {
-  return body.split('\n').map(classify);
+  return body.split('\n').map(parseLine);
 }
 
-function classify(text: string, line: number): Block {
+/** One line of a body (without its line feed) as a block; `line` is its index. */
+export function parseLine(text: string, line: number): Block {
   if (isBlank(text)) return { type: 'blank', line };
 
   // List items may be indented; the rest must not hold a line terminator other than the
