@@ -223,3 +223,16 @@ async function signInRefused(page: Page): Promise<void> {
   await button(page, 'Sign in').click();
   await page.getByRole('alert').waitFor();
 }
+
+test('an unknown address and the router’s sitemap show our page, with a way back to the board', async () => {
+  const { context, page, errors } = await device();
+  for (const path of ['/no/such/page', '/_sitemap']) {
+    await page.goto(`${server.url}${path}`);
+    await page.getByText('Nothing here').waitFor();
+    assert.equal(await page.getByText('Sitemap').count(), 0);
+  }
+  await button(page, 'Go to your notes').click();
+  await page.getByTestId('board').waitFor();
+  assert.deepEqual(errors, []);
+  await context.close();
+});
