@@ -59,10 +59,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    // Slow or idle clients are closed so that they cannot hold the server's sockets.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    // No byte in either direction for this long: the socket is dead.
+    connectionTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      // How often the time-outs above are checked.
+      connectionsCheckingInterval: Math.min(1_000, config.headersTimeoutMs),
+    },
     trustProxy: config.trustProxy,
     // Mistyped fields are refused, never coerced ("12" is not a version, 12 is not an email).
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+  app.server.maxConnections = config.maxConnections;
   app.decorate('ctx', ctx);
   app.setErrorHandler(errorHandler);
   if (!options.database) app.addHook('onClose', () => database.close());

@@ -24,6 +24,14 @@ export interface Config {
   logLevel: string;
   /** Ciphertext one account may store, in bytes. */
   quotaBytes: number;
+  /** A whole request, body included, must arrive within this. */
+  requestTimeoutMs: number;
+  /** A request's headers must arrive within this of its first byte (or of the connection). */
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** Connections beyond this many at once are closed as they come. */
+  maxConnections: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -79,6 +87,19 @@ function tokenSecret(env: Env, dataDir: string): Buffer {
   return Buffer.from(made, 'utf8');
 }
 
+function timeouts(env: Env) {
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000);
+  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', 15_000, 100, 3_600_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new Error('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  }
+  return {
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 100, 3_600_000),
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolve(text(env, 'DATA_DIR') ?? './data');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -109,5 +130,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy === '1' || trustProxy === 'true',
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     quotaBytes: integer(env, 'STORAGE_QUOTA_MB', 100, 1, 1024 * 1024) * 1024 * 1024,
+    ...timeouts(env),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 4096, 1, 1_000_000),
   };
 }
