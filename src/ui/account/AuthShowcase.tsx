@@ -227,8 +227,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 8 },
     elevation: 6,
   },
-  noteTitle: { color: NOTE_INK, fontWeight: '800', fontSize: 15, marginBottom: 2 },
-  noteLine: { color: NOTE_INK, fontSize: 13, opacity: 0.8 },
+  noteTitle: { color: NOTE_INK, fontWeight: '800', fontSize: 14, marginBottom: 2 },
+  noteLine: { color: NOTE_INK, fontSize: 12, opacity: 0.8 },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
