@@ -1,11 +1,11 @@
 // The export zip: quorix-export.json with every record, and a Markdown file per note in a
 // folder per Quorix folder. Built as a stream, a note at a time, between which the event
 // thread runs.
-import { strToU8, Zip, ZipDeflate } from 'fflate';
+import { strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 
 import { type Folder, type Note } from '../notes/core/types';
 
-import { EXPORT_JSON, exportDocument, exportJsonText } from './exportFile';
+import { EXPORT_JSON, exportDocument, exportJsonLines } from './exportFile';
 import { NameSet, safeName } from './fileNames';
 import { noteToMarkdown } from './markdownNote';
 import { type Slicer } from './slices';
@@ -18,7 +18,13 @@ export interface ExportFile {
 }
 
 /** Characters encoded and deflated at once; small enough for a slice. */
-const TEXT_CHUNK = 64 * 1024;
+const TEXT_CHUNK = 16 * 1024;
+/**
+ * Smaller files are stored as they are: setting up deflate costs more per file than it saves
+ * on a short note (ten thousand notes pack in a tenth of the time), and the JSON copy of every
+ * note, by far the largest entry, is deflated anyway.
+ */
+const STORE_BELOW = 4 * 1024;
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 
@@ -50,7 +56,8 @@ async function addText(
   modified: Date,
   slicer: Slicer,
 ): Promise<void> {
-  const file = new ZipDeflate(path, { level: 6 });
+  const file =
+    text.length < STORE_BELOW ? new ZipPassThrough(path) : new ZipDeflate(path, { level: 6 });
   file.mtime = modified;
   zip.add(file);
   if (text.length <= TEXT_CHUNK) {
@@ -66,6 +73,29 @@ async function addText(
     at = end;
     await slicer.breathe();
   }
+}
+
+/** A text made of many lines, deflated a chunk at a time as the lines come. */
+async function addLines(
+  zip: Zip,
+  path: string,
+  lines: Iterable<string>,
+  modified: Date,
+  slicer: Slicer,
+): Promise<void> {
+  const file = new ZipDeflate(path, { level: 6 });
+  file.mtime = modified;
+  zip.add(file);
+  let chunk = '';
+  for (const line of lines) {
+    chunk += `${line}\n`;
+    if (chunk.length >= TEXT_CHUNK) {
+      file.push(strToU8(chunk), false);
+      chunk = '';
+    }
+    await slicer.breathe();
+  }
+  file.push(strToU8(chunk), true);
 }
 
 export async function buildExport(
@@ -89,8 +119,13 @@ export async function buildExport(
   }
   const rootFiles = new NameSet([EXPORT_JSON]);
 
-  const json = await exportJsonText(exportDocument(notes, folders, at.toISOString()), slicer);
-  await addText(zip, EXPORT_JSON, json, at, slicer);
+  await addLines(
+    zip,
+    EXPORT_JSON,
+    exportJsonLines(exportDocument(notes, folders, at.toISOString())),
+    at,
+    slicer,
+  );
   for (const note of notes) {
     // A note of a folder that is gone has no folder, as the board shows it.
     const home = note.folderId === null ? undefined : folderDirs.get(note.folderId);

@@ -113,33 +113,31 @@ function readFolder(value: unknown): ExportedFolder | null {
 }
 
 /**
- * The document as text, one record per line: still plain JSON for any reader, and this app
- * reads it back a line at a time, so a large export never holds the event thread.
+ * The document's lines, one record each: together plain JSON for any reader, and this app
+ * reads it back a line at a time, so a large export never holds the event thread. Made as
+ * they are asked for, so no copy of the whole text is ever built at once.
  */
-export async function exportJsonText(doc: ExportDocument, slicer: Slicer): Promise<string> {
-  const lines: string[] = [];
+export function* exportJsonLines(doc: ExportDocument): Generator<string> {
   const head = JSON.stringify({
     format: doc.format,
     version: doc.version,
     exportedAt: doc.exportedAt,
   });
-  lines.push(`${head.slice(0, -1)},`);
-  const list = async (key: string, records: readonly object[], last: boolean) => {
+  yield `${head.slice(0, -1)},`;
+  function* list(key: string, records: readonly object[], last: boolean): Generator<string> {
     if (records.length === 0) {
-      lines.push(`"${key}":[]${last ? '' : ','}`);
+      yield `"${key}":[]${last ? '' : ','}`;
       return;
     }
-    lines.push(`"${key}":[`);
+    yield `"${key}":[`;
     for (let i = 0; i < records.length; i++) {
-      lines.push(`${JSON.stringify(records[i])}${i + 1 < records.length ? ',' : ''}`);
-      await slicer.breathe();
+      yield `${JSON.stringify(records[i])}${i + 1 < records.length ? ',' : ''}`;
     }
-    lines.push(last ? ']' : '],');
-  };
-  await list('folders', doc.folders, false);
-  await list('notes', doc.notes, true);
-  lines.push('}', '');
-  return lines.join('\n');
+    yield last ? ']' : '],';
+  }
+  yield* list('folders', doc.folders, false);
+  yield* list('notes', doc.notes, true);
+  yield '}';
 }
 
 export interface ReadExport {
@@ -155,23 +153,40 @@ interface RawDocument {
   notes: unknown[];
 }
 
+/** The lines of a text given in pieces, a line split across two pieces made whole. */
+function* linesOf(parts: readonly string[]): Generator<string> {
+  let carry = '';
+  for (const part of parts) {
+    const pieces = part.split('\n');
+    if (pieces.length === 1) {
+      carry += pieces[0];
+      continue;
+    }
+    yield carry + pieces[0];
+    for (let i = 1; i < pieces.length - 1; i++) yield pieces[i];
+    carry = pieces[pieces.length - 1];
+  }
+  yield carry;
+}
+
 /** The lines as this app writes them, parsed a record at a time; null when laid out otherwise. */
-async function readByLines(text: string, slicer: Slicer): Promise<RawDocument | null> {
-  const lines = text.split('\n');
+async function readByLines(parts: readonly string[], slicer: Slicer): Promise<RawDocument | null> {
+  const lines = linesOf(parts);
+  const first = lines.next();
+  if (first.done) return null;
   let head: Record<string, unknown>;
   try {
-    head = JSON.parse(`${lines[0].replace(/,$/, '')}}`) as Record<string, unknown>;
+    head = JSON.parse(`${first.value.replace(/,$/, '')}}`) as Record<string, unknown>;
   } catch {
     return null;
   }
   const doc: RawDocument = { version: head.version, folders: [], notes: [] };
   let list: unknown[] | null = null;
   let closed = 0;
-  for (let i = 1; i < lines.length; i++) {
-    const line = lines[i];
-    if (line === '"folders":[' || line === '"notes":[')
+  for (const line of lines) {
+    if (line === '"folders":[' || line === '"notes":[') {
       list = line[1] === 'f' ? doc.folders : doc.notes;
-    else if (line === '"folders":[],' || line === '"notes":[]') closed++;
+    } else if (line === '"folders":[],' || line === '"notes":[]') closed++;
     else if (line === '],' || line === ']') {
       list = null;
       closed++;
@@ -201,9 +216,14 @@ function readWhole(text: string): RawDocument {
   return { version: value.version, folders: value.folders, notes: value.notes };
 }
 
-export async function readExportDocument(text: string, slicer: Slicer): Promise<ReadExport> {
+/** Reads the document from its text, given whole or in pieces as it was unpacked. */
+export async function readExportDocument(
+  text: string | readonly string[],
+  slicer: Slicer,
+): Promise<ReadExport> {
+  const parts = typeof text === 'string' ? [text] : text;
   // A file laid out anew by another tool is still read, in one go.
-  const doc = (await readByLines(text, slicer)) ?? readWhole(text);
+  const doc = (await readByLines(parts, slicer)) ?? readWhole(parts.join(''));
   if (!isNumber(doc.version)) throw new TransferError(BAD_EXPORT);
   if (doc.version > EXPORT_VERSION) throw new TransferError(NEWER_EXPORT);
   const out: ReadExport = { notes: [], folders: [], skipped: 0 };

@@ -20,7 +20,7 @@ import {
 } from './limits';
 import { markdownDraft } from './markdownNote';
 import { type Slicer } from './slices';
-import { decodeText, isZip, readZip, type TextEntry } from './zip';
+import { decodeText, isZip, readZip, type TextEntry, type UnpackedEntry } from './zip';
 
 export type DraftSource = { kind: 'markdown' | 'keep'; drafts: NoteDraft[]; skipped: number };
 export type ImportSource =
@@ -47,10 +47,11 @@ function parseJson(text: string): unknown {
 }
 
 /** The export file at the top of the zip, or in the one folder an unzip and re-zip adds. */
-function findExport(entries: readonly TextEntry[]): TextEntry | undefined {
-  return entries.find(
-    (entry) => baseName(entry.path) === EXPORT_JSON && entry.path.split('/').length <= 2,
-  );
+const isExportEntry = (entry: TextEntry): boolean =>
+  baseName(entry.path) === EXPORT_JSON && entry.path.split('/').length <= 2;
+
+function findExport(entries: readonly UnpackedEntry[]): UnpackedEntry | undefined {
+  return entries.find(isExportEntry);
 }
 
 function keepSource(entries: readonly TextEntry[]): DraftSource | null {
@@ -100,7 +101,10 @@ function worthImporting(source: DraftSource): DraftSource {
   return source;
 }
 
-async function quorixSource(text: string, slicer: Slicer): Promise<ImportSource> {
+async function quorixSource(
+  text: string | readonly string[],
+  slicer: Slicer,
+): Promise<ImportSource> {
   const read = await readExportDocument(text, slicer);
   if (read.notes.length + read.folders.length + read.skipped === 0) {
     throw new TransferError(NOTHING_TO_IMPORT);
@@ -121,14 +125,21 @@ export async function readImport(
   if (bytes.length > MAX_IMPORT_BYTES) throw new TransferError(FILE_TOO_LARGE);
   const name = fileName.trim();
   if (isZip(bytes)) {
+    // Once the export's own file is in, its Markdown copies are not needed (it comes first
+    // in the zips this app makes).
+    let exportRead = false;
     const entries = await readZip(
       bytes,
-      (path) => !ignoredPath(path) && (MARKDOWN.test(path) || JSON_FILE.test(path)),
+      (path, before) => {
+        const last = before[before.length - 1];
+        if (last && isExportEntry(last)) exportRead = true;
+        return !exportRead && !ignoredPath(path) && (MARKDOWN.test(path) || JSON_FILE.test(path));
+      },
       slicer,
       onProgress,
     );
     const exported = findExport(entries);
-    if (exported) return quorixSource(exported.text, slicer);
+    if (exported) return quorixSource(exported.parts, slicer);
     return worthImporting(keepSource(entries) ?? markdownSource(entries));
   }
   if (/\.zip$/i.test(name)) throw new TransferError(NOT_A_ZIP);

@@ -2,7 +2,7 @@
 // thread, and with it the screen, is never held for more than a few milliseconds at a time.
 
 /** Work in one slice, at most; a unit of work that starts before this ends may run past it. */
-export const SLICE_BUDGET_MS = 8;
+export const SLICE_BUDGET_MS = 6;
 /** What a slice may never exceed: the budget plus the largest unit of work. */
 export const SLICE_MAX_MS = 15;
 

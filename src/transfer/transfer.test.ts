@@ -1,7 +1,7 @@
 import { strFromU8, unzipSync } from 'fflate';
 
 import { T0 } from '../notes/testing/storeRig';
-import { EXPORT_JSON, NEWER_EXPORT } from './exportFile';
+import { EXPORT_JSON, NEWER_EXPORT, readExportDocument } from './exportFile';
 import {
   BAD_EXPORT,
   EXPORT_HIDDEN_REASON,
@@ -239,6 +239,21 @@ describe('export then import', () => {
       (await exportFile({ notes: active, trash, folders: held }, { ...deps, includeTrash: true }))
         .notes,
     ).toBe(1);
+  });
+
+  test('the export file reads the same from the pieces it was unpacked in, wherever they break', async () => {
+    const file = await exportAll();
+    const text = strFromU8(unzipSync(file.bytes)[EXPORT_JSON]);
+    const parse = jest.spyOn(JSON, 'parse');
+    const whole = await readExportDocument(text, new Slicer(countingClock()));
+    expect(whole.notes).toHaveLength(6);
+    // A record at a time, never the whole text in one go.
+    expect(Math.max(...parse.mock.calls.map(([arg]) => String(arg).length))).toBeLessThan(600);
+    parse.mockRestore();
+    for (const size of [1, 7, 100]) {
+      const parts = text.match(new RegExp(`[\\s\\S]{1,${size}}`, 'g')) ?? [];
+      expect(await readExportDocument(parts, new Slicer(countingClock()))).toEqual(whole);
+    }
   });
 
   test('an export laid out anew by another tool still imports', async () => {

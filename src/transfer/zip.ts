@@ -19,12 +19,33 @@ export interface TextEntry {
   text: string;
 }
 
+/** An unpacked entry, its text also in the pieces it was unpacked in (a large text is read from those). */
+export interface UnpackedEntry extends TextEntry {
+  parts: readonly string[];
+}
+
+function unpackedEntry(path: string, parts: string[]): UnpackedEntry {
+  const first = parts.findIndex((part) => part !== '');
+  if (first >= 0) parts[first] = withoutBom(parts[first]);
+  let text: string | null = null;
+  return {
+    path,
+    parts,
+    // Joined only when asked for: the export's own file is read from its pieces.
+    get text() {
+      text ??= parts.join('');
+      return text;
+    },
+  };
+}
+
 const BOM = '\uFEFF';
 /**
- * Input handed to the unzipper at once. Deflate inflates at most about 1,000 times, so one
- * chunk never unpacks to more than a few tens of megabytes before the budget is checked.
+ * Input handed to the unzipper at once: small enough that inflating it fits in a slice on a
+ * phone's interpreter, and deflate unpacks at most about 1,000 times, so one chunk never gives
+ * more than a few tens of megabytes before the budget is checked.
  */
-const CHUNK = 32 * 1024;
+const CHUNK = 8 * 1024;
 
 /** A local file header, or the end record of an empty zip. */
 export function isZip(bytes: Uint8Array): boolean {
@@ -54,8 +75,8 @@ export const withoutBom = (text: string): string => (text.startsWith(BOM) ? text
 export async function decodeText(bytes: Uint8Array, slicer: Slicer): Promise<string> {
   const parts: string[] = [];
   const decoder = new DecodeUTF8((text) => parts.push(text));
-  for (let at = 0; at < bytes.length; at += CHUNK * 8) {
-    decoder.push(bytes.subarray(at, at + CHUNK * 8), false);
+  for (let at = 0; at < bytes.length; at += CHUNK * 16) {
+    decoder.push(bytes.subarray(at, at + CHUNK * 16), false);
     await slicer.breathe();
   }
   decoder.push(new Uint8Array(0), true);
@@ -68,25 +89,26 @@ export async function decodeText(bytes: Uint8Array, slicer: Slicer): Promise<str
  */
 export async function readZip(
   bytes: Uint8Array,
-  wanted: (path: string) => boolean,
+  /** Whether to unpack an entry, given those unpacked before it. */
+  wanted: (path: string, before: readonly UnpackedEntry[]) => boolean,
   slicer: Slicer,
   onProgress: (share: number) => void = () => undefined,
   budget = MAX_UNPACKED_BYTES,
-): Promise<TextEntry[]> {
+): Promise<UnpackedEntry[]> {
   if (!isZip(bytes) || !hasEndRecord(bytes)) throw new TransferError(NOT_A_ZIP);
-  const entries: TextEntry[] = [];
+  const entries: UnpackedEntry[] = [];
   let unpacked = 0;
   /** Entries started and not yet ended: any left at the end means a cut-off zip. */
   let open = 0;
   let failure: Error | null = null;
 
   const unzip = new Unzip((file: UnzipFile) => {
-    if (file.name.endsWith('/') || !wanted(file.name)) return;
+    if (file.name.endsWith('/') || !wanted(file.name, entries)) return;
     const parts: string[] = [];
     const decoder = new DecodeUTF8((text, final) => {
       parts.push(text);
       if (final) open--;
-      if (final) entries.push({ path: file.name, text: withoutBom(parts.join('')) });
+      if (final) entries.push(unpackedEntry(file.name, parts));
     });
     file.ondata = (error, data, final) => {
       if (failure) return;
