@@ -1,0 +1,64 @@
+// With an account, imported notes travel as ordinary new notes, against the real server: a
+// second device of the account receives them with their folders and settings.
+import { startTestServer, type TestServer } from '../api/testing';
+import { type Note } from '../notes';
+import { setServer, signedIn, signedUp } from '../notes/testing/syncRig';
+import { exportFile, importFile } from './runTransfer';
+import { countingClock, targetOf } from './testing/transferRig';
+
+jest.setTimeout(60_000);
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+  setServer(server.apiUrl);
+});
+afterAll(() => server?.stop());
+
+const content = (note: Note) => ({
+  title: note.title,
+  body: note.body,
+  color: note.color,
+  pinned: note.pinned,
+  hidden: note.hidden,
+  position: note.position,
+  folderId: note.folderId,
+  trashedAt: note.trashedAt,
+});
+
+test('an export imported into another account syncs to that account’s other devices', async () => {
+  const { d: from } = await signedUp();
+  const folder = from.store.createFolder({ name: 'Work', color: 'blue' });
+  const a = from.store.createNote({ body: 'first', folderId: folder });
+  from.store.updateNote(a, { title: 'A', pinned: true });
+  const b = from.store.createNote({ body: '- [ ] second' });
+  from.store.updateNote(b, { title: 'B', hidden: true, color: 'pink' });
+  await from.advance(1_000);
+  await from.idle();
+  const { notes, trash, folders } = from.store.getState();
+  const file = await exportFile(
+    { notes, trash, folders },
+    { includeTrash: false, at: new Date(), clock: countingClock(), authorize: async () => true },
+  );
+
+  const { d: to, email } = await signedUp();
+  const summary = await importFile({ name: file.fileName, bytes: file.bytes }, targetOf(to.store), {
+    newId: () => crypto.randomUUID(),
+    now: Date.now,
+    clock: countingClock(),
+  });
+  expect(summary).toEqual({ notes: 2, folders: 1, skipped: 0, archived: 0 });
+  await to.store.refresh();
+  await to.idle();
+  expect(to.store.getState().unsyncedCount).toBe(0);
+
+  const other = await signedIn(email);
+  for (const id of [a, b]) {
+    expect(content(other.store.getNote(id) as Note)).toEqual(
+      content(from.store.getNote(id) as Note),
+    );
+  }
+  expect(other.store.getState().folders.map((f) => [f.id, f.name, f.color])).toEqual([
+    [folder, 'Work', 'blue'],
+  ]);
+});
