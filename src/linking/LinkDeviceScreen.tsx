@@ -180,19 +180,26 @@ function Scan({ approver }: { approver: LinkApprover }) {
   return (
     <View style={styles.gap}>
       {view}
-      {camera.offersTypedCode && available !== null ? <TypedCode approver={approver} /> : null}
+      {camera.offersTypedCode && available !== null ? (
+        <TypedCode approver={approver} withCamera={available} />
+      ) : null}
     </View>
   );
 }
 
 /** Where a camera may be missing: the code's text, as any QR reader shows it, typed or pasted. */
-function TypedCode({ approver }: { approver: LinkApprover }) {
+function TypedCode({ approver, withCamera }: { approver: LinkApprover; withCamera: boolean }) {
   const [text, setText] = useState('');
   const submit = () => approver.typed(text);
   return (
     <View style={styles.gap}>
       <Field
         label="Code text"
+        hint={
+          withCamera
+            ? 'Or paste the code’s text: “Share the code as text” on the new device sends it.'
+            : '“Share the code as text” on the new device sends it to you.'
+        }
         icon="qr-code-outline"
         placeholder="quorix-link:v1:…"
         autoCapitalize="none"

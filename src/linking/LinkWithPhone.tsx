@@ -2,12 +2,12 @@
 // number to compare, the countdown, and the unlock once the sealed key arrives.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../api';
 import { useAuth } from '../auth';
 import * as crypto from '../crypto';
-import { systemTimers } from '../platform';
+import { shareSheet, systemTimers } from '../platform';
 import { Banner, Button, useTheme } from '../ui/kit';
 import { createLinkReceiver, type LinkReceiver } from './linkReceiver';
 import { countdownText } from './linkTimes';
@@ -78,6 +78,16 @@ export const LinkWithPhone = memo(function LinkWithPhone({ onUsePassword }: Link
         <Text style={[styles.line, { color: palette.textMuted }]}>
           {`Expires in ${countdownText(secondsLeft)}`}
         </Text>
+        {/* For an approving computer without a camera: the code's text is public (the pairing
+            id and a public key), and the check number still proves it was not swapped. */}
+        <Pressable
+          accessibilityRole="button"
+          hitSlop={8}
+          onPress={() => void shareSheet.shareText(shown.qr).catch(() => {})}
+          style={({ pressed }) => ({ opacity: pressed ? 0.6 : 1 })}
+        >
+          <Text style={[styles.share, { color: palette.text }]}>Share the code as text</Text>
+        </Pressable>
       </View>
     );
   } else if (shown) {
@@ -142,6 +152,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '700' },
   line: { fontSize: 14, textAlign: 'center' },
   code: { fontSize: 34, fontWeight: '800', letterSpacing: 2, fontVariant: ['tabular-nums'] },
+  share: { fontSize: 14, fontWeight: '700', textDecorationLine: 'underline' },
   steps: { gap: 10 },
   step: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   number: {

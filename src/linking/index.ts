@@ -28,8 +28,8 @@ export {
   SCAN_RELEASE_MS,
   secondsLeft,
 } from './linkTimes';
-export { QR_MARGIN, qrLayout, qrMatrix, type QrMatrix, type QrRun } from './qrMatrix';
 export { thisDeviceName } from './thisDeviceName';
-export { LinkDeviceScreen, type LinkDeviceScreenProps } from './LinkDeviceScreen';
-export { LinkWithPhone, type LinkWithPhoneProps } from './LinkWithPhone';
-export { QrCode, type QrCodeProps } from './QrCode';
+export { type LinkDeviceScreenProps } from './LinkDeviceScreen';
+export { type LinkWithPhoneProps } from './LinkWithPhone';
+export { type QrCodeProps } from './QrCode';
+export { LinkDeviceScreen, LinkWithPhone, QrCode } from './screens';

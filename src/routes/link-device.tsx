@@ -2,10 +2,9 @@
 import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
 
-import { lazyScreen } from '../ui';
-
-// Fetched when first opened, so the linking views and the QR encoder stay out of the start.
-const LinkDeviceScreen = lazyScreen(() => import('../linking').then((m) => m.LinkDeviceScreen));
+// The screen alone, not the folder's index: in the browser the linking code (stores, texts,
+// QR encoder) then stays out of the start and arrives with the screen.
+import { LinkDeviceScreen } from '../linking/screens';
 
 export default function LinkDeviceRoute() {
   const router = useRouter();

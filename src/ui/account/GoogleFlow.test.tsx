@@ -18,7 +18,12 @@ import {
 import { type TestDevice, testDevice } from '../../auth/testing';
 import * as crypto from '../../crypto';
 import { type GoogleSignInAnswer } from '../../platform';
-import { fakeGoogleSignIn, googleError, installFakes } from '../../platform/testing';
+import {
+  fakeGoogleSignIn,
+  fakeShareSheet,
+  googleError,
+  installFakes,
+} from '../../platform/testing';
 import {
   freshDevice,
   renderApp,
@@ -277,6 +282,12 @@ test('an existing account unlocked with the phone: code, matching numbers, seale
   expect(screen.getByLabelText(`Check number ${code}`)).toBeTruthy();
   expect(screen.getByText('Expires in 1:55')).toBeTruthy();
   expect(screen.getByText('Go to Me → Link a device and scan this code.')).toBeTruthy();
+  // For a computer without a camera, the code's text goes out through the share sheet.
+  const share = fakeShareSheet();
+  const undoShare = installFakes({ shareSheet: share });
+  press('Share the code as text');
+  undoShare();
+  expect(share.shared).toEqual([qr]);
 
   // The phone sees the same device and number, and sends the key.
   await expect(phone.client.api.pairingInfo(sessionId)).resolves.toEqual({
