@@ -154,10 +154,15 @@ test('the code counts down to 0:00 and asking stops at its deadline', async () =
   const { email } = await signedInPhone();
   const fresh = await newDevice(email);
   await fresh.receiver.newCode();
-  for (let s = 0; s < 114; s += 2) await fresh.advance(2000);
+  // The clock alone moves the countdown; an ask still running when a turn comes is skipped.
+  for (let s = 0; s < 114; s += 2) {
+    fresh.timers.advance(2000);
+    await settle(1);
+  }
   expect(fresh.receiver.getState().secondsLeft).toBe(1);
   await fresh.advance(1000);
   expect(fresh.receiver.getState().secondsLeft).toBe(0);
+  await settle(30);
   expect(countdownText(0)).toBe('0:00');
   const asked = fresh.device.requests.length;
   await fresh.advance(30_000);
