@@ -26,6 +26,26 @@ export const YourDataSection = memo(function YourDataSection() {
           {status.message}
         </Banner>
       ) : null}
+      {working ? (
+        <View style={styles.progress} accessibilityLiveRegion="polite">
+          <View style={styles.progressLine}>
+            <ActivityIndicator size="small" color={palette.primary} />
+            <Text style={[styles.progressText, { color: palette.textMuted }]}>
+              {progressText(status.action, status.progress)}
+            </Text>
+          </View>
+          <View
+            accessibilityRole="progressbar"
+            accessibilityLabel={status.action === 'export' ? 'Export' : 'Import'}
+            accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
+            style={[styles.track, { backgroundColor: palette.surfaceAlt }]}
+          >
+            <View
+              style={[styles.bar, { backgroundColor: palette.accent, width: `${share * 100}%` }]}
+            />
+          </View>
+        </View>
+      ) : null}
       <SettingRow
         title="Include Trash"
         detail="Export the notes in the trash too."
@@ -55,26 +75,6 @@ export const YourDataSection = memo(function YourDataSection() {
         onPress={() => void importNotes()}
         disabled={working}
       />
-      {working ? (
-        <View style={styles.progress} accessibilityLiveRegion="polite">
-          <View style={styles.progressLine}>
-            <ActivityIndicator size="small" color={palette.primary} />
-            <Text style={[styles.progressText, { color: palette.textMuted }]}>
-              {progressText(status.action, status.progress)}
-            </Text>
-          </View>
-          <View
-            accessibilityRole="progressbar"
-            accessibilityLabel={status.action === 'export' ? 'Export' : 'Import'}
-            accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
-            style={[styles.track, { backgroundColor: palette.surfaceAlt }]}
-          >
-            <View
-              style={[styles.bar, { backgroundColor: palette.accent, width: `${share * 100}%` }]}
-            />
-          </View>
-        </View>
-      ) : null}
     </Section>
   );
 });
