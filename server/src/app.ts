@@ -11,7 +11,7 @@ import { ApiError, errorHandler } from './errors';
 import { authRoutes } from './routes/auth';
 import { pairingRoutes } from './routes/pairing';
 import { recordRoutes } from './routes/records';
-import { webRoutes } from './routes/web';
+import { responseRules, webRoutes } from './routes/web';
 import { createGoogleVerifier } from './services/google';
 import { createMailer, type Mailer } from './services/mail';
 import { RateLimiter } from './services/rateLimit';
@@ -78,6 +78,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler(errorHandler);
   if (!options.database) app.addHook('onClose', () => database.close());
 
+  await responseRules(app);
   if (config.corsOrigins.length > 0) {
     await app.register(fastifyCors, {
       origin: config.corsOrigins,

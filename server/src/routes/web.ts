@@ -1,16 +1,93 @@
-// The app's web export, with index.html for the app's own routes.
+// The app's web export, with index.html for the app's own routes; compression, caching rules
+// and the security headers of every answer.
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
+import { constants } from 'node:zlib';
 
+import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { type FastifyInstance } from 'fastify';
 
 import { ApiError } from '../errors';
 
+/**
+ * What the web app needs and nothing more: its own scripts (the scrypt Web Worker and the
+ * service worker are files of the export), styles that React Native Web writes into the page,
+ * images and fonts of its own (and data: URLs), fetches to its own origin (/api).
+ */
+export const CONTENT_SECURITY_POLICY = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'worker-src': ["'self'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'media-src': ["'self'", 'blob:'],
+  'manifest-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
+/** Named with their content's hash by the export: they never change under that name. */
+const HASHED = /^\/(?:_expo\/static|assets)\/.*[.-][0-9a-f]{32}(?:@\dx)?\.[a-z0-9]+$/;
+const YEAR_S = 365 * 24 * 60 * 60;
+
+export function cacheControlFor(urlPath: string): string {
+  // index.html, sw.js, the manifest and the icons are looked up again on every visit (an
+  // unchanged file costs a 304), so a new build is seen at once.
+  return HASHED.test(urlPath) ? `public, max-age=${YEAR_S}, immutable` : 'no-cache';
+}
+
+/** Compression and security headers, for the API and the web app alike. */
+export async function responseRules(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    referrerPolicy: { policy: 'no-referrer' },
+    frameguard: { action: 'deny' },
+    // Served behind TLS in production; without includeSubDomains, other sites of the same
+    // domain are left alone.
+    strictTransportSecurity: { maxAge: YEAR_S, includeSubDomains: false },
+    crossOriginEmbedderPolicy: false,
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    // The camera is for scanning a link code on this origin; nothing else is asked for.
+    reply.header('permissions-policy', 'camera=(self), microphone=(), geolocation=(), payment=()');
+    done();
+  });
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 2048,
+    // Quality 5: most of brotli's gain on script at a small part of its highest cost.
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+}
+
 export async function webRoutes(app: FastifyInstance, webDir: string): Promise<void> {
   const hasIndex = existsSync(join(webDir, 'index.html'));
   if (hasIndex) {
-    await app.register(fastifyStatic, { root: webDir, wildcard: false, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      wildcard: false,
+      index: 'index.html',
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        const url =
+          '/' +
+          path
+            .slice(webDir.length)
+            .replace(/^[\\/]+/, '')
+            .split('\\')
+            .join('/');
+        res.setHeader(
+          'cache-control',
+          cacheControlFor(basename(path) === 'index.html' ? '/' : url),
+        );
+      },
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
