@@ -310,6 +310,47 @@ test('an existing account unlocked with the phone: code, matching numbers, seale
   expect(requests.filter((r) => r === `DELETE /pairing/${sessionId}`)).toEqual([]);
 });
 
+test('on the phone road a code gone from the server shows as expired at once, and a key sealed for another code does not open', async () => {
+  const { phone, account } = await phoneWithAccount();
+  chooser({ answer: signedInAs(account) });
+  await open('/login');
+  await continueWithGoogle();
+  press('Unlock with your phone');
+  await settleUntil(() => shownQr() !== null);
+  const first = crypto.parseLinkQr(shownQr()!)!;
+
+  // The server drops the pairing (here the account's phone-side token cancels it).
+  const { kdf, salt } = await phone.client.api.prelogin({ email: account.email });
+  const { authKey } = await crypto.deriveKeys(PASSWORD, salt, kdf);
+  const { accessToken } = await phone.client.api.login({ email: account.email, authKey });
+  await phone.client.api.pairingCancel(first.sessionId, accessToken);
+  act(() => jest.advanceTimersByTime(2000));
+  await settleUntil(() => screen.queryByText('This code expired') !== null);
+  expect(shownQr()).toBeNull();
+  expect(screen.queryByRole('alert')).toBeNull();
+
+  press('Show a new code');
+  await settleUntil(() => shownQr() !== null);
+  const second = crypto.parseLinkQr(shownQr()!)!;
+  expect(second.sessionId).not.toBe(first.sessionId);
+  await phone.client.api.pairingSend(second.sessionId, {
+    payload: crypto.sealForLink(
+      phone.session.getState().noteKey!,
+      first.sessionId,
+      second.publicKey,
+    ),
+  });
+  act(() => jest.advanceTimersByTime(2000));
+  await settleUntil(() => screen.queryByRole('alert') !== null);
+  expect(screen.getByRole('alert')).toHaveTextContent(
+    'The key from your phone could not be opened. Show a new code and try again.',
+    { exact: false },
+  );
+  expect(screen.getByText('This code expired')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Show a new code' })).toBeTruthy();
+  expect(secureEntries().has(NOTE_KEY_KEY)).toBe(false);
+});
+
 test('"Use another account" revokes the pending sign-in; "Forgot your Quorix password?" opens the reset with the email', async () => {
   const { account } = await phoneWithAccount();
   chooser({ answer: signedInAs(account) });
