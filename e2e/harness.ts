@@ -137,32 +137,26 @@ export type AuditFinding = { id: string; impact: string; target: string; summary
  * design gives it, below 4.5:1 on purpose, so its contrast findings are left out here.
  */
 export async function audit(page: Page): Promise<AuditFinding[]> {
-  if (!(await page.evaluate(() => 'axe' in window)))
-    await page.addScriptTag({ content: AXE_SOURCE });
-  return page.evaluate(async () => {
-    type AxeNode = { target: string[]; failureSummary?: string };
-    type AxeViolation = { id: string; impact: string | null; nodes: AxeNode[] };
-    const axe = (
-      window as unknown as { axe: { run: (o: object) => Promise<{ violations: AxeViolation[] }> } }
-    ).axe;
-    const { violations } = await axe.run({
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] },
-    });
-    const struck = (selector: string) => {
-      let el: Element | null = document.querySelector(selector);
+  // Evaluated rather than added as a script tag, which the server's content policy refuses.
+  if (!(await page.evaluate('"axe" in window'))) await page.evaluate(AXE_SOURCE);
+  // A script of its own: the test's compiled functions carry helpers the page does not have.
+  return page.evaluate(`(async () => {
+    const { violations } = await axe.run({ runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] } });
+    const struck = (selector) => {
+      let el = document.querySelector(selector);
       for (let up = 0; el && up < 4; up += 1, el = el.parentElement)
         if (getComputedStyle(el).textDecorationLine.includes('line-through')) return true;
       return false;
     };
-    const findings: { id: string; impact: string; target: string; summary: string }[] = [];
+    const findings = [];
     for (const v of violations) {
       if (v.impact !== 'critical' && v.impact !== 'serious') continue;
       for (const node of v.nodes) {
         const target = node.target.join(' ');
         if (v.id === 'color-contrast' && struck(target)) continue;
-        findings.push({ id: v.id, impact: v.impact, target, summary: node.failureSummary ?? '' });
+        findings.push({ id: v.id, impact: v.impact, target, summary: node.failureSummary || '' });
       }
     }
     return findings;
-  });
+  })()`);
 }

@@ -24,6 +24,12 @@ export function cardKeyProps(testID: string, { onMenu, onStep }: CardKeys): obje
       onMenu();
     },
     onKeyDown: (event: KeyboardEvent) => {
+      // Some systems send the Menu key without a context menu event; opening twice is harmless.
+      if (event.key === 'ContextMenu') {
+        event.preventDefault();
+        onMenu();
+        return;
+      }
       const step = STEPS[event.key];
       if (!onStep || !event.altKey || step === undefined) return;
       event.preventDefault();

@@ -47,7 +47,8 @@ export function installWebPage(): void {
   style.id = STYLE_ID;
   style.textContent = CSS;
   document.head.appendChild(style);
-  document.addEventListener('keydown', onKeyDown);
+  // Captured: the press handling of the views stops the keys it knows from travelling on.
+  document.addEventListener('keydown', onKeyDown, true);
 }
 
 /** The page follows the app's scheme: scroll bars, form controls and the browser's chrome. */

@@ -1,0 +1,147 @@
+// The web build with the keyboard and as assistive technology reads it: nothing beneath the lock
+// screen or the privacy cover can be reached, the PIN pad takes the digit keys, links, checkboxes
+// and cards answer the keys their roles promise, headings carry their level, and a closing sheet
+// gives the focus back at once.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { type Page } from 'playwright-core';
+
+import { addNote, eventually, openPage, PHONE, servedAppSuite, tab } from './harness';
+
+const suite = servedAppSuite();
+
+const PIN = '135790';
+/** The store writes the device copy 300 ms after the last change; a reload reads it back. */
+const SAVED_MS = 1000;
+
+const card = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const focusedTestId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+
+/** Reports the page as hidden or shown, as switching tabs or apps does. */
+async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  // A script of its own: the test's compiled functions carry helpers the page does not have.
+  await page.evaluate(`
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => '${hidden ? 'hidden' : 'visible'}',
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  `);
+}
+
+test('locked or covered, the notes are out of reach; the PIN pad takes the keyboard', async () => {
+  const { page, errors } = await openPage(suite.browser, PHONE);
+  await page.goto(suite.app.url);
+  await addNote(page, 'Secret plans', 'launch at dawn');
+  await page.waitForTimeout(SAVED_MS);
+
+  await page.goto(`${suite.app.url}/pin-setup?mode=enable`);
+  await page.getByRole('heading', { name: 'Create a PIN' }).waitFor();
+  await page.keyboard.type(PIN);
+  await page.getByRole('heading', { name: 'Confirm your PIN' }).waitFor();
+  await page.keyboard.type(PIN);
+  await page.waitForURL(`${suite.app.url}/me`);
+  await page.waitForTimeout(SAVED_MS);
+
+  await page.reload();
+  await page.getByRole('heading', { name: 'Quorix is locked' }).waitFor();
+  assert.equal(await card(page, 'Secret plans').count(), 0, 'the card is hidden by the lock');
+  assert.equal(await page.getByRole('navigation').count(), 0);
+  // Neither can the keyboard reach what lies beneath.
+  assert.ok(await page.evaluate(() => document.getElementById('root')?.closest('[inert]')));
+
+  await page.keyboard.type('12');
+  await page.getByRole('img', { name: '2 of 6 digits entered' }).waitFor();
+  await page.keyboard.press('Backspace');
+  await page.keyboard.press('Backspace');
+  await page.getByRole('img', { name: '0 of 6 digits entered' }).waitFor();
+  await page.keyboard.type(PIN);
+  await page.getByRole('heading', { name: 'Quorix is locked' }).waitFor({ state: 'detached' });
+  await tab(page, 'Notes').click();
+  await card(page, 'Secret plans').waitFor();
+
+  await setPageHidden(page, true);
+  await page.getByTestId('privacy-cover').waitFor();
+  assert.equal(await card(page, 'Secret plans').count(), 0, 'the card is hidden by the cover');
+  await setPageHidden(page, false);
+  await card(page, 'Secret plans').waitFor();
+  assert.deepEqual(errors, []);
+});
+
+test('task links open on Enter, checkboxes tick on Space, headings keep their level', async () => {
+  const { page, errors } = await openPage(suite.browser, PHONE);
+  await page.goto(suite.app.url);
+  await addNote(page, 'Shopping', '# Week\n## Aisle three\n- [ ] milk\n- [ ] eggs');
+
+  await tab(page, /^Tasks/).click();
+  const milk = page.getByRole('checkbox', { name: 'milk' });
+  await milk.focus();
+  await page.keyboard.press('Space');
+  await eventually(
+    'milk is ticked',
+    async () => (await milk.getAttribute('aria-checked')) === 'true',
+  );
+  await page.getByRole('link', { name: 'Shopping' }).focus();
+  await page.keyboard.press('Enter');
+  await page.waitForURL(/\/note\//);
+
+  // The reading view: headings at their level, checkboxes with their ticked state.
+  await page.getByRole('heading', { level: 1, name: 'Week' }).waitFor();
+  await page.getByRole('heading', { level: 2, name: 'Aisle three' }).waitFor();
+  const readMilk = page.getByRole('checkbox', { name: 'milk' }).last();
+  const eggs = page.getByRole('checkbox', { name: 'eggs' }).last();
+  assert.equal(await readMilk.getAttribute('aria-checked'), 'true');
+  assert.equal(await eggs.getAttribute('aria-checked'), 'false');
+  await eggs.focus();
+  await page.keyboard.press('Space');
+  await eventually(
+    'eggs is ticked',
+    async () => (await eggs.getAttribute('aria-checked')) === 'true',
+  );
+  assert.deepEqual(errors, []);
+});
+
+test('a card opens its actions and moves by keyboard; a closing sheet lets go of the focus', async () => {
+  const { page, errors } = await openPage(suite.browser, PHONE);
+  await page.goto(suite.app.url);
+  for (const title of ['First', 'Second', 'Third']) await addNote(page, title);
+  const y = async (title: string) => (await card(page, title).boundingBox())!.y;
+
+  await card(page, 'Third').focus();
+  await page.keyboard.press('Shift+F10');
+  await page.getByText('THIRD', { exact: true }).waitFor();
+  await page.keyboard.press('Escape');
+  // At once, before the sheet has slid away, the focus is back on the card ...
+  assert.equal(await focusedTestId(page), await card(page, 'Third').getAttribute('data-testid'));
+  // ... and what is typed lands where the user puts it.
+  const search = page.getByRole('textbox', { name: 'Search notes' });
+  await search.click();
+  await page.keyboard.type('Sec');
+  assert.equal(await search.inputValue(), 'Sec');
+  await search.fill('');
+
+  // The menu key opens the actions too; a button in the sheet answers Enter.
+  await card(page, 'First').focus();
+  await page.keyboard.press('ContextMenu');
+  await page.getByRole('button', { name: 'Pin to top' }).focus();
+  await page.keyboard.press('Enter');
+  // First, Third, Second: First at the top left, Third beside it, Second beneath First.
+  await eventually('First leads', async () => (await y('First')) < (await y('Second')));
+
+  // Alt+Down moves a card later: First, Second, Third puts Second beside First, Third beneath.
+  await card(page, 'Third').focus();
+  await page.keyboard.press('Alt+ArrowDown');
+  await eventually(
+    'Third moves after Second',
+    async () => (await y('Second')) < (await y('Third')),
+  );
+  assert.equal(await focusedTestId(page), await card(page, 'Third').getAttribute('data-testid'));
+  await page.keyboard.press('Alt+ArrowUp');
+  await eventually(
+    'Third moves back before Second',
+    async () => (await y('Third')) < (await y('Second')),
+  );
+  assert.deepEqual(errors, []);
+});
