@@ -10,7 +10,7 @@ import { test } from 'node:test';
 
 import { sql } from 'kysely';
 
-import { accountBody, envelope, testApp } from './helpers';
+import { accountBody, b64, DIALECTS, envelope, signUp, testApp } from './helpers';
 
 test('the SQLite connection runs in WAL mode with synchronous=FULL', async () => {
   const t = await testApp('sqlite');
@@ -79,3 +79,61 @@ test('records acknowledged just before a kill -9 are there after a restart', asy
     await new Promise((r) => second.child.once('exit', r));
   }
 });
+
+// A write is answered only once its commit succeeded: a commit made to fail (a deferred
+// foreign key checked only at COMMIT) must never have been acknowledged.
+for (const dialect of DIALECTS) {
+  test(`no write is acknowledged before its commit succeeds (${dialect})`, async () => {
+    const t = await testApp(dialect);
+    try {
+      const doomed = b64(12);
+      const setup =
+        dialect === 'sqlite'
+          ? [
+              sql`CREATE TABLE missing_parent (id INTEGER PRIMARY KEY)`,
+              sql`CREATE TABLE commit_guard (x INTEGER REFERENCES missing_parent(id) DEFERRABLE INITIALLY DEFERRED)`,
+              sql`CREATE TRIGGER notes_break_commit AFTER INSERT ON notes WHEN NEW.nonce = ${sql.lit(doomed)}
+                  BEGIN INSERT INTO commit_guard VALUES (1); END`,
+            ]
+          : [
+              sql`CREATE TABLE missing_parent (id int PRIMARY KEY)`,
+              sql`CREATE TABLE commit_guard (x int REFERENCES missing_parent(id) DEFERRABLE INITIALLY DEFERRED)`,
+              sql`CREATE FUNCTION break_commit() RETURNS trigger LANGUAGE plpgsql AS $$
+                  BEGIN
+                    IF NEW.nonce = ${sql.lit(doomed)} THEN INSERT INTO commit_guard VALUES (1); END IF;
+                    RETURN NULL;
+                  END $$`,
+              sql`CREATE TRIGGER notes_break_commit AFTER INSERT ON notes
+                  FOR EACH ROW EXECUTE FUNCTION break_commit()`,
+            ];
+      for (const statement of setup) await statement.execute(t.database.db);
+
+      const me = await signUp(t);
+      const doomedId = randomUUID();
+      const others = Array.from({ length: 20 }, () => randomUUID());
+      // Sent together, so that the failing write shares a batch with good ones.
+      const answers = await Promise.all([
+        t.call('PUT', `/api/notes/${doomedId}`, {
+          token: me.accessToken,
+          body: { ciphertext: b64(64), nonce: doomed },
+        }),
+        ...others.map((id) =>
+          t.call('PUT', `/api/notes/${id}`, { token: me.accessToken, body: envelope() }),
+        ),
+      ]);
+      assert.equal(answers[0].status, 500, answers[0].raw);
+      assert.deepEqual(
+        answers.slice(1).map((a) => a.status),
+        others.map(() => 200),
+      );
+      const stored = await t.database.db
+        .selectFrom('notes')
+        .select('id')
+        .where('user_id', '=', me.userId)
+        .execute();
+      assert.deepEqual(stored.map((r) => r.id).sort(), [...others].sort());
+    } finally {
+      await t.close();
+    }
+  });
+}
