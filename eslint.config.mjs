@@ -82,6 +82,24 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // The lock and the linking views draw with the design system alone, never a feature.
+    files: ['src/lock/**/*.{ts,tsx}', 'src/linking/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              // ui itself or any folder of it but kit, from one or two levels down.
+              regex: '^(\\.\\./){1,2}ui(/(?!kit(/|$)).*)?$',
+              message: 'Draw with ui/kit; a feature folder of ui is above the lock and linking.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: PURE_FILES,
     ignores: PURE_EXCEPTIONS,
     rules: { 'no-restricted-imports': ['error', PURE_BANS] },
