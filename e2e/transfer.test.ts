@@ -39,7 +39,12 @@ test('export then import in the browser', async () => {
   await first.page.getByText('2 notes and 1 folder exported').waitFor();
 
   const entries = unzipSync(readFileSync(zipPath));
-  assert.deepEqual(Object.keys(entries).sort(), ['Groceries.md', 'Ideas.md', 'quorix-export.json']);
+  assert.deepEqual(Object.keys(entries).sort(), [
+    'Groceries.md',
+    'Ideas.md',
+    'Work/',
+    'quorix-export.json',
+  ]);
   const doc = JSON.parse(new TextDecoder().decode(entries['quorix-export.json']));
   assert.deepEqual(
     doc.folders.map((f: { name: string }) => f.name),

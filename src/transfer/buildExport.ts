@@ -114,8 +114,8 @@ export async function buildExport(
   const dirs = new NameSet([EXPORT_JSON]);
   const folderDirs = new Map<string, { name: string; dir: string; files: NameSet }>();
   for (const folder of folders) {
-    const dir = dirs.claim(safeName(folder.name));
-    folderDirs.set(folder.id, { name: folder.name, dir: `${dir}/`, files: new NameSet() });
+    const dir = `${dirs.claim(safeName(folder.name))}/`;
+    folderDirs.set(folder.id, { name: folder.name, dir, files: new NameSet() });
   }
   const rootFiles = new NameSet([EXPORT_JSON]);
 
@@ -126,6 +126,15 @@ export async function buildExport(
     at,
     slicer,
   );
+  // Every folder has its place in the zip, an empty one too.
+  for (const folder of folders) {
+    const home = folderDirs.get(folder.id);
+    if (!home) continue;
+    const entry = new ZipPassThrough(home.dir);
+    entry.mtime = zipTime(Date.parse(folder.updatedAt), at);
+    zip.add(entry);
+    entry.push(new Uint8Array(0), true);
+  }
   for (const note of notes) {
     // A note of a folder that is gone has no folder, as the board shows it.
     const home = note.folderId === null ? undefined : folderDirs.get(note.folderId);

@@ -166,6 +166,8 @@ describe('export then import', () => {
     const entries = unzipSync(file.bytes);
     expect(Object.keys(entries).sort()).toEqual(
       [
+        'Home ideas later/',
+        'Work/',
         'Home ideas later/Untitled.md',
         'Work/Old.md',
         'Work/Plans (2).md',
