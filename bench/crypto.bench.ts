@@ -1,10 +1,13 @@
-// Password stretching: our sliced scrypt against Node's native one, and the longest stretch
-// of time the event loop went without a turn while ours ran.
+// P1, password stretching where it still runs in slices (Node, and the browser without a
+// worker): deriveKeys at the sign-in setting against Node's native scrypt on the same input,
+// interleaved, with the longest time the event loop went without a turn during ours. On
+// Android scrypt is native (react-native-quick-crypto) and runs off the JavaScript thread.
 import { scrypt as nodeScrypt } from 'node:crypto';
 import { promisify } from 'node:util';
 
 import { deriveKeys, type KdfParams, toBase64 } from '../src/crypto/core';
 import { SCRYPT_SLICE_MS } from '../src/crypto/scrypt';
+import { measureRow, summarise } from './report';
 
 const nativeScrypt = promisify(nodeScrypt) as (
   password: string,
@@ -15,11 +18,11 @@ const nativeScrypt = promisify(nodeScrypt) as (
 
 const salt = new Uint8Array(16).fill(0x5a);
 const password = 'correct horse battery staple';
+const kdf: KdfParams = { algo: 'scrypt', N: 65536, r: 8, p: 1 };
+const STALL_GOAL_MS = 15;
 
 /** Runs `work` while a setImmediate chain notes the longest gap between its turns. */
-async function withStallProbe(
-  work: () => Promise<unknown>,
-): Promise<{ ms: number; stall: number }> {
+async function withStallProbe(work: () => Promise<unknown>): Promise<number> {
   let last = performance.now();
   let stall = 0;
   let running = true;
@@ -30,32 +33,45 @@ async function withStallProbe(
     if (running) setImmediate(probe);
   };
   setImmediate(probe);
-  const start = performance.now();
   await work();
-  const ms = performance.now() - start;
   running = false;
-  return { ms, stall };
-}
-
-async function bench(N: number): Promise<void> {
-  const kdf: KdfParams = { algo: 'scrypt', N, r: 8, p: 1 };
-  const ours = await withStallProbe(() => deriveKeys(password, toBase64(salt), kdf));
-  const native = await withStallProbe(() =>
-    nativeScrypt(password, salt, 64, { N, r: 8, p: 1, maxmem: 2 ** 31 }),
-  );
-  console.log(
-    `N ${N}, r 8, p 1: deriveKeys ${ours.ms.toFixed(0)} ms, ` +
-      `Node crypto.scrypt ${native.ms.toFixed(0)} ms; ` +
-      `longest event-loop stall during deriveKeys ${ours.stall.toFixed(1)} ms`,
-  );
+  return stall;
 }
 
 async function main(): Promise<void> {
   console.log(`slice ${SCRYPT_SLICE_MS} ms, Node ${process.version}`);
   // A first run warms the JIT so the figures below are steady.
-  await deriveKeys(password, toBase64(salt), { algo: 'scrypt', N: 16384, r: 8, p: 1 });
-  await bench(65536);
-  await bench(131072);
+  await deriveKeys(password, toBase64(salt), { ...kdf, N: 16384 });
+  const stalls: number[] = [];
+  await measureRow({
+    id: 'P1',
+    what: 'deriveKeys at N 2^16, r 8, p 1: in slices / native scrypt',
+    unit: 'ms',
+    reps: 7,
+    reference: {
+      label: 'Node crypto.scrypt',
+      run: async () => {
+        const start = performance.now();
+        await nativeScrypt(password, salt, 64, { N: kdf.N, r: kdf.r, p: kdf.p, maxmem: 2 ** 31 });
+        return performance.now() - start;
+      },
+    },
+    subject: {
+      label: 'deriveKeys in slices',
+      run: async () => {
+        const start = performance.now();
+        stalls.push(await withStallProbe(() => deriveKeys(password, toBase64(salt), kdf)));
+        return performance.now() - start;
+      },
+    },
+    goal: { text: '≤ 1.3×', met: (ratio) => ratio <= 1.3 },
+  });
+  const stall = summarise(stalls);
+  const met = stall.max <= STALL_GOAL_MS ? '✓ meets' : '✗ misses';
+  console.log(
+    `    longest event-loop stall during deriveKeys: ${stall.median.toFixed(1)} ms ` +
+      `(${stall.min.toFixed(1)}–${stall.max.toFixed(1)})  goal ≤ ${STALL_GOAL_MS} ms  ${met}`,
+  );
 }
 
 void main();

@@ -2,6 +2,8 @@
 // few milliseconds, so the interface keeps drawing while a password or PIN is stretched.
 import { scryptAsync } from '@noble/hashes/scrypt.js';
 
+import { cheapestYield, type Yield } from './macrotask';
+
 export interface ScryptOptions {
   N: number;
   r: number;
@@ -25,8 +27,28 @@ export function scryptMaxmem({ r, p }: ScryptOptions): number {
   return SCRYPT_MAX_MEMORY + 128 * r * (p + 1);
 }
 
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+const nextTurn: Yield = cheapestYield();
+
+interface HostScheduler {
+  scheduler?: { yield?: Yield };
+}
+
+let lent = 0;
+
+/**
+ * noble yields between slices through the host's `scheduler.yield` where there is one and
+ * `setTimeout(0)` otherwise. Where the host has no scheduler at all, one that offers only
+ * `yield` (the cheapest turn) stands in while derivations run, and goes when the last ends.
+ */
+async function withCheapYields<T>(work: () => Promise<T>): Promise<T> {
+  const host = globalThis as HostScheduler;
+  const lend = lent > 0 || host.scheduler === undefined;
+  if (lend && lent++ === 0) host.scheduler = { yield: nextTurn };
+  try {
+    return await work();
+  } finally {
+    if (lend && --lent === 0) delete host.scheduler;
+  }
 }
 
 export async function scryptSliced(
@@ -37,12 +59,14 @@ export async function scryptSliced(
   const { N, r, p, dkLen } = options;
   // Start on a later turn, so the caller's own turn (a tap handler, a render) ends first.
   await nextTurn();
-  return scryptAsync(password, salt, {
-    N,
-    r,
-    p,
-    dkLen,
-    asyncTick: SCRYPT_SLICE_MS,
-    maxmem: scryptMaxmem(options),
-  });
+  return withCheapYields(() =>
+    scryptAsync(password, salt, {
+      N,
+      r,
+      p,
+      dkLen,
+      asyncTick: SCRYPT_SLICE_MS,
+      maxmem: scryptMaxmem(options),
+    }),
+  );
 }

@@ -1,0 +1,27 @@
+// The cheapest turn of the event loop the host offers. setTimeout(0) is clamped to about a
+// millisecond in Node and browsers (to a screen frame on Android), which a derivation cut into
+// a hundred slices pays a hundred times; setImmediate and a MessageChannel message are not.
+
+export type Yield = () => Promise<void>;
+
+function channelYield(): Yield {
+  const channel = new MessageChannel();
+  const waiting: (() => void)[] = [];
+  channel.port1.onmessage = () => waiting.shift()?.();
+  // Under Node an open port would keep the process alive after the last derivation.
+  (channel.port1 as { unref?: () => void }).unref?.();
+  return () =>
+    new Promise((resolve) => {
+      waiting.push(resolve);
+      channel.port2.postMessage(null);
+    });
+}
+
+export function cheapestYield(host: typeof globalThis = globalThis): Yield {
+  if (typeof host.setImmediate === 'function') {
+    const immediate = host.setImmediate;
+    return () => new Promise((resolve) => immediate(resolve));
+  }
+  if (typeof host.MessageChannel === 'function') return channelYield();
+  return () => new Promise((resolve) => host.setTimeout(resolve, 0));
+}
