@@ -22,9 +22,12 @@ export const YourDataSection = memo(function YourDataSection() {
         </Banner>
       ) : null}
       {status.kind === 'done' ? (
-        <Banner icon="checkmark-circle-outline" testID="transfer-result">
-          {status.message}
-        </Banner>
+        // Told to screen readers too: the summary is the only sign the work has ended.
+        <View role="status" accessibilityLiveRegion="polite">
+          <Banner icon="checkmark-circle-outline" testID="transfer-result">
+            {status.message}
+          </Banner>
+        </View>
       ) : null}
       {working ? (
         <View style={styles.progress} accessibilityLiveRegion="polite">
