@@ -122,10 +122,17 @@ function importInto(
 
 describe('export then import', () => {
   test('gives every note and folder back as it was, as new unsynced records', async () => {
-    const file = await exportAll();
+    const wiped = await loadedStore(notes, folders);
+    const { notes: active, trash, folders: held } = wiped.getState();
+    const file = await exportFile(
+      { notes: active, trash, folders: held },
+      { includeTrash: true, at: AT, clock: countingClock(), authorize: allow },
+    );
     expect(file.fileName).toBe('quorix-export-2026-03-01.zip');
+    // The device forgets every note and folder, as signing out without keeping them does.
+    await wiped.operations.prepareSignOut(false);
+    expect(wiped.getState().notes).toHaveLength(0);
 
-    const wiped = await loadedStore();
     const summary = await importInto(wiped, file.fileName, file.bytes);
 
     expect(summary).toEqual({ notes: 6, folders: 2, skipped: 0, archived: 0 });
