@@ -30,7 +30,7 @@ export const NOTHING_TO_IMPORT = 'This file holds no notes that Quorix can impor
 export const BAD_EXPORT = 'The quorix-export.json in this zip is damaged, so nothing was imported.';
 export const NOTHING_TO_EXPORT = 'There are no notes to export yet.';
 export const HIDDEN_NOT_AUTHORIZED =
-  'Export cancelled: hidden notes are exported only after your PIN.';
+  'Nothing was exported: hidden notes are exported only once the app lock is unlocked.';
 export const EXPORT_HIDDEN_REASON = 'Enter your PIN to export your hidden notes';
 
 export function noteTooLarge(title: string): string {
