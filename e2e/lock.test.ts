@@ -70,8 +70,10 @@ test('a PIN set in the browser locks the reloaded app until it is typed', async 
 
   // The board beneath is out of reach: covered for the pointer, and the keyboard's focus
   // cycles through the lock screen's own keys.
-  const newNote = page.getByRole('button', { name: 'New note' });
+  // Found by its label, not its role: beneath the lock it is out of the accessibility tree.
+  const newNote = page.locator('[aria-label="New note"]');
   assert.equal(await onTop(newNote), false, 'the lock screen covers the board');
+  assert.equal(await page.getByRole('button', { name: 'New note' }).count(), 0);
   for (let i = 0; i < 14; i++) {
     await page.keyboard.press('Tab');
     const inLock = await page.evaluate(
