@@ -5,6 +5,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   RefreshControl,
@@ -22,6 +23,7 @@ import { useLock } from '../../lock';
 import { filterNotes, type Note, selectedFolder, useBoardView, useNotes } from '../../notes';
 import { BOARD_GAP, BOARD_MAX_WIDTH, columnCount } from './boardLayout';
 import { emptyState } from './boardTexts';
+import { createViewportSource } from './boardWindow';
 import { type ScrollBridge } from './dragController';
 import { FolderChips, MoveToFolderSheet } from '../folders';
 import { IconButton, type IconName, Logo, useTheme } from '../kit';
@@ -33,7 +35,7 @@ export function BoardScreen() {
   const palette = useTheme();
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
+  const { width, height: windowHeight } = useWindowDimensions();
   const { notes, folders, loading, syncing, refresh, moveNote } = useNotes();
   const { folder, setFolder, query, setQuery } = useBoardView();
   const signedIn = useAuth().status === 'signedIn';
@@ -74,9 +76,19 @@ export function BoardScreen() {
     }),
     [],
   );
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    offset.current = event.nativeEvent.contentOffset.y;
-  }, []);
+  // The board draws only the cards near what the scrolling view shows.
+  const [viewport] = useState(() => createViewportSource(windowHeight));
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      offset.current = event.nativeEvent.contentOffset.y;
+      viewport.setOffset(offset.current);
+    },
+    [viewport],
+  );
+  const onAreaLayout = useCallback(
+    (event: LayoutChangeEvent) => viewport.setHeight(event.nativeEvent.layout.height),
+    [viewport],
+  );
 
   // Stable for the screen's life, so the board and its cards never redraw for new handlers.
   const latest = useRef({ authorizeNote, router, moveNote });
@@ -118,6 +130,7 @@ export function BoardScreen() {
         gap={BOARD_GAP}
         dragEnabled={dragEnabled}
         scroll={bridge}
+        viewport={viewport}
         onOpen={openNote}
         onMove={onMove}
         onMenu={setMenuNote}
@@ -174,7 +187,7 @@ export function BoardScreen() {
             <ActivityIndicator color={palette.primary} size="large" />
           </View>
         ) : (
-          <View ref={area} style={styles.area} collapsable={false}>
+          <View ref={area} style={styles.area} collapsable={false} onLayout={onAreaLayout}>
             <ScrollView
               ref={scrollView}
               scrollEnabled={scrollEnabled}

@@ -1,12 +1,8 @@
-// One card in a board column: reports its layout and touches to the drag controller, opens on a
-// tap, starts a drag (or opens the menu) on a long press, and offers stepping to screen readers.
+// One card in a board column: reports its touches to the drag controller (the board gives it
+// the card's box), opens on a tap, starts a drag (or opens the menu) on a long press, and
+// offers stepping to screen readers.
 import { memo, useCallback, useMemo, useRef } from 'react';
-import {
-  type AccessibilityActionEvent,
-  type GestureResponderEvent,
-  type LayoutChangeEvent,
-  View,
-} from 'react-native';
+import { type AccessibilityActionEvent, type GestureResponderEvent, View } from 'react-native';
 
 import { type Note } from '../../notes';
 import { cardKeyProps } from './cardKeys';
@@ -33,7 +29,6 @@ export type DraggableCardProps = {
 
 function DraggableCardView({
   note,
-  column,
   controller,
   dragEnabled,
   dragging,
@@ -44,13 +39,6 @@ function DraggableCardView({
   const box = useRef<View>(null);
   const handlers = useMemo(() => dragHandlers(controller, id), [controller, id]);
 
-  const onLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      const { y, width, height } = event.nativeEvent.layout;
-      controller.setLayout(id, { column, y, width, height });
-    },
-    [controller, id, column],
-  );
   const onPressIn = useCallback(
     (event: GestureResponderEvent) => {
       const { pageX, pageY } = event.nativeEvent;
@@ -90,7 +78,6 @@ function DraggableCardView({
   return (
     <View
       ref={box}
-      onLayout={onLayout}
       style={dragging ? { opacity: 0.25 } : undefined}
       {...keys}
       {...(dragEnabled ? handlers : null)}

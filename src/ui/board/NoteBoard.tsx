@@ -1,6 +1,8 @@
-// The masonry board: columns of cards with the drag controller, the drop bar and the floating
-// card. Column assignment runs only when the notes or the column count change, and a drag step
-// redraws only the overlay, never the cards.
+// The masonry board: the cards within the visible stretch and a margin, placed absolutely from
+// the columns' pure layout, with the drag controller, the drop bar and the floating card. Cards
+// report their drawn height once (estimated until then), so a board of thousands mounts and
+// lays out a screenful; column assignment runs only when the notes or the column count change,
+// and a drag step redraws only the overlay, never the cards.
 import {
   memo,
   useCallback,
@@ -10,9 +12,21 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { type MovePlace, type Note } from '../../notes';
+import { useTheme } from '../kit';
+import { boardWidth } from './boardLayout';
+import {
+  bandStretch,
+  bandsMeet,
+  cardsWithin,
+  estimateCardHeight,
+  placeCards,
+  scrollBand,
+  type ViewportSource,
+  WINDOW_MARGIN,
+} from './boardWindow';
 import {
   createDragController,
   type DragController,
@@ -22,7 +36,6 @@ import {
 import { DraggableCard } from './DraggableCard';
 import { masonry } from './masonry';
 import { NoteCard } from './NoteCard';
-import { useTheme } from '../kit';
 
 export type NoteBoardProps = {
   notes: readonly Note[];
@@ -30,12 +43,17 @@ export type NoteBoardProps = {
   gap: number;
   dragEnabled: boolean;
   scroll: ScrollBridge | null;
+  /** The scrolling view's offset and height; without it every card is drawn. */
+  viewport?: ViewportSource;
   onOpen: (note: Note) => void;
   onMove: (id: string, targetId: string, place: MovePlace) => void;
   onMenu: (note: Note) => void;
 };
 
 const BAR_HEIGHT = 4;
+const ALL = 'all';
+/** Frames over which the margins around the visible cards are drawn after a jump. */
+const MARGIN_STEPS = 2;
 
 export const NoteBoard = memo(function NoteBoard({
   notes,
@@ -43,12 +61,76 @@ export const NoteBoard = memo(function NoteBoard({
   gap,
   dragEnabled,
   scroll,
+  viewport,
   onOpen,
   onMove,
   onMenu,
 }: NoteBoardProps) {
   const cols = useMemo(() => masonry(notes, columns), [notes, columns]);
   const [controller] = useState(() => createDragController<Note>());
+
+  // The columns' width: the window's until the board has been laid out.
+  const window = useWindowDimensions();
+  const [laidOut, setLaidOut] = useState<{ width: number; top: number } | null>(null);
+  const width = laidOut?.width ?? boardWidth(window.width);
+  const onBoardLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width: w, y } = event.nativeEvent.layout;
+    setLaidOut((was) => (was && was.width === w && was.top === y ? was : { width: w, top: y }));
+  }, []);
+
+  // Drawn heights by note, for the column width they were drawn at; a note without one (not
+  // yet drawn, or drawn at another width) counts its estimate.
+  const [heights] = useState(() => new Map<string, { width: number; height: number }>());
+  const [measured, setMeasured] = useState(0);
+  const onMeasure = useCallback(
+    (id: string, columnWidth: number, height: number) => {
+      const known = heights.get(id);
+      if (known && known.width === columnWidth && Math.abs(known.height - height) < 0.5) return;
+      heights.set(id, { width: columnWidth, height });
+      setMeasured((n) => n + 1);
+    },
+    [heights],
+  );
+  const placement = useMemo(
+    () =>
+      placeCards(cols, width, gap, (note, columnWidth) => {
+        const known = heights.get(note.id);
+        return known && known.width === columnWidth
+          ? known.height
+          : estimateCardHeight(note, columnWidth);
+      }),
+    // `measured` counts the heights reported so far into the map.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [cols, width, gap, heights, measured],
+  );
+
+  // The band of the scroll changes only when it has moved half a viewport.
+  const boardTop = laidOut?.top ?? 0;
+  const bandKey = useSyncExternalStore(
+    viewport?.subscribe ?? noSubscription,
+    () => {
+      if (!viewport) return ALL;
+      const { offset, height } = viewport.get();
+      return `${scrollBand(offset, height, boardTop)}|${height}`;
+    },
+    () => ALL,
+  );
+  // After a jump (no card drawn before is near), the visible cards come first and the margins
+  // follow a frame at a time, so no single frame mounts a whole window of cards.
+  const [shownBand, setShownBand] = useState(bandKey);
+  const [margin, setMargin] = useState(MARGIN_STEPS);
+  if (bandKey !== shownBand) {
+    setShownBand(bandKey);
+    const [was, wasHeight] = shownBand.split('|').map(Number);
+    const [band, height] = bandKey.split('|').map(Number);
+    if (wasHeight !== height || !bandsMeet(was, band, height)) setMargin(0);
+  }
+  useEffect(() => {
+    if (margin >= MARGIN_STEPS) return undefined;
+    const frame = requestAnimationFrame(() => setMargin((m) => Math.min(MARGIN_STEPS, m + 1)));
+    return () => cancelAnimationFrame(frame);
+  }, [margin]);
+
   // The latest inputs for callbacks made once: the controller's env and the cards' handlers.
   const latest = useRef({ notes, onOpen, onMove, onMenu });
   useEffect(() => {
@@ -62,6 +144,11 @@ export const NoteBoard = memo(function NoteBoard({
       onMenu: (note) => latest.current.onMenu(note),
     });
   });
+  // Every card's box, drawn or not, so a drag finds its target anywhere in the columns.
+  useEffect(() => {
+    placement.columnX.forEach((x, c) => controller.setColumnX(c, x));
+    for (const [id, box] of placement.boxes) controller.setLayout(id, box);
+  }, [controller, placement]);
   useEffect(() => () => controller.dispose(), [controller]);
 
   const draggedId = useSyncExternalStore(
@@ -79,65 +166,94 @@ export const NoteBoard = memo(function NoteBoard({
     if (move) latest.current.onMove(move.id, move.targetId, move.place);
   }, []);
 
+  const drawn = useMemo(() => {
+    const [band, height] = bandKey.split('|').map(Number);
+    const { top, bottom } =
+      bandKey === ALL
+        ? { top: -Infinity, bottom: Infinity }
+        : bandStretch(band, height, (WINDOW_MARGIN * margin) / MARGIN_STEPS);
+    const within = cardsWithin(cols, placement.boxes, top, bottom);
+    // The dragged card keeps its place, and its gesture, wherever the scroll takes the board.
+    if (draggedId !== null && !within.some((n) => n.id === draggedId)) {
+      const dragged = notes.find((n) => n.id === draggedId);
+      if (dragged) within.push(dragged);
+    }
+    return within;
+  }, [cols, placement, bandKey, margin, draggedId, notes]);
+
   return (
-    <View style={[styles.row, { gap }]}>
-      {cols.map((column, index) => (
-        <Column
-          key={index}
-          index={index}
-          notes={column}
-          gap={gap}
-          controller={controller}
-          dragEnabled={dragEnabled}
-          draggedId={column.some((n) => n.id === draggedId) ? draggedId : null}
-          onOpen={open}
-          onStep={step}
-        />
-      ))}
+    <View style={[styles.board, { height: placement.height }]} onLayout={onBoardLayout}>
+      {drawn.map((note) => {
+        const box = placement.boxes.get(note.id);
+        if (!box) return null;
+        return (
+          <PlacedCard
+            key={note.id}
+            note={note}
+            column={box.column}
+            x={placement.columnX[box.column] ?? 0}
+            y={box.y}
+            width={box.width}
+            controller={controller}
+            dragEnabled={dragEnabled}
+            dragging={note.id === draggedId}
+            onOpen={open}
+            onStep={step}
+            onMeasure={onMeasure}
+          />
+        );
+      })}
       <DragOverlay controller={controller} notes={notes} />
     </View>
   );
 });
 
-type ColumnProps = {
-  index: number;
-  notes: readonly Note[];
-  gap: number;
+const noSubscription = () => () => undefined;
+
+type PlacedCardProps = {
+  note: Note;
+  column: number;
+  x: number;
+  y: number;
+  width: number;
   controller: DragController<Note>;
   dragEnabled: boolean;
-  draggedId: string | null;
+  dragging: boolean;
   onOpen: (note: Note) => void;
   onStep: (id: string, step: -1 | 1) => void;
+  onMeasure: (id: string, columnWidth: number, height: number) => void;
 };
 
-const Column = memo(function Column({
-  index,
-  notes,
-  gap,
+/** A card at its place in the columns; it reports the height it is drawn at. */
+const PlacedCard = memo(function PlacedCard({
+  note,
+  column,
+  x,
+  y,
+  width,
   controller,
   dragEnabled,
-  draggedId,
+  dragging,
   onOpen,
   onStep,
-}: ColumnProps) {
+  onMeasure,
+}: PlacedCardProps) {
+  const { id } = note;
   const onLayout = useCallback(
-    (event: LayoutChangeEvent) => controller.setColumnX(index, event.nativeEvent.layout.x),
-    [controller, index],
+    (event: LayoutChangeEvent) => onMeasure(id, width, event.nativeEvent.layout.height),
+    [onMeasure, id, width],
   );
   return (
-    <View style={[styles.column, { gap }]} onLayout={onLayout}>
-      {notes.map((note) => (
-        <DraggableCard
-          key={note.id}
-          note={note}
-          column={index}
-          controller={controller}
-          dragEnabled={dragEnabled}
-          dragging={note.id === draggedId}
-          onOpen={onOpen}
-          onStep={onStep}
-        />
-      ))}
+    <View style={[styles.placed, { left: x, top: y, width }]} onLayout={onLayout}>
+      <DraggableCard
+        note={note}
+        column={column}
+        controller={controller}
+        dragEnabled={dragEnabled}
+        dragging={dragging}
+        onOpen={onOpen}
+        onStep={onStep}
+      />
     </View>
   );
 });
@@ -183,8 +299,8 @@ function DragOverlay({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start' },
-  column: { flex: 1, minWidth: 0 },
+  board: { position: 'relative' },
+  placed: { position: 'absolute' },
   bar: { position: 'absolute', height: BAR_HEIGHT, borderRadius: BAR_HEIGHT / 2 },
   floating: {
     position: 'absolute',

@@ -11,3 +11,8 @@ export function columnCount(windowWidth: number): number {
   const width = Math.min(windowWidth, BOARD_MAX_WIDTH) - BOARD_PADDING;
   return Math.max(MIN_COLUMNS, Math.floor((width + BOARD_GAP) / COLUMN_STEP));
 }
+
+/** The columns' width for a window width: the board's centred column less its padding. */
+export function boardWidth(windowWidth: number): number {
+  return Math.max(0, Math.min(windowWidth, BOARD_MAX_WIDTH) - BOARD_PADDING);
+}

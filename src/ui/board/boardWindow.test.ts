@@ -1,4 +1,11 @@
-import { cardsWithin, drawnStretch, estimateCardHeight, placeCards } from './boardWindow';
+import {
+  bandStretch,
+  bandsMeet,
+  cardsWithin,
+  estimateCardHeight,
+  placeCards,
+  scrollBand,
+} from './boardWindow';
 
 type Card = {
   id: string;
@@ -62,17 +69,25 @@ describe('cardsWithin', () => {
   });
 });
 
-describe('drawnStretch', () => {
-  test('covers the visible part with a viewport of margin on each side', () => {
-    expect(drawnStretch(0, 800, 16)).toEqual({ top: -800, bottom: 2000 });
-    const { top, bottom } = drawnStretch(5000, 800, 16);
+describe('scroll bands', () => {
+  test('the stretch covers the visible part with a viewport of margin on each side', () => {
+    expect(bandStretch(scrollBand(0, 800, 16), 800)).toEqual({ top: -800, bottom: 2000 });
+    const { top, bottom } = bandStretch(scrollBand(5000, 800, 16), 800);
     expect(top).toBeLessThanOrEqual(5000 - 16 - 800);
     expect(bottom).toBeGreaterThanOrEqual(5000 - 16 + 800 + 800);
+    expect(bandStretch(400, 800, 0)).toEqual({ top: 400, bottom: 1600 });
   });
 
-  test('moves in steps of half a viewport, so small scrolls change nothing', () => {
-    expect(drawnStretch(416, 800, 16)).toEqual(drawnStretch(815, 800, 16));
-    expect(drawnStretch(816, 800, 16)).not.toEqual(drawnStretch(815, 800, 16));
+  test('bands move in steps of half a viewport, so small scrolls change nothing', () => {
+    expect(scrollBand(416, 800, 16)).toBe(scrollBand(815, 800, 16));
+    expect(scrollBand(816, 800, 16)).not.toBe(scrollBand(815, 800, 16));
+    expect(scrollBand(Number.NaN, 800, 16)).toBe(0);
+  });
+
+  test('neighbouring bands meet; a jump across the board does not', () => {
+    expect(bandsMeet(0, 400, 800)).toBe(true);
+    expect(bandsMeet(0, 2400, 800)).toBe(true);
+    expect(bandsMeet(0, 40_000, 800)).toBe(false);
   });
 });
 

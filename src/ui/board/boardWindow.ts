@@ -144,19 +144,67 @@ export function cardsWithin<N extends { id: string }>(
 export const WINDOW_MARGIN = 1;
 
 /**
- * The stretch of the columns to draw for a scroll offset: the visible part and a margin of a
- * viewport on each side. The offset is taken in steps of half a viewport, so scrolling redraws
- * the board only when it has moved that far, not on every scroll event.
+ * The scroll offset within the board, taken in steps of half a viewport: the board redraws
+ * only when the scroll has moved that far, not on every scroll event.
  */
-export function drawnStretch(
-  offset: number,
+export function scrollBand(offset: number, viewportHeight: number, boardTop: number): number {
+  const step = Math.max(1, viewportHeight / 2);
+  const scrolled = Number.isFinite(offset - boardTop) ? Math.max(0, offset - boardTop) : 0;
+  return Math.floor(scrolled / step) * step;
+}
+
+/**
+ * The stretch of the columns to draw for a band: what the viewport shows from anywhere in the
+ * band, and `margin` viewport heights on each side.
+ */
+export function bandStretch(
+  band: number,
   viewportHeight: number,
-  boardTop: number,
+  margin = WINDOW_MARGIN,
 ): { top: number; bottom: number } {
   const step = Math.max(1, viewportHeight / 2);
-  const from = Math.floor(Math.max(0, offset - boardTop) / step) * step;
   return {
-    top: from - WINDOW_MARGIN * viewportHeight,
-    bottom: from + step + viewportHeight + WINDOW_MARGIN * viewportHeight,
+    top: band - margin * viewportHeight,
+    bottom: band + step + viewportHeight + margin * viewportHeight,
+  };
+}
+
+/** Whether two bands' full stretches meet: a scroll, not a jump, led from one to the other. */
+export function bandsMeet(a: number, b: number, viewportHeight: number): boolean {
+  const x = bandStretch(a, viewportHeight);
+  const y = bandStretch(b, viewportHeight);
+  return x.top <= y.bottom && y.top <= x.bottom;
+}
+
+/** The board's scrolling view as the windowed board reads it: its offset and visible height. */
+export type BoardViewport = { readonly offset: number; readonly height: number };
+
+export interface ViewportSource {
+  get(): BoardViewport;
+  subscribe(listener: () => void): () => void;
+}
+
+/** Kept by the screen from its scroll and layout events; the board subscribes. */
+export function createViewportSource(height: number): ViewportSource & {
+  setOffset(offset: number): void;
+  setHeight(height: number): void;
+} {
+  let current: BoardViewport = { offset: 0, height };
+  const listeners = new Set<() => void>();
+  const set = (next: BoardViewport) => {
+    if (next.offset === current.offset && next.height === current.height) return;
+    current = next;
+    for (const listener of [...listeners]) listener();
+  };
+  return {
+    get: () => current,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    setOffset: (offset) => set({ offset, height: current.height }),
+    setHeight: (next) => set({ offset: current.offset, height: next > 0 ? next : current.height }),
   };
 }
