@@ -198,3 +198,18 @@ test('on a desktop the tab bar, the note, the sheets and the lists keep a readab
   assert.ok(list.width >= name.width);
   assert.deepEqual(errors, []);
 });
+
+test('a new note left by a reload before it was closed is gone after the reload', async () => {
+  const { page, errors } = await openPage(suite.browser, PHONE);
+  await page.goto(suite.app.url);
+  await addNote(page, 'Kept');
+  await page.getByRole('button', { name: 'New note' }).click();
+  await page.getByRole('textbox', { name: 'Note text', exact: true }).waitFor();
+  // Past the store's 300 ms save, so the blank note is on the device when the page goes.
+  await page.waitForTimeout(1000);
+  await page.goto(suite.app.url);
+  await page.getByRole('button', { name: 'Kept', exact: true }).waitFor();
+  assert.equal(await page.getByText('Empty note').count(), 0);
+  assert.equal(await page.locator('[data-testid^="note-card-"]').count(), 1);
+  assert.deepEqual(errors, []);
+});
