@@ -324,7 +324,8 @@ describe('deletes', () => {
     const release = d.net.hold((s) => s.method === 'PUT');
     await d.advance(700);
     d.store.deleteNote(id);
-    expect(d.store.tombstones()).toEqual([]);
+    // Its upload may have reached the server already: the delete names the version it makes.
+    expect(d.store.tombstones()).toEqual([id]);
     release();
     await d.idle();
     expect(d.net.records()).toContain(`DELETE /notes/${id}?baseVersion=1`);

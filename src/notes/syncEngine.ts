@@ -191,6 +191,9 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
   function land(kind: RecordKind, id: string, flight: Flight): void {
     inFlight[kind].delete(id);
     changesInFlight.delete(flight.key);
+    // Deleted during the flight: its delete waited for this answer.
+    const tombstones = kind === 'note' ? access.tombstones() : access.folderTombstones();
+    if (tombstones.includes(id)) void flushTombstones().catch(swallow);
     if (pushAgain[kind].delete(id)) push(kind, id);
   }
 
@@ -295,7 +298,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
           if (!access.getNote(id)) {
             // Deleted here meanwhile: the deletion stands and is flushed, naming the version
             // this device saw; the server's newer record is never put back from here.
-            if (server && !server.deleted) deletedDuringPush('note', id, server.version);
+            if (server && !server.deleted) deletedDuringPush('note', id, Math.max(sent.version, 1));
             return;
           }
           const decoded = server ? decodeNote(crypto, session.noteKey(), server, log) : null;
@@ -386,7 +389,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     if (server && !server.deleted) {
       if (!held) {
         pushAgain.folder.delete(id);
-        deletedDuringPush('folder', id, server.version);
+        deletedDuringPush('folder', id, Math.max(sent.version, 1));
         return;
       }
       const decoded = decodeFolder(crypto, session.noteKey(), server, log);
@@ -430,12 +433,13 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
 
   // --- tombstones ---------------------------------------------------------------------
 
-  /** A record deleted here while its push was on its way: the server's copy goes too. */
+  /**
+   * A record deleted here while its push was on its way: its delete names the version the
+   * answer told (the push's own, or for a conflict the one this device saw); it goes as soon
+   * as the push has landed.
+   */
   function deletedDuringPush(kind: RecordKind, id: string, version: number): void {
-    // A tombstone of its own (the version the user saw) stays as it is.
-    const already = kind === 'note' ? access.tombstones() : access.folderTombstones();
-    if (!already.includes(id)) access.addTombstone(kind, id, version);
-    void flushTombstones().catch(swallow);
+    access.addTombstone(kind, id, version);
   }
 
   /**
@@ -445,17 +449,26 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
    */
   async function deleteOnServer(kind: RecordKind, id: string): Promise<void> {
     const epoch = access.epoch();
-    const base = access.tombstoneVersion(kind, id);
-    try {
-      await (kind === 'note' ? api.deleteNote(id, base) : api.deleteFolder(id, base));
-    } catch (error) {
-      const status = statusOf(error);
-      if (status === 409 && access.epoch() === epoch) {
-        const server = conflictRecord(error, kind, id);
-        if (server && !server.deleted) keepServers(kind, server);
-      } else if (status !== 404) {
-        throw error;
+    let base = access.tombstoneVersion(kind, id);
+    for (let tries = 0; tries < 2; tries++) {
+      try {
+        await (kind === 'note' ? api.deleteNote(id, base) : api.deleteFolder(id, base));
+      } catch (error) {
+        const status = statusOf(error);
+        if (status === 409 && access.epoch() === epoch) {
+          const server = conflictRecord(error, kind, id);
+          // Below the version named: the push that would have made it never arrived, and
+          // what the server holds is older than what was deleted here.
+          if (server && !server.deleted && base !== undefined && server.version < base) {
+            base = server.version;
+            continue;
+          }
+          if (server && !server.deleted) keepServers(kind, server);
+        } else if (status !== 404) {
+          throw error;
+        }
       }
+      break;
     }
     if (access.epoch() !== epoch) return;
     if (passesRunning > 0) deletedAt.set(flightKey(kind, id), ++clock);
@@ -484,8 +497,13 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
 
   async function flushOnce(): Promise<void> {
     if (!session.noteKey()) return;
-    for (const id of Array.from(access.tombstones())) await deleteOnServer('note', id);
-    for (const id of Array.from(access.folderTombstones())) await deleteOnServer('folder', id);
+    // A record whose push is on its way waits for the answer, which flushes it.
+    for (const id of Array.from(access.tombstones())) {
+      if (!inFlight.note.has(id)) await deleteOnServer('note', id);
+    }
+    for (const id of Array.from(access.folderTombstones())) {
+      if (!inFlight.folder.has(id)) await deleteOnServer('folder', id);
+    }
     access.scheduleSave();
   }
 

@@ -187,17 +187,17 @@ describe.each(TEST_DIALECTS)('on %s', (dialect) => {
       d.store.updateNote(id, { body: 'gone soon' });
       const release = d.net.hold((s) => s.method === 'PUT');
       await d.advance(700);
-      d.store.deleteNote(id);
+      let refuse = true;
       d.net.stub((s) =>
-        s.method === 'DELETE' && d.net.sent.filter((t) => t.method === 'DELETE').length === 1
-          ? new Response('{}', { status: 503 })
-          : null,
+        refuse && s.method === 'DELETE' ? new Response('{}', { status: 503 }) : null,
       );
+      d.store.deleteNote(id);
       release();
       await d.idle();
       expect(d.store.tombstones()).toEqual([id]);
       expect(d.store.tombstoneVersion('note', id)).toBe(1);
 
+      refuse = false;
       await d.store.refresh();
       expect(d.store.tombstones()).toEqual([]);
       expect(note(d, id)).toBeUndefined();

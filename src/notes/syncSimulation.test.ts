@@ -1,19 +1,34 @@
 // A seeded, randomised run of three devices of one account against the real server: they edit,
-// create, trash, delete, move and file notes and folders, go offline, restart and come back in
-// random order. Once the network heals and the passes settle, every device must hold the
-// server's records, and no text a user typed and did not delete may be lost.
-// Repeat a run with SIM_SEED=<seed> (and SIM_STEPS=<n>) npx jest src/notes/syncSimulation.
+// create, trash, restore, delete, move and file notes and folders, go offline, lose answers,
+// meet requests that never answer, restart, stay away for more than 30 days, sign out and in
+// again, in random order. Once the network heals and the passes settle, every device must hold
+// the server's records, no text a user typed and did not delete may be lost, and no note a user
+// deleted may come back unless another device edited it.
+// Each run takes a fresh random seed and a fixed list of seeds, so a fault one of those finds
+// is found every time. Repeat one with SIM_SEED=<seed> (and SIM_STEPS=<n>) npx jest
+// src/notes/syncSimulation.
 import * as crypto from '../crypto';
+import { REQUEST_TIMEOUT_MS } from '../api';
 import { startTestServer, type TestServer } from '../api/testing';
+import { TRASH_MS } from './core/constants';
 import { isEmptyNote } from './core/order';
 import { type Note } from './core/types';
 import { RETRY_DELAY_MS } from './syncEngine';
-import { type Device, noteKeyOf, setServer, signedIn, signedUp } from './testing/syncRig';
+import { type Device, noteKeyOf, PASSWORD, setServer, signedIn, signedUp } from './testing/syncRig';
 
 jest.setTimeout(120_000);
 
-const SEED = Number(process.env.SIM_SEED ?? Math.floor(Math.random() * 2 ** 31));
 const STEPS = Number(process.env.SIM_STEPS ?? 300);
+/** Seeds that once found a fault, and a few more; each runs on every run. */
+const FIXED_SEEDS = [1, 2, 3, 42, 1337, 20_261_225, 987_654_321, 2_024_121_501];
+const FIXED_STEPS = Number(process.env.SIM_STEPS ?? 150);
+const SEEDS: [number, number][] = process.env.SIM_SEED
+  ? [[Number(process.env.SIM_SEED), STEPS]]
+  : [
+      [Math.floor(Math.random() * 2 ** 31), STEPS],
+      ...FIXED_SEEDS.map((seed): [number, number] => [seed, FIXED_STEPS]),
+    ];
+const DAY = 86_400_000;
 
 let server: TestServer;
 beforeAll(async () => {
@@ -64,25 +79,41 @@ class Ledger {
     for (const word of tokensIn(text)) this.removed.add(word);
   }
 
-  private readonly deletedIds = new Set<string>();
+  /** Devices that made a user edit to each note id. */
+  readonly editors = new Map<string, Set<number>>();
+  /** Notes deleted for good, by which device. */
+  readonly deletions: { id: string; device: number }[] = [];
+
+  edited(noteId: string, device: number): void {
+    const editors = this.editors.get(noteId) ?? new Set<number>();
+    editors.add(device);
+    this.editors.set(noteId, editors);
+  }
 
   /**
-   * A user deleted a note for good: what they saw, and whatever was typed into that id on any
-   * device, even later. A delete takes no version, so it also removes edits that reached the
-   * server before the deleting device was back online to send it.
+   * A note deleted for good (by a user, or by the trash expiry): only what that device showed
+   * goes. A delete names the version it saw, so an edit made elsewhere since survives it.
    */
-  deleted(note: Note): void {
+  deleted(note: Note, device: number): void {
     this.cleared(`${note.title} ${note.body}`);
-    this.deletedIds.add(note.id);
+    this.deletions.push({ id: note.id, device });
   }
 
   wasRemoved(word: string): boolean {
-    return this.removed.has(word) || this.deletedIds.has(this.where.get(word) ?? '');
+    return this.removed.has(word);
+  }
+
+  /** A deleted note may come back only when another device edited it. */
+  cameBackUnedited(held: ReadonlySet<string>): string[] {
+    return this.deletions
+      .filter(({ id }) => held.has(id))
+      .filter(({ id, device }) => ![...(this.editors.get(id) ?? [])].some((d) => d !== device))
+      .map(({ id, device }) => `${id} deleted by device ${device}`);
   }
 }
 
 type Rng = ReturnType<typeof generator>;
-type Step = (d: Device, rng: Rng, ledger: Ledger) => void | Promise<void>;
+type Step = (d: Device, rng: Rng, ledger: Ledger, i: number) => void | Promise<void>;
 
 // Picks run over lists in id order, so that a seed makes the same choices every time.
 const byId = <T extends { id: string }>(items: Iterable<T>): T[] =>
@@ -101,9 +132,10 @@ const STEPS_BY_WEIGHT: [number, string, Step][] = [
   [
     5,
     'create a note',
-    (d, rng, ledger) => {
+    (d, rng, ledger, i) => {
       const folder = rng.next() < 0.3 ? anyFolder(d, rng)?.id : undefined;
       const id = d.store.createNote({ folderId: folder ?? null });
+      ledger.edited(id, i);
       // Some new notes stay blank and are closed again.
       if (rng.next() < 0.2) d.store.closeNote(id);
       else d.store.updateNote(id, { body: ledger.word(id) });
@@ -112,9 +144,10 @@ const STEPS_BY_WEIGHT: [number, string, Step][] = [
   [
     12,
     'type into a note',
-    (d, rng, ledger) => {
+    (d, rng, ledger, i) => {
       const note = anyNote(d, rng);
       if (!note) return;
+      ledger.edited(note.id, i);
       const field = rng.next() < 0.8 ? 'body' : 'title';
       d.store.updateNote(note.id, { [field]: `${note[field]} ${ledger.word(note.id)}`.trim() });
     },
@@ -122,9 +155,10 @@ const STEPS_BY_WEIGHT: [number, string, Step][] = [
   [
     2,
     'clear a note',
-    (d, rng, ledger) => {
+    (d, rng, ledger, i) => {
       const note = anyNote(d, rng);
       if (!note) return;
+      ledger.edited(note.id, i);
       ledger.cleared(note.body);
       d.store.updateNote(note.id, { body: '' });
     },
@@ -132,9 +166,10 @@ const STEPS_BY_WEIGHT: [number, string, Step][] = [
   [
     3,
     'move or pin a note',
-    (d, rng) => {
+    (d, rng, ledger, i) => {
       const [a, b] = [rng.pick(liveNotes(d)), rng.pick(liveNotes(d))];
       if (!a || !b) return;
+      ledger.edited(a.id, i);
       if (rng.next() < 0.3) d.store.updateNote(a.id, { pinned: !a.pinned });
       else d.store.moveNote(a.id, b.id, rng.next() < 0.5 ? 'before' : 'after');
     },
@@ -142,17 +177,20 @@ const STEPS_BY_WEIGHT: [number, string, Step][] = [
   [
     3,
     'file a note into a folder',
-    (d, rng) => {
+    (d, rng, ledger, i) => {
       const note = rng.pick(liveNotes(d));
-      if (note) d.store.updateNote(note.id, { folderId: anyFolder(d, rng)?.id ?? null });
+      if (!note) return;
+      ledger.edited(note.id, i);
+      d.store.updateNote(note.id, { folderId: anyFolder(d, rng)?.id ?? null });
     },
   ],
   [
     2,
     'trash or restore a note',
-    (d, rng) => {
+    (d, rng, ledger, i) => {
       const note = anyNote(d, rng);
       if (!note) return;
+      ledger.edited(note.id, i);
       if (note.trashedAt) d.store.restoreNote(note.id);
       else d.store.trashNote(note.id);
     },
@@ -160,18 +198,18 @@ const STEPS_BY_WEIGHT: [number, string, Step][] = [
   [
     1,
     'delete a note for good',
-    (d, rng, ledger) => {
+    (d, rng, ledger, i) => {
       const note = anyNote(d, rng);
       if (!note) return;
-      ledger.deleted(note);
+      ledger.deleted(note, i);
       d.store.deleteNote(note.id);
     },
   ],
   [
     1,
     'empty the trash',
-    (d, _rng, ledger) => {
-      for (const note of d.store.getState().trash) ledger.deleted(note);
+    (d, _rng, ledger, i) => {
+      for (const note of d.store.getState().trash) ledger.deleted(note, i);
       d.store.emptyTrash();
     },
   ],
@@ -193,9 +231,13 @@ const STEPS_BY_WEIGHT: [number, string, Step][] = [
   [
     1,
     'delete a folder',
-    (d, rng) => {
+    (d, rng, ledger, i) => {
       const folder = anyFolder(d, rng);
-      if (folder) d.store.deleteFolder(folder.id);
+      if (!folder) return;
+      for (const note of d.store.notesMap().values()) {
+        if (note.folderId === folder.id) ledger.edited(note.id, i);
+      }
+      d.store.deleteFolder(folder.id);
     },
   ],
   [
@@ -301,8 +343,30 @@ const settled = (d: Device) =>
   d.store.tombstones().length === 0 &&
   d.store.folderTombstones().length === 0;
 
-test(`three devices converge without losing text (SIM_SEED=${SEED})`, async () => {
-  const rng = generator(SEED);
+/** Trash the expiry deletes on a device counts as that device's deletion of what it showed. */
+function watchExpiry(d: Device, i: number, ledger: Ledger): void {
+  let trash = new Map(d.store.getState().trash.map((n) => [n.id, n]));
+  d.store.subscribe(() => {
+    const cutoff = d.timers.now() - TRASH_MS;
+    for (const [id, note] of trash) {
+      if (!d.store.getNote(id) && Date.parse(note.trashedAt!) < cutoff) ledger.deleted(note, i);
+    }
+    trash = new Map(d.store.getState().trash.map((n) => [n.id, n]));
+  });
+}
+
+/** The next request of record traffic (sign-in traffic is the session's story) matches once. */
+function once(): (sent: { path: string }) => boolean {
+  let used = false;
+  return (sent) => {
+    if (used || sent.path.startsWith('/auth/')) return false;
+    used = true;
+    return true;
+  };
+}
+
+async function simulate(seed: number, steps: number): Promise<void> {
+  const rng = generator(seed);
   const ledger = new Ledger();
   const trail: string[] = [];
   try {
@@ -312,30 +376,71 @@ test(`three devices converge without losing text (SIM_SEED=${SEED})`, async () =
       await signedIn(email, { newId: idsFor(1) }),
       await signedIn(email, { newId: idsFor(2) }),
     ];
+    devices.forEach((d, i) => watchExpiry(d, i, ledger));
     // Answers held back on a slow network, each landing at a later step.
     const slow: (() => void)[] = [];
     const idleAll = async () => {
       for (const d of devices) await d.idle();
     };
+    const signInAgain = async (d: Device) => {
+      if (d.session.getState().status === 'signedIn') return;
+      await d.session.signIn(email, PASSWORD).catch(() => undefined);
+    };
+    /** Closes the app and opens it `awayMs` later; what its load expired was its to delete. */
+    const reopen = async (i: number, awayMs: number) => {
+      const before = devices[i].store.getState().trash;
+      const next = await devices[i].restart(awayMs);
+      const cutoff = next.timers.now() - TRASH_MS;
+      for (const note of before) {
+        if (!next.store.getNote(note.id) && Date.parse(note.trashedAt!) < cutoff) {
+          ledger.deleted(note, i);
+        }
+      }
+      watchExpiry(next, i, ledger);
+      devices[i] = next;
+    };
 
-    for (let step = 0; step < STEPS; step++) {
+    for (let step = 0; step < steps; step++) {
       const i = rng.int(devices.length);
       const d = devices[i];
       const roll = rng.next();
       if (roll < 0.04) {
         trail.push(`${step}: device ${i} restarts`);
-        devices[i] = await d.restart();
-      } else if (roll < 0.1 && slow.length > 0) {
+        await reopen(i, 0);
+      } else if (roll < 0.05) {
+        trail.push(`${step}: device ${i} is away for more than 30 days`);
+        await reopen(i, TRASH_MS + (1 + rng.int(5)) * DAY);
+      } else if (roll < 0.065) {
+        const keep = rng.next() < 0.5;
+        trail.push(`${step}: device ${i} signs out ${keep ? 'keeping' : 'removing'} its notes`);
+        for (const note of d.store.notesMap().values()) {
+          // What had not reached the server goes with the device's notes, as the user chose.
+          if (!keep && note.sync !== 'synced') ledger.cleared(`${note.title} ${note.body}`);
+          // Kept notes go up again as this device's own changes when it signs back in.
+          if (keep) ledger.edited(note.id, i);
+        }
+        await d.store.prepareSignOut(keep);
+        await d.session.signOut();
+        await d.idle();
+        await signInAgain(d);
+      } else if (roll < 0.09 && slow.length > 0) {
         trail.push(`${step}: held answers land`);
         slow.splice(rng.int(slow.length), 1)[0]();
-      } else if (roll < 0.16) {
+      } else if (roll < 0.14) {
         trail.push(`${step}: device ${i} is on a slow network`);
         // Record traffic only: a lost token refresh is the session's story, not this one.
         slow.push(d.net.hold((sent) => !sent.path.startsWith('/auth/')));
+      } else if (roll < 0.17) {
+        trail.push(`${step}: device ${i} loses its next answer`);
+        d.net.lose(once());
+      } else if (roll < 0.2) {
+        trail.push(`${step}: device ${i}'s next request never answers`);
+        d.net.hang(once());
       } else {
         const [name, run] = chooseStep(rng);
         const words = ledger.typed.size;
-        await run(d, rng, ledger);
+        await signInAgain(d);
+        await run(d, rng, ledger, i);
         trail.push(
           `${step}: device ${i} ${name}${ledger.typed.size > words ? ` w${ledger.typed.size}` : ''}`,
         );
@@ -343,20 +448,25 @@ test(`three devices converge without losing text (SIM_SEED=${SEED})`, async () =
       await idleAll();
     }
 
-    // The network heals; retries and passes run until nothing is left to send.
+    // The network heals; retries, time-outs and passes run until nothing is left to send.
     for (const release of slow) release();
-    for (const d of devices) d.net.offline = false;
+    for (const d of devices) {
+      d.net.offline = false;
+      d.net.calm();
+    }
     for (let round = 0; round < 30; round++) {
       for (const d of devices) {
-        await d.advance(RETRY_DELAY_MS);
-        await d.store.refresh();
+        await signInAgain(d);
+        await d.advance(Math.max(RETRY_DELAY_MS, round % 3 === 2 ? REQUEST_TIMEOUT_MS : 0));
+        // Not awaited: a pass may wait on a request that only the clock ends.
+        void d.store.refresh();
         await d.idle();
       }
       if (devices.every(settled)) break;
     }
     // One more pass each, so every device sees the others' last pushes.
     for (const d of devices) {
-      await d.store.refresh();
+      void d.store.refresh();
       await d.idle();
     }
 
@@ -375,12 +485,18 @@ test(`three devices converge without losing text (SIM_SEED=${SEED})`, async () =
     const kept = new Set(Array.from(held.notes.values()).flatMap((text) => tokensIn(text)));
     const lost = Array.from(ledger.typed).filter((w) => !ledger.wasRemoved(w) && !kept.has(w));
     expect(lost.map((w) => `${w} in ${ledger.where.get(w)}`)).toEqual([]);
+    expect(ledger.cameBackUnedited(new Set(held.notes.keys()))).toEqual([]);
     // The run did something worth checking.
     expect(ledger.typed.size).toBeGreaterThan(10);
   } catch (error) {
     console.log(
-      `Simulation failed. Repeat it with SIM_SEED=${SEED} SIM_STEPS=${STEPS}\n${trail.slice(-40).join('\n')}`,
+      `Simulation failed. Repeat it with SIM_SEED=${seed} SIM_STEPS=${steps}\n${trail.slice(-40).join('\n')}`,
     );
     throw error;
   }
-});
+}
+
+test.each(SEEDS)(
+  'three devices converge without losing text (SIM_SEED=%i, %i steps)',
+  (seed, steps) => simulate(seed, steps),
+);

@@ -144,7 +144,9 @@ describe('trash', () => {
 describe('deleting for good', () => {
   type Case = [string, number, boolean, string[], number];
   test.each<Case>([
-    ['never on the server: no tombstone', 0, true, [], 0],
+    ['never on the server, no key: no tombstone', 0, false, [], 0],
+    // An upload whose answer never came (even in an earlier run) may have made version 1.
+    ['new, key present: its delete names version 1', 0, true, ['a'], 1],
     ['on the server, no key: tombstone waits for the next pass', 2, false, ['a'], 0],
     ['on the server, key present: flushed at once', 2, true, ['a'], 1],
   ])('%s', async (_name, version, hasKey, tombstones, flushes) => {
@@ -175,7 +177,8 @@ describe('deleting for good', () => {
     store.emptyTrash();
     expect(ids(store.getState().trash)).toEqual([]);
     expect(ids(store.getState().notes)).toEqual(['keep']);
-    expect([...store.tombstones()].sort()).toEqual(['t1', 't2']);
+    expect([...store.tombstones()].sort()).toEqual(['t1', 't2', 't3']);
+    expect(['t1', 't2', 't3'].map((id) => store.tombstoneVersion('note', id))).toEqual([1, 4, 1]);
     expect(sync.flushes).toBe(1);
   });
 });
@@ -498,8 +501,9 @@ describe('prepareSignOut', () => {
     await store.prepareSignOut(true);
     expect(saves).toHaveLength(1);
     const saved = saves[0];
-    expect(saved.tombstones).toEqual([]);
-    expect(saved.folderTombstones).toEqual([]);
+    // Deletions stay with the kept notes: the same account signing in again still needs them.
+    expect(saved.tombstones).toEqual(['t']);
+    expect(saved.folderTombstones).toEqual(['ft']);
     expect(saved.lastSync).toBeNull();
     expect(saved.keyId).toBe('key-1');
     expect(saved.notes.a).toMatchObject({ version: 3, sync: 'pending', title: 'edited' });

@@ -548,13 +548,30 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     cancelPushTimer('note', id);
     const removed = dropNote(id);
     if (!removed) return false;
-    const tombstone = removed.version > 0;
+    const version = serverVersion('note', removed);
+    const tombstone = version > 0;
     if (tombstone) {
       if (!tombstones.includes(id)) tombstones = [...tombstones, id];
-      tombstoneVersions.set(id, removed.version);
+      tombstoneVersions.set(id, version);
     }
     changed(true);
     return tombstone;
+  }
+
+  /**
+   * The version a delete names: the one the device holds, or the next one while a push of the
+   * record is on its way or failed without an answer, since that push may have made it. The
+   * engine corrects it when the push's answer comes, and a server still below it answers 409
+   * with its version, which the delete then names; so an upload never outlives the deletion,
+   * even when the app closes before its answer. A new record deleted while signed in may have
+   * gone up in a run whose answer never came: its delete names version 1 (404 if it never
+   * arrived). Blank notes are never sent.
+   */
+  function serverVersion(kind: RecordKind, record: Note | Folder): number {
+    const sending = hooks.isPushInFlight(kind, record.id) || record.sync === 'error';
+    if (record.version > 0 || sending) return sending ? record.version + 1 : record.version;
+    const blank = kind === 'note' && isEmptyNote(record as Note);
+    return hooks.hasNoteKey() && !blank ? 1 : 0;
   }
 
   function flushIfKeyed(tombstoned: boolean): void {
@@ -664,10 +681,11 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
         if (note.folderId === id) updateNote(note.id, { folderId: null });
       }
       cancelPushTimer('folder', id);
-      tombstoned = folder.version > 0;
+      const version = serverVersion('folder', folder);
+      tombstoned = version > 0;
       if (tombstoned) {
         if (!folderTombstones.includes(id)) folderTombstones = [...folderTombstones, id];
-        folderTombstoneVersions.set(id, folder.version);
+        folderTombstoneVersions.set(id, version);
       }
       folders.delete(id);
       foldersChanged = true;
@@ -705,10 +723,14 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     hooks.signOutBegun?.();
     batch(() => {
       cancelAllPushTimers();
-      tombstones = [];
-      folderTombstones = [];
-      tombstoneVersions = new Map();
-      folderTombstoneVersions = new Map();
+      // Kept notes keep their deletions too: back on the same account they still have to
+      // reach the server (or a deleted note returns); another account re-keys and drops them.
+      if (!keep) {
+        tombstones = [];
+        folderTombstones = [];
+        tombstoneVersions = new Map();
+        folderTombstoneVersions = new Map();
+      }
       lastSync = null;
       if (keep) {
         for (const note of Array.from(notes.values())) {

@@ -106,6 +106,12 @@ export class Net {
     };
   }
 
+  /** Losses and hangs not met yet are called off; requests already hanging still hang. */
+  calm(): void {
+    this.losses = [];
+    this.hangs = [];
+  }
+
   /** Matching requests never answer (until the client's time-out gives up on them). */
   hang(match: Match): () => void {
     this.hangs.push(match);
