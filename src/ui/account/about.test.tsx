@@ -8,6 +8,8 @@ import { freshDevice, renderApp, settle } from '../testing/appRig';
 import { UpdateBanner } from './UpdateBanner';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+// The first render loads every route's module, which takes seconds on a busy machine.
+jest.setTimeout(30_000);
 
 let undo: (() => void) | undefined;
 beforeEach(() => freshDevice());

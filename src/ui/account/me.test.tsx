@@ -7,6 +7,7 @@ import { startTestServer, type TestServer } from '../../api/testing';
 import { NOTE_KEY_KEY } from '../../auth';
 import { testDevice } from '../../auth/testing';
 import { useNotes } from '../../notes';
+import { makeNote } from '../../notes/testing/storeRig';
 import { catchAlerts } from '../testing/screenRig';
 import {
   freshDevice,
@@ -14,6 +15,7 @@ import {
   secureEntries,
   settle,
   settleUntil,
+  storeLocally,
   useServer,
 } from '../testing/appRig';
 
@@ -99,10 +101,9 @@ test('signed out: the offline text, the sign-in buttons, and no account sections
 
 test('one synced note reads in the singular; sign-out with nothing unsynced and Cancel removes the notes without a second question', async () => {
   const email = await newAccount();
+  // A note written before signing in is uploaded by the sign-in's first sync pass.
+  await storeLocally([makeNote('22222222-2222-4222-8222-222222222222', { sync: 'pending' })]);
   const view = await signedInOnMe(email);
-  await addNote();
-  // The push waits 700 ms after the edit, then a sync pass ends.
-  act(() => jest.advanceTimersByTime(1_000));
   await settleUntil(() => screen.queryByText('1 note · all synced') !== null);
   expect(screen.getByText('1 note · all synced')).toBeTruthy();
   expect(screen.getByText('Last synced just now')).toBeTruthy();
