@@ -82,6 +82,23 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // The design system sits just above the platform layer, so the lock may draw with it.
+    files: ['src/ui/kit/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!\\.\\./platform(/|$))',
+              message: 'ui/kit imports nothing above src/platform.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The lock and the linking views draw with the design system alone, never a feature.
     files: ['src/lock/**/*.{ts,tsx}', 'src/linking/**/*.{ts,tsx}'],
     rules: {

@@ -14,12 +14,12 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useWideLayout } from '../../notes';
 import { type IconName } from './icons';
 import { NATIVE_DRIVER } from './nativeDriver';
 import { SheetLayer } from './SheetLayer';
 import { useReducedMotion } from './reducedMotion';
 import { useTheme } from './theme';
+import { useWideLayoutShown } from './wideLayout';
 
 export type SheetProps = {
   visible: boolean;
@@ -38,7 +38,7 @@ const CLOSE_MS = 200;
 
 export function Sheet({ visible, onClose, title, children, testID }: SheetProps) {
   const palette = useTheme();
-  const wide = useWideLayout();
+  const wide = useWideLayoutShown();
   const reduced = useReducedMotion();
   const { height } = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext);

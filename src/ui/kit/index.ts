@@ -28,3 +28,4 @@ export { AUTOGROW, installWebPage, READING_MAX_WIDTH, setPageScheme } from './we
 export { type LayerRank, useModalLayer } from './modalLayers';
 export { selectedProps } from './selection';
 export { type DigitKeys, useDigitKeys } from './digitKeys';
+export { useWideLayoutShown, WideLayoutContext } from './wideLayout';

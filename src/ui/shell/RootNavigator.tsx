@@ -5,8 +5,9 @@ import { useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../../auth';
+import { useWideLayout } from '../../notes';
 import { SIGNED_OUT_ROUTES, STACK_ROUTES, type StackRoute } from './routeTable';
-import { useTheme } from '../kit';
+import { useTheme, WideLayoutContext } from '../kit';
 import { useRouteNames } from './useRouteNames';
 
 function screensOf(routes: readonly StackRoute[], present: ReadonlySet<string>) {
@@ -22,6 +23,7 @@ export function RootNavigator() {
   const { status } = useAuth();
   const palette = useTheme();
   const present = useRouteNames();
+  const wide = useWideLayout();
   const screenOptions = useMemo(
     () => ({ headerShown: false, contentStyle: { backgroundColor: palette.background } }),
     [palette.background],
@@ -36,12 +38,14 @@ export function RootNavigator() {
     );
   }
   return (
-    <Stack screenOptions={screenOptions}>
-      {screensOf(STACK_ROUTES, present)}
-      <Stack.Protected guard={status !== 'signedIn'}>
-        {screensOf(SIGNED_OUT_ROUTES, present)}
-      </Stack.Protected>
-    </Stack>
+    <WideLayoutContext.Provider value={wide}>
+      <Stack screenOptions={screenOptions}>
+        {screensOf(STACK_ROUTES, present)}
+        <Stack.Protected guard={status !== 'signedIn'}>
+          {screensOf(SIGNED_OUT_ROUTES, present)}
+        </Stack.Protected>
+      </Stack>
+    </WideLayoutContext.Provider>
   );
 }
 
