@@ -17,7 +17,7 @@ import { passwordChangeProblem } from './formChecks';
 import { LinkRow, Section, SectionNote, SettingRow } from './MeRows';
 import {
   accountLine,
-  deviceOnlyNotice,
+  DEVICE_ONLY_NOTICE,
   hiddenNotesLine,
   KEEP_NOTES_TITLE,
   keepNotesMessage,
@@ -107,7 +107,7 @@ const AccountSection = memo(function AccountSection() {
     return (
       <Section title="ACCOUNT">
         <Text style={[styles.body, { color: palette.text }]}>{offlineText(notes.length)}</Text>
-        <SectionNote>{deviceOnlyNotice(false)}</SectionNote>
+        <SectionNote>{DEVICE_ONLY_NOTICE}</SectionNote>
         <Button title="Sign in" onPress={() => router.push('/login')} />
         <Button
           title="Create account"

@@ -14,12 +14,8 @@ export function offlineText(notes: number): string {
 
 // The local notes are encrypted under a key in the device's secure store, which Android's
 // backup never restores: a restored copy of the notes could not be opened.
-/** The notice under the offline text; the export sentence belongs with an export feature. */
-export function deviceOnlyNotice(canExport: boolean): string {
-  const base =
-    'Notes kept only on this device are not part of Android’s backup: the key that encrypts them stays in this phone’s secure storage, and a backup cannot restore it. Signing in keeps a copy in your account';
-  return canExport ? `${base}, and an export keeps a copy of your own.` : `${base}.`;
-}
+export const DEVICE_ONLY_NOTICE =
+  'Notes kept only on this device are not part of Android’s backup: the key that encrypts them stays in this phone’s secure storage, and a backup cannot restore it. Signing in keeps a copy in your account, and an export under YOUR DATA keeps a copy of your own.';
 
 export function trashDetail(count: number): string {
   return count === 0 ? 'Empty' : `${count} note${s(count)} · emptied after 30 days`;
