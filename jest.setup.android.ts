@@ -18,3 +18,8 @@ jest.mock('expo-crypto/build/aes/ExpoCryptoAES', () => ({
   __esModule: true,
   default: jest.requireActual('./src/platform/testing/expoCrypto').ExpoCryptoAES,
 }));
+
+jest.mock('expo-screen-capture/build/ExpoScreenCapture', () => ({
+  __esModule: true,
+  default: jest.requireActual('./src/platform/testing/screenCapture').ExpoScreenCapture,
+}));

@@ -17,6 +17,7 @@ import { Modal, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../auth';
 import { useNotes } from '../notes';
+import { useSecureWindow } from '../platform';
 import { useModalLayer, useTheme } from '../ui/kit';
 import { APP_LOCK_SUPPORTED } from './constants';
 import { defaultLockServices, type LockServices } from './lockServices';
@@ -76,6 +77,8 @@ export function LockProvider({ children, services = defaultLockServices }: LockP
   }, [store, prepareSignOut, signOut]);
   useEffect(() => store.start(), [store]);
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
+  // With the lock on, Recents must not show a note before the privacy cover draws.
+  useSecureWindow(lockOn(state));
 
   const { config, unreadable, biometricKind, unlockedNotes } = state;
   const value = useMemo<LockValue>(

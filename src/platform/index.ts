@@ -48,6 +48,7 @@ export {
   type Subscription,
 } from './appState';
 export { systemTimers, type TimerHandle, type Timers } from './timers';
+export { useSecureWindow } from './secureWindow';
 export { formatCause, logError, type LogSink, redact, setLogSink } from './log';
 export { type Replaceable, replaceable, restoreAllServices } from './replaceable';
 export {
