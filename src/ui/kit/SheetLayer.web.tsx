@@ -1,7 +1,7 @@
 // The layer a sheet lies in, in the browser: a fixed layer over the app that holds the keyboard
 // focus while open and gives it back the moment the sheet starts to close, so the slide away
 // never keeps it. Escape closes it; what lies beneath is inert while it is open.
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 
@@ -22,25 +22,35 @@ const FOCUSABLE =
 export function SheetLayer({ shown, closing, onRequestClose, label, children }: SheetLayerProps) {
   const [host] = useState(() => document.createElement('div'));
   const layer = useRef<View>(null);
+  const opener = useRef<HTMLElement | null>(null);
   const open = shown && !closing;
-  useModalLayer(open, layer, 'sheet');
 
-  useEffect(() => {
+  // Before the passive effects below: the layer is in the page, and the opener known, before
+  // what lies beneath turns inert.
+  useLayoutEffect(() => {
     if (!shown) return undefined;
     document.body.appendChild(host);
     return () => host.remove();
   }, [shown, host]);
+  useLayoutEffect(() => {
+    if (open && document.activeElement instanceof HTMLElement)
+      opener.current = document.activeElement;
+  }, [open]);
+
+  // Declared first, so on closing the app beneath is live again before the focus returns.
+  useModalLayer(open, layer, 'sheet');
 
   // Focus moves into the sheet when it opens and back to its opener when it starts to close.
   useEffect(() => {
     const node = layer.current as unknown as HTMLElement | null;
     if (!open || !node) return undefined;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     if (!node.contains(document.activeElement)) node.querySelector<HTMLElement>(FOCUSABLE)?.focus();
     return () => {
       if (node.contains(document.activeElement) && document.activeElement instanceof HTMLElement)
         document.activeElement.blur();
-      if (opener?.isConnected) opener.focus({ preventScroll: true });
+      const back = opener.current;
+      opener.current = null;
+      if (back?.isConnected) back.focus({ preventScroll: true });
     };
   }, [open]);
 
