@@ -92,7 +92,7 @@ describe('RichText', () => {
   });
 
   test('blocks are parsed again only when the text or the limit changes', () => {
-    const parse = jest.spyOn(blocks, 'parseBlocks');
+    const parse = jest.spyOn(blocks, 'parseLine');
     const view = (props: { text: string; maxBlocks?: number; compact?: boolean }) => (
       <RichText onToggleCheck={() => undefined} {...props} />
     );

@@ -1,11 +1,10 @@
 // A note body drawn as formatted text: headings, quotes, lists, checklist rows and styled runs.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useMemo } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NOTE_INK } from '../ui/kit/palette';
-import { blocksToDraw } from './blocksToDraw';
-import { parseBlocks } from './parseBlocks';
+import { drawnBlocks } from './blocksToDraw';
 import { Spans } from './Spans';
 import { type Block, type Span } from './types';
 
@@ -26,17 +25,29 @@ export const RichText = memo(function RichText({
   maxBlocks,
   onToggleCheck,
 }: RichTextProps) {
-  const blocks = useMemo(() => blocksToDraw(parseBlocks(text), maxBlocks), [text, maxBlocks]);
+  const blocks = useMemo(() => drawnBlocks(text, maxBlocks), [text, maxBlocks]);
+  // A long body draws its first blocks at once and the rest over the next frames, so opening
+  // a note of thousands of lines never holds the screen; the count only grows.
+  const [shown, setShown] = useState(FIRST_BLOCKS);
+  const more = blocks.length > shown;
+  useEffect(() => {
+    if (!more) return undefined;
+    const frame = requestAnimationFrame(() => setShown((n) => n + BLOCKS_PER_FRAME));
+    return () => cancelAnimationFrame(frame);
+  }, [more, shown]);
   if (blocks.length === 0) return null;
   const size = compact ? COMPACT : FULL;
   return (
     <View style={size.column}>
-      {blocks.map((block) => (
+      {(more ? blocks.slice(0, shown) : blocks).map((block) => (
         <BlockView key={block.line} block={block} size={size} onToggleCheck={onToggleCheck} />
       ))}
     </View>
   );
 });
+
+const FIRST_BLOCKS = 150;
+const BLOCKS_PER_FRAME = 150;
 
 type BlockViewProps = {
   block: Block;
@@ -44,7 +55,35 @@ type BlockViewProps = {
   onToggleCheck: ((line: number) => void) | undefined;
 };
 
-function BlockView({ block, size, onToggleCheck }: BlockViewProps) {
+const sameSpans = (a: readonly Span[], b: readonly Span[]) =>
+  a.length === b.length &&
+  a.every(
+    (x, i) =>
+      x.text === b[i].text &&
+      x.bold === b[i].bold &&
+      x.italic === b[i].italic &&
+      x.strike === b[i].strike &&
+      x.code === b[i].code,
+  );
+
+/** Whether two parses of a line draw the same: a tick in a long note redraws one row. */
+function sameBlock(x: Block, y: Block): boolean {
+  if (x === y) return true;
+  if (x.type !== y.type || x.line !== y.line) return false;
+  if (x.type === 'blank' || y.type === 'blank') return true;
+  if (x.type === 'check' && y.type === 'check' && x.checked !== y.checked) return false;
+  if (x.type === 'number' && y.type === 'number' && x.num !== y.num) return false;
+  return sameSpans(x.spans, y.spans);
+}
+
+const BlockView = memo(
+  function BlockView({ block, size, onToggleCheck }: BlockViewProps) {
+    return <BlockBody block={block} size={size} onToggleCheck={onToggleCheck} />;
+  },
+  (a, b) => a.size === b.size && a.onToggleCheck === b.onToggleCheck && sameBlock(a.block, b.block),
+);
+
+function BlockBody({ block, size, onToggleCheck }: BlockViewProps) {
   switch (block.type) {
     case 'blank':
       return <View style={size.blank} />;
@@ -173,7 +212,7 @@ function sizes(s: {
       number: { minWidth: s.number },
       checkRow: { columnGap: s.checkGap },
       // Centres the box on the first line of the item.
-      box: { marginTop: (s.lineHeight - s.iconSize) / 2 },
+      box: { marginTop: (s.lineHeight - s.iconSize) / 2, borderRadius: 4 },
     }),
   };
 }
