@@ -563,15 +563,19 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
    * record is on its way or failed without an answer, since that push may have made it. The
    * engine corrects it when the push's answer comes, and a server still below it answers 409
    * with its version, which the delete then names; so an upload never outlives the deletion,
-   * even when the app closes before its answer. A new record deleted while signed in may have
-   * gone up in a run whose answer never came: its delete names version 1 (404 if it never
-   * arrived). Blank notes are never sent.
+   * even when the app closes before its answer. A new record deleted on a device that syncs
+   * with an account may have gone up in a run whose answer never came: its delete names
+   * version 1 (404 if it never arrived).
    */
   function serverVersion(kind: RecordKind, record: Note | Folder): number {
     const sending = hooks.isPushInFlight(kind, record.id) || record.sync === 'error';
     if (record.version > 0 || sending) return sending ? record.version + 1 : record.version;
-    const blank = kind === 'note' && isEmptyNote(record as Note);
-    return hooks.hasNoteKey() && !blank ? 1 : 0;
+    // A blank note never edited was never sent; one typed into and cleared may have been.
+    const neverSent =
+      kind === 'note' && isEmptyNote(record as Note) && record.updatedAt === record.createdAt;
+    // With an account now, or synced with one before (its session may have ended since).
+    const accountSeen = hooks.hasNoteKey() || keyId !== null;
+    return accountSeen && !neverSent ? 1 : 0;
   }
 
   function flushIfKeyed(tombstoned: boolean): void {
