@@ -75,6 +75,7 @@ test('the note text fills the screen to the footer and grows with its text', asy
 test('focus rings show for the keyboard only, and never square inside a rounded field', async () => {
   const { page, errors } = await openPage(suite.browser, PHONE);
   await page.goto(suite.app.url);
+  await addNote(page, 'Groceries', '- [ ] milk');
   const search = page.getByRole('textbox', { name: 'Search notes' });
   const ring = (locator: Locator) =>
     locator.evaluate((el) => {
@@ -106,6 +107,20 @@ test('focus rings show for the keyboard only, and never square inside a rounded 
   assert.ok(style.visible);
   assert.equal(style.outline, 'solid');
   assert.equal(style.width, '2px');
+  // Every stop of the board's tab order draws its ring rounded: none is a square box.
+  const square: string[] = [];
+  for (let stop = 0; stop < 12; stop += 1) {
+    await page.keyboard.press('Tab');
+    const seen = await page.evaluate(`(() => {
+      const el = document.activeElement;
+      if (!el || el === document.body || !el.matches(':focus-visible')) return null;
+      const s = getComputedStyle(el);
+      if (s.outlineStyle === 'none') return null;
+      return s.borderTopLeftRadius === '0px' ? (el.getAttribute('aria-label') || el.textContent) : '';
+    })()`);
+    if (typeof seen === 'string' && seen !== '') square.push(seen);
+  }
+  assert.deepEqual(square, []);
   // A mouse click on a button shows no ring.
   await tab(page, 'Folders').click();
   const clicked = await tab(page, 'Folders').evaluate((el) => ({

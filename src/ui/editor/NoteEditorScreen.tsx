@@ -6,7 +6,6 @@ import { memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useS
 import {
   type NativeSyntheticEvent,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -20,6 +19,7 @@ import { useLock } from '../../lock';
 import { RichText, toggleCheck, toggleLinePrefix, toggleWrap } from '../../markdown';
 import { type Selection } from '../../markdown/types';
 import { folderOf, type Note, type SyncState, useNotes } from '../../notes';
+import { KeyboardAwareScrollView, KeyboardStickyView } from '../../platform';
 import {
   AUTOGROW,
   Button,
@@ -354,10 +354,12 @@ function NoteEditor({ note, draft, setDraft, updateNote, goBack, bottomInset }: 
       {draft.editing ? <FormatToolbar onAction={format} /> : null}
       {colorsOpen ? <ColorPicker value={note.color} onChange={onColor} /> : null}
 
-      <ScrollView
+      <KeyboardAwareScrollView
         style={styles.fill}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
+        // The caret stays clear of the footer, which rides on the keyboard.
+        bottomOffset={FOOTER_CLEARANCE}
       >
         <TextInput
           value={draft.title}
@@ -388,9 +390,12 @@ function NoteEditor({ note, draft, setDraft, updateNote, goBack, bottomInset }: 
         ) : (
           <ReadingView body={draft.body} onEdit={startEditing} onToggleCheck={onToggleCheck} />
         )}
-      </ScrollView>
+      </KeyboardAwareScrollView>
 
-      <Footer note={note} folderName={folder?.name ?? null} bottomInset={bottomInset} />
+      {/* Above the keyboard the safe-area inset lies under the keyboard, so it is given back. */}
+      <KeyboardStickyView offset={{ opened: bottomInset }}>
+        <Footer note={note} folderName={folder?.name ?? null} bottomInset={bottomInset} />
+      </KeyboardStickyView>
 
       <MoveToFolderSheet note={moveOpen ? note : null} onClose={closeMove} />
     </>
@@ -422,6 +427,9 @@ const SYNC_FACES: Record<SyncState, { icon: IconName; text: string }> = {
   saving: { icon: 'time-outline', text: 'Syncing…' },
   error: { icon: 'time-outline', text: 'Saved on device · will sync when online' },
 };
+
+// The footer's height (one line of 12 pt text with 10 pt above and below) and a little air.
+const FOOTER_CLEARANCE = 56;
 
 type FooterProps = { note: Note; folderName: string | null; bottomInset: number };
 
@@ -479,7 +487,7 @@ const styles = StyleSheet.create({
     paddingTop: 8,
     paddingBottom: 8,
   },
-  reading: { flexGrow: 1, paddingVertical: 8 },
+  reading: { flexGrow: 1, paddingVertical: 8, borderRadius: 8 },
   tapToWrite: { fontSize: 17, lineHeight: 26, color: INK_FAINT },
   footer: {
     flexDirection: 'row',

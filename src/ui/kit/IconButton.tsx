@@ -1,7 +1,7 @@
 // An icon alone as a button, with a touch area wider than the glyph.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback } from 'react';
-import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { type IconName } from './icons';
 import { useTheme } from './theme';
@@ -33,7 +33,11 @@ export const IconButton = memo(function IconButton({
 }: IconButtonProps) {
   const palette = useTheme();
   const pressableStyle = useCallback(
-    ({ pressed }: { pressed: boolean }) => [style, { opacity: disabled ? 0.4 : pressed ? 0.5 : 1 }],
+    ({ pressed }: { pressed: boolean }) => [
+      styles.round,
+      style,
+      { opacity: disabled ? 0.4 : pressed ? 0.5 : 1 },
+    ],
     [style, disabled],
   );
   return (
@@ -51,3 +55,6 @@ export const IconButton = memo(function IconButton({
     </Pressable>
   );
 });
+
+// Rounded, so the keyboard's focus ring around the bare icon is too.
+const styles = StyleSheet.create({ round: { borderRadius: 8 } });

@@ -179,7 +179,7 @@ const styles = StyleSheet.create({
     maxWidth: BAR_MAX_WIDTH,
     alignSelf: 'center',
   },
-  item: { flex: 1, alignItems: 'center', paddingVertical: 4 },
+  item: { flex: 1, alignItems: 'center', paddingVertical: 4, borderRadius: 12 },
   label: { fontSize: 11, marginTop: 2 },
   labelSelected: { fontWeight: '700' },
   badge: {
