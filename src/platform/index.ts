@@ -49,6 +49,7 @@ export {
 } from './appState';
 export { systemTimers, type TimerHandle, type Timers } from './timers';
 export { useSecureWindow } from './secureWindow';
+export { KeyboardAwareScrollView, KeyboardProvider, KeyboardStickyView } from './keyboard';
 export { formatCause, logError, type LogSink, redact, setLogSink } from './log';
 export { type Replaceable, replaceable, restoreAllServices } from './replaceable';
 export {

@@ -6,23 +6,26 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthProvider } from '../auth';
 import { LockProvider } from '../lock';
 import { BoardViewProvider, NotesProvider } from '../notes';
+import { KeyboardProvider } from '../platform';
 import { RecoveryKeyPrompt, RootNavigator, SystemBars, UpdateBanner } from '../ui';
 
 export default function RootLayout() {
   return (
     <SafeAreaProvider>
-      <AuthProvider>
-        <NotesProvider>
-          <LockProvider>
-            <BoardViewProvider>
-              <SystemBars />
-              <RootNavigator />
-              <UpdateBanner />
-              <RecoveryKeyPrompt />
-            </BoardViewProvider>
-          </LockProvider>
-        </NotesProvider>
-      </AuthProvider>
+      <KeyboardProvider>
+        <AuthProvider>
+          <NotesProvider>
+            <LockProvider>
+              <BoardViewProvider>
+                <SystemBars />
+                <RootNavigator />
+                <UpdateBanner />
+                <RecoveryKeyPrompt />
+              </BoardViewProvider>
+            </LockProvider>
+          </NotesProvider>
+        </AuthProvider>
+      </KeyboardProvider>
     </SafeAreaProvider>
   );
 }
