@@ -152,6 +152,8 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
   let interval: unknown = null;
   let foreground: { remove(): void } | null = null;
 
+  // Records whose last push got no answer: the server may hold that content at the next version.
+  const unanswered = new Set<string>();
   let flushing: Promise<void> | null = null;
   let flushWanted = false;
   let signingOut = false;
@@ -187,6 +189,16 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     if (passesRunning > 0) landedAt.set(flightKey(kind, id), ++clock);
   }
 
+  /**
+   * The version a delete of a record deleted during a push that met 409 names: what this
+   * device saw, unless the server's one newer version is this device's own earlier push that
+   * got no answer.
+   */
+  function seenVersion(flight: Flight, sent: Note | Folder, server: ServerRecord): number {
+    const own = unanswered.has(flight.key) && server.version === sent.version + 1;
+    return own ? server.version : Math.max(sent.version, 1);
+  }
+
   /** The end of every push: the next one of this record may start. */
   function land(kind: RecordKind, id: string, flight: Flight): void {
     inFlight[kind].delete(id);
@@ -219,11 +231,14 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     request
       .then(
         (answer) => {
+          unanswered.delete(flight.key);
           // Everything was removed while the push was on its way: leave no trace.
           if (access.epoch() === flight.epoch) onAnswer(answer, flight);
         },
         (error: unknown) => {
           if (access.epoch() === flight.epoch) onFailure(error, flight);
+          // An answer came, if a refusal: the server holds none of this device's pushes unseen.
+          if (statusOf(error) !== 0) unanswered.delete(flight.key);
         },
       )
       .catch((cause: unknown) => log(`Could not push ${kind} ${id}`, cause))
@@ -236,7 +251,10 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     held: T | undefined,
     put: (record: T) => void,
     error: unknown,
+    id: string,
   ): void {
+    // No answer: the server may have taken it all the same.
+    if (statusOf(error) === 0) unanswered.add(flightKey(kind, id));
     if (!held) return;
     put({ ...held, sync: 'error' });
     // 401: the session has ended or must be renewed; the next pass after sign-in pushes it.
@@ -298,7 +316,8 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
           if (!access.getNote(id)) {
             // Deleted here meanwhile: the deletion stands and is flushed, naming the version
             // this device saw; the server's newer record is never put back from here.
-            if (server && !server.deleted) deletedDuringPush('note', id, Math.max(sent.version, 1));
+            if (server && !server.deleted)
+              deletedDuringPush('note', id, seenVersion(flight, sent, server));
             return;
           }
           const decoded = server ? decodeNote(crypto, session.noteKey(), server, log) : null;
@@ -313,7 +332,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
           forkNote(id, null, false);
           pushAgain.note.delete(id);
         } else {
-          failed('note', access.getNote(id), access.putNote, error);
+          failed('note', access.getNote(id), access.putNote, error, id);
         }
       },
     );
@@ -373,7 +392,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
         const status = statusOf(error);
         if (status === 409) folderConflict(id, conflictRecord(error, 'folder', id), sent, flight);
         else if (status === 404) moveFolder(id);
-        else failed('folder', access.getFolder(id), access.putFolder, error);
+        else failed('folder', access.getFolder(id), access.putFolder, error, id);
       },
     );
   }
@@ -389,7 +408,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     if (server && !server.deleted) {
       if (!held) {
         pushAgain.folder.delete(id);
-        deletedDuringPush('folder', id, Math.max(sent.version, 1));
+        deletedDuringPush('folder', id, seenVersion(flight, sent, server));
         return;
       }
       const decoded = decodeFolder(crypto, session.noteKey(), server, log);
