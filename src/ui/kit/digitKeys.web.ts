@@ -25,7 +25,9 @@ export function useDigitKeys(pad: RefObject<unknown>, keys: DigitKeys): void {
       const node = pad.current;
       const { onDigit, onDelete, enabled } = latest.current;
       if (!enabled || !(node instanceof HTMLElement) || !node.isConnected) return;
-      if (node.closest('[inert]') || typingInField(event.target)) return;
+      // A pad under another screen of the stack, or beneath a modal layer, is not the one typed to.
+      if (node.closest('[inert], [aria-hidden="true"]') || !node.checkVisibility()) return;
+      if (typingInField(event.target)) return;
       if (event.altKey || event.ctrlKey || event.metaKey) return;
       if (/^[0-9]$/.test(event.key)) {
         event.preventDefault();
