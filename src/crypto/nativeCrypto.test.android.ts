@@ -38,13 +38,16 @@ describe('scrypt on a native thread', () => {
     };
     setImmediate(probe);
     const saltText = crypto.toBase64(enc.encode(salt));
+    const started = performance.now();
     const keys = await crypto.deriveKeys(password, saltText, { algo: 'scrypt', N, r, p });
+    const elapsed = performance.now() - started;
     running = false;
     expect(toHex(keys.kek)).toBe(dk.slice(64));
     expect(native).toHaveBeenCalledTimes(1);
-    // The derivation takes tens of milliseconds; the loop never waits for it.
+    // The derivation takes tens of milliseconds; the loop never waits for the whole of it (a
+    // derivation on the JavaScript thread would hold it for all of that time).
     expect(turns).toBeGreaterThan(5);
-    expect(longest).toBeLessThan(15);
+    expect(longest).toBeLessThan(elapsed / 2);
   });
 
   test('a failure of the native side rejects the derivation', async () => {
