@@ -2,6 +2,7 @@
 // server over https only and runs only signed over-the-air updates; development builds and the
 // web export are not held to it.
 import appJson from '../../app.json';
+import { DEV_SERVER_URL } from './buildSettings';
 
 type Config = Record<string, unknown> & { extra?: Record<string, unknown> };
 type Env = Record<string, string | undefined>;
@@ -17,6 +18,10 @@ const exportWeb = ['node', 'expo', 'export', '--platform=web'];
 const prod = (more: Env = {}): Env => ({ NODE_ENV: 'production', ...more });
 
 describe('a release build for Android', () => {
+  test("names the app's own development default when nothing is set", () => {
+    expect(() => appConfig(base, prod(), exportAndroid)).toThrow(`"${DEV_SERVER_URL}/api"`);
+  });
+
   type Case = [what: string, env: Env, argv: string[], extra: Record<string, unknown>];
   test.each<Case>([
     ['the development default', prod(), exportAndroid, {}],
