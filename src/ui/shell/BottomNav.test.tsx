@@ -1,6 +1,6 @@
 // The tab bar under the app's real root and tabs layouts and providers, with fixture screens
 // for the tabs, so that the bar is tested on its own whatever the screens draw.
-import { userEvent } from '@testing-library/react-native';
+import { cleanup, userEvent } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { router, useLocalSearchParams } from 'expo-router';
 import { Pressable, Text } from 'react-native';
@@ -14,7 +14,10 @@ import { freshDevice, settle, storeLocally } from '../testing/appRig';
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 beforeEach(() => freshDevice());
-afterEach(() => {
+afterEach(async () => {
+  // The app writes its notes as it closes: that write lands before the next test's fresh device.
+  cleanup();
+  await settle();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
