@@ -1,11 +1,11 @@
 // Builds the Fastify instance: settings, database, services, routes. It does not listen.
 import fastifyCors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 
 import { type Config } from './config';
 import { type Context } from './context';
 import { type Database, openDatabase } from './db';
-import { createRecordStore, type StoreOptions } from './db/records';
+import { createRecordStore, type RecordStore, type StoreOptions } from './db/records';
 import { unknownAccountKdf } from './db/settings';
 import { ApiError, errorHandler } from './errors';
 import { authRoutes } from './routes/auth';
@@ -24,6 +24,8 @@ export interface AppOptions {
   database?: Database;
   logger?: FastifyServerOptions['logger'];
   store?: StoreOptions;
+  /** Another record store in place of the database's (the benchmark's route without it). */
+  records?: RecordStore;
   mailer?: Mailer;
   now?: () => number;
 }
@@ -40,7 +42,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx: Context = {
     config,
     database,
-    records: createRecordStore(database, { now, quotaBytes: config.quotaBytes, ...options.store }),
+    records:
+      options.records ??
+      createRecordStore(database, { now, quotaBytes: config.quotaBytes, ...options.store }),
     secrets,
     tokens: new Tokens(database.db, secrets, now),
     limiter: new RateLimiter(database.db, secrets, now),
@@ -58,6 +62,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: options.logger ?? false,
+    // A line per request and answer costs a busy server a fifth of its pace (a pipe to a log
+    // collector is written synchronously), so it is a setting; failures are always logged.
+    logController: new LogController({ disableRequestLogging: !config.logRequests }),
     bodyLimit: BODY_LIMIT,
     // Slow or idle clients are closed so that they cannot hold the server's sockets.
     requestTimeout: config.requestTimeoutMs,

@@ -22,6 +22,8 @@ export interface Config {
   webDir: string;
   trustProxy: boolean;
   logLevel: string;
+  /** Log every request and its answer (at info); otherwise only warnings and failures. */
+  logRequests: boolean;
   /** Ciphertext one account may store, in bytes. */
   quotaBytes: number;
   /** A whole request, body included, must arrive within this. */
@@ -50,6 +52,10 @@ function list(value: string | null): string[] {
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
+}
+
+function flag(value: string | null): boolean {
+  return value === '1' || value === 'true';
 }
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -111,7 +117,7 @@ export function loadConfig(env: Env = process.env): Config {
   };
   const kdfProblem = checkKdf(kdf);
   if (kdfProblem) throw new Error(`KDF_N, KDF_R, KDF_P: ${kdfProblem}`);
-  const trustProxy = text(env, 'TRUST_PROXY');
+
   return {
     port: integer(env, 'PORT', 8787, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -127,8 +133,9 @@ export function loadConfig(env: Env = process.env): Config {
     kdf,
     tokenSecret: tokenSecret(env, dataDir),
     webDir: resolve(text(env, 'WEB_DIR') ?? 'dist'),
-    trustProxy: trustProxy === '1' || trustProxy === 'true',
+    trustProxy: flag(text(env, 'TRUST_PROXY')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    logRequests: flag(text(env, 'LOG_REQUESTS')),
     quotaBytes: integer(env, 'STORAGE_QUOTA_MB', 100, 1, 1024 * 1024) * 1024 * 1024,
     ...timeouts(env),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 4096, 1, 1_000_000),

@@ -136,6 +136,8 @@ export function toErrorReply(error: unknown): {
 
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const { status, body: out, internal } = toErrorReply(error);
-  if (internal) request.log.error({ err: error }, 'request failed');
+  if (internal) {
+    request.log.error({ err: error, method: request.method, url: request.url }, 'request failed');
+  }
   return reply.status(status).send(out);
 }

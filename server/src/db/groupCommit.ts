@@ -19,9 +19,9 @@ interface Job {
 }
 
 const MAX_BATCH = 512;
-// One batch committing and one waiting behind it keep the database busy; the writes that
-// arrive meanwhile gather into the next batch instead of trickling out one by one.
-const MAX_IN_FLIGHT = 2;
+// Batches are sent as they form; the database thread commits together every batch that
+// arrived while its previous commit was syncing. The bound only keeps memory in check.
+const MAX_IN_FLIGHT = 64;
 
 export class GroupCommit {
   private queue: Job[] = [];

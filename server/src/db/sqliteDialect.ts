@@ -117,6 +117,7 @@ class Mutex {
 class WorkerDriver implements Driver {
   private worker?: Worker;
   private connection?: WorkerConnection;
+  private checkpointer?: Worker;
   private readonly mutex = new Mutex();
   private release?: () => void;
 
@@ -131,6 +132,12 @@ class WorkerDriver implements Driver {
     this.connection = new WorkerConnection(this.worker);
     // The first answer proves the file opened and the settings took.
     await this.connection.executeQuery(CompiledQuery.raw('select 1'));
+    // Started once the file is in WAL mode; it copies the log into the database meanwhile.
+    this.checkpointer = new Worker(join(__dirname, 'sqliteWorker.cjs'), {
+      workerData: { file: this.file, checkpointer: true },
+      execArgv: [],
+    });
+    this.checkpointer.unref();
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -175,6 +182,24 @@ class WorkerDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
+    const checkpointer = this.checkpointer;
+    this.checkpointer = undefined;
+    if (checkpointer) {
+      // Closed, not cut off mid-checkpoint: a connection left open would keep its locks.
+      await new Promise<void>((resolve) => {
+        const force = setTimeout(resolve, 2_000);
+        checkpointer.once('message', () => {
+          clearTimeout(force);
+          resolve();
+        });
+        checkpointer.once('exit', () => {
+          clearTimeout(force);
+          resolve();
+        });
+        checkpointer.postMessage({ id: 0, close: true });
+      });
+      await checkpointer.terminate();
+    }
     if (!this.worker || !this.connection) return;
     await this.connection.send({ close: true }).catch(() => undefined);
     await this.worker.terminate();
