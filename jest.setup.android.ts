@@ -23,3 +23,6 @@ jest.mock('expo-screen-capture/build/ExpoScreenCapture', () => ({
   __esModule: true,
   default: jest.requireActual('./src/platform/testing/screenCapture').ExpoScreenCapture,
 }));
+
+// expo-file-system's File and Paths over Node's fs, in a fresh document folder per test file.
+jest.mock('expo-file-system', () => jest.requireActual('./src/platform/testing/expoFileSystem'));

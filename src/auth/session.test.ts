@@ -397,7 +397,8 @@ describe('two tabs of one browser', () => {
     await a.client.api.me();
     const rotated = a.presentedRefreshTokens.length;
     expect(rotated).toBe(1);
-    await new Promise((r) => setTimeout(r, 50));
+    // The other tab hears of the new token a moment later (a storage event in the browser).
+    await new Promise((r) => setTimeout(r, 300));
     b.client.setAccessToken(null);
     await b.client.api.me();
     expect(snapshot(b).status).toBe('signedIn');

@@ -1,8 +1,10 @@
-// The local vault bound to this device: the platform's secure and key-value stores, the
+// The local vault bound to this device: the platform's secure store, document files (the
+// phone) or key-value store (the browser), the
 // crypto unit's native AES-GCM and the app's log; and the link to the other tabs that share
 // it in a browser.
 import * as crypto from '../crypto';
 import {
+  documentFiles,
   keyValueStore,
   keyValueStoreNow,
   logError,
@@ -17,6 +19,7 @@ const deviceVault = createVault({
   crypto,
   secrets: secureStore,
   entries: keyValueStore,
+  files: documentFiles,
   entriesNow: keyValueStoreNow,
   log: logError,
 });

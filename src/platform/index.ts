@@ -24,6 +24,8 @@ export { deleteSecret, getSecret, secureStore, setSecret } from './secureStore';
 export { keyValueStore, keyValueStoreNow } from './keyValueStore';
 export { type KeyValueStoreNow } from './keyValueStoreTypes';
 export { subscribeLeaving } from './leaving';
+export { documentFiles } from './documentFiles';
+export { type DocumentFiles } from './documentFilesTypes';
 export { openTabChannel } from './tabChannel';
 export { type TabChannel } from './tabChannelTypes';
 export { subscribeSecretChanges } from './secretChanges';

@@ -30,6 +30,11 @@ export const SAVE_DELAY_MS = 300;
 /** A record is pushed this long after its last edit, so a burst of edits is one push. */
 export const EDIT_PUSH_DELAY_MS = 700;
 
+/** A failed write of the device's notes is tried again this long after, until one succeeds. */
+export const SAVE_RETRY_MS = 5_000;
+/** What the board shows while the device's notes cannot be written. */
+export const SAVE_FAILED_MESSAGE = 'Could not save your notes on this device';
+
 /** A failed read of the device's notes is tried again after a growing wait. */
 export const LOAD_RETRY_FIRST_MS = 1_000;
 export const LOAD_RETRY_MAX_MS = 30_000;

@@ -393,20 +393,27 @@ describe('saving', () => {
     expect(Object.keys(saves[0].notes).sort()).toEqual([early, 'kept', 'same'].sort());
   });
 
-  test('a failed save is logged and the next change saves again', async () => {
+  test('a failed save is logged, shown and tried again every 5 s until one succeeds', async () => {
     const { store, saves, log, save } = rig();
     await settle();
     const failure = new Error('disk full');
-    save.mockRejectedValueOnce(failure);
+    save.mockRejectedValueOnce(failure).mockRejectedValueOnce(failure);
     const id = store.createNote();
     await jest.advanceTimersByTimeAsync(300);
     expect(log).toHaveBeenCalledWith('Could not save notes on device', failure);
-    expect(saves).toHaveLength(0);
-    await jest.advanceTimersByTimeAsync(5000);
+    expect(store.getState().saveError).toBe('Could not save your notes on this device');
+    await jest.advanceTimersByTimeAsync(4999);
     expect(save).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(save).toHaveBeenCalledTimes(2);
+    expect(saves).toHaveLength(0);
+    // A change meanwhile is written at its usual time, and a success clears the notice.
     store.updateNote(id, { title: 'again' });
     await jest.advanceTimersByTimeAsync(300);
     expect(saves.map((s) => s.notes[id].title)).toEqual(['again']);
+    expect(store.getState().saveError).toBeNull();
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(save).toHaveBeenCalledTimes(3);
   });
 
   test('a slow write is never overtaken by a later one', async () => {

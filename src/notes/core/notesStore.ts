@@ -8,6 +8,8 @@ import {
   LOAD_RETRY_FIRST_MS,
   LOAD_RETRY_MAX_MS,
   SAVE_DELAY_MS,
+  SAVE_FAILED_MESSAGE,
+  SAVE_RETRY_MS,
   TRASH_MS,
 } from './constants';
 import {
@@ -75,6 +77,8 @@ export interface NotesState extends SyncStatus {
   folders: readonly Folder[];
   /** True until the stored snapshot has been read. */
   loading: boolean;
+  /** Set while the last write of the device's notes failed (it is retried); null otherwise. */
+  saveError: string | null;
   unsyncedCount: number;
 }
 
@@ -157,6 +161,7 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     trash: [],
     folders: [],
     loading: true,
+    saveError: null,
     unsyncedCount: 0,
     ...status,
   };
@@ -177,6 +182,7 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
   /** A change has not been written yet. */
   let saveWanted = false;
   let saveInFlight: Promise<void> | null = null;
+  let saveError: string | null = null;
 
   let hooks: SyncHooks = noSyncHooks;
 
@@ -235,6 +241,7 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
       trash: trashChanged ? trashed.view.slice() : state.trash,
       folders: folderList,
       loading: !loaded,
+      saveError,
       unsyncedCount: unsyncedNotes + unsyncedFolders,
       ...status,
     };
@@ -333,8 +340,28 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     if (saveTimer !== null) timers.clearTimeout(saveTimer);
     saveTimer = timers.setTimeout(() => {
       saveTimer = null;
-      writeSnapshot().catch((cause: unknown) => deps.log('Could not save notes on device', cause));
+      writeSnapshot().catch(saveFailed);
     }, SAVE_DELAY_MS);
+  }
+
+  /** A failed write: in the log with its cause, on the screen in words, and tried again. */
+  function saveFailed(cause: unknown): void {
+    deps.log('Could not save notes on device', cause);
+    if (saveError === null) {
+      saveError = SAVE_FAILED_MESSAGE;
+      changed(false);
+    }
+    if (!running || saveTimer !== null) return;
+    saveTimer = timers.setTimeout(() => {
+      saveTimer = null;
+      writeSnapshot().catch(saveFailed);
+    }, SAVE_RETRY_MS);
+  }
+
+  function saveWorked(): void {
+    if (saveError === null) return;
+    saveError = null;
+    changed(false);
   }
 
   function flushSave(): void {
@@ -348,13 +375,16 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
       // keeps the newest of them).
       saveWanted = false;
       try {
-        if (deps.saveNow(snapshotForWrite())) return;
+        if (deps.saveNow(snapshotForWrite())) {
+          saveWorked();
+          return;
+        }
       } catch (cause) {
         deps.log('Could not save notes on device', cause);
       }
       saveWanted = true;
     }
-    writeSnapshot().catch((cause: unknown) => deps.log('Could not save notes on device', cause));
+    writeSnapshot().catch(saveFailed);
   }
 
   /** Writes the snapshot now, after any write already under way, so the last write is the newest state. */
@@ -369,6 +399,7 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     saveInFlight = write;
     try {
       await write;
+      saveWorked();
     } catch (cause) {
       saveWanted = true;
       throw cause;

@@ -1,5 +1,8 @@
-// The local vault: the store's whole snapshot in one key-value entry, sealed with a key of
-// this device that the secure store keeps. Stores, crypto and the log are passed in.
+// The local vault: the store's whole snapshot in one sealed envelope, under a key of this
+// device that the secure store keeps. On the phone the envelope lives in a file (the
+// key-value store's rows are too small for thousands of notes); an entry left by an older
+// app is moved there. In the browser it stays a key-value entry. Stores, crypto and the log
+// are passed in.
 import { type Folder, type Note, type Snapshot, type SyncState } from './types';
 
 export const VAULT_ENTRY = 'quorix.local.v1';
@@ -31,6 +34,13 @@ export interface VaultSecrets {
 export interface VaultEntries {
   getItem(key: string): Promise<string | null | undefined>;
   setItem(key: string, value: string): Promise<void>;
+  removeItem?(key: string): Promise<void>;
+}
+
+/** Whole text files by name; a write that fails leaves the previous text. */
+export interface VaultFiles {
+  read(name: string): Promise<string | null>;
+  write(name: string, text: string): Promise<void>;
 }
 
 /** A key-value store that writes before returning (the browser's web storage). */
@@ -42,6 +52,8 @@ export interface VaultDeps {
   crypto: VaultCrypto;
   secrets: VaultSecrets;
   entries: VaultEntries;
+  /** Where the platform has them (the phone), the envelope and its backups live in files. */
+  files?: VaultFiles | null;
   /** Where the platform has one, the write of `saveLocalNow`. */
   entriesNow?: VaultEntriesNow | null;
   log(line: string, cause?: unknown): void;
@@ -105,9 +117,32 @@ export function createVault(deps: VaultDeps): Vault {
     return made;
   }
 
+  /** The stored envelope's text; an entry of an older app moves to the file first. */
+  async function readStored(): Promise<string | null | undefined> {
+    const files = deps.files;
+    if (!files) return deps.entries.getItem(VAULT_ENTRY);
+    const text = await files.read(VAULT_ENTRY);
+    if (text) return text;
+    const old = await deps.entries.getItem(VAULT_ENTRY);
+    if (!old) return null;
+    try {
+      await files.write(VAULT_ENTRY, old);
+      // The entry goes only once the file gives back exactly what it held.
+      if ((await files.read(VAULT_ENTRY)) === old) await deps.entries.removeItem?.(VAULT_ENTRY);
+    } catch (cause) {
+      deps.log('Could not move local notes to their file', cause);
+    }
+    return old;
+  }
+
+  async function keepBackup(text: string): Promise<void> {
+    const name = `${VAULT_BACKUP_PREFIX}${now()}`;
+    await (deps.files ? deps.files.write(name, text) : deps.entries.setItem(name, text));
+  }
+
   async function loadLocal(): Promise<Snapshot> {
     // A failure of these reads reaches the caller, which retries; an unreadable text does not.
-    const text = await deps.entries.getItem(VAULT_ENTRY);
+    const text = await readStored();
     if (!text) return emptySnapshot();
     // A secure store that fails to answer has not lost the key: taking that for a lost key
     // would start empty and let the next save replace notes that are still readable.
@@ -121,7 +156,7 @@ export function createVault(deps: VaultDeps): Vault {
     } catch (cause) {
       deps.log('Could not read local notes', cause);
       try {
-        await deps.entries.setItem(`${VAULT_BACKUP_PREFIX}${now()}`, text);
+        await keepBackup(text);
       } catch {
         // The backup is a courtesy; the empty start goes ahead without it.
       }
@@ -135,7 +170,10 @@ export function createVault(deps: VaultDeps): Vault {
     const envelope = await deps.crypto.encryptJsonAsync(key, VAULT_LABEL, snapshot);
     if (turn < written) return;
     written = turn;
-    await deps.entries.setItem(VAULT_ENTRY, envelopeText(envelope));
+    const text = envelopeText(envelope);
+    await (deps.files
+      ? deps.files.write(VAULT_ENTRY, text)
+      : deps.entries.setItem(VAULT_ENTRY, text));
   }
 
   function saveLocalNow(snapshot: Snapshot): boolean {

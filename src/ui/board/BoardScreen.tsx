@@ -26,7 +26,7 @@ import { emptyState } from './boardTexts';
 import { createViewportSource } from './boardWindow';
 import { type ScrollBridge } from './dragController';
 import { FolderChips, MoveToFolderSheet } from '../folders';
-import { IconButton, type IconName, Logo, useTheme } from '../kit';
+import { Banner, IconButton, type IconName, Logo, useTheme } from '../kit';
 import { NoteActionsSheet } from './NoteActionsSheet';
 import { NoteBoard } from './NoteBoard';
 import { SyncStatus } from './SyncStatus';
@@ -36,7 +36,7 @@ export function BoardScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { width, height: windowHeight } = useWindowDimensions();
-  const { notes, folders, loading, syncing, refresh, moveNote } = useNotes();
+  const { notes, folders, loading, syncing, refresh, moveNote, saveError } = useNotes();
   const { folder, setFolder, query, setQuery } = useBoardView();
   const signedIn = useAuth().status === 'signedIn';
   const { authorizeNote } = useLock();
@@ -149,6 +149,11 @@ export function BoardScreen() {
           <Logo size={32} />
           <SyncStatus />
         </View>
+        {saveError ? (
+          <Banner tone="error" testID="save-error">
+            {saveError}
+          </Banner>
+        ) : null}
         <View
           style={[
             styles.search,

@@ -24,6 +24,8 @@ export function secureEntries(): Map<string, string> {
 export async function freshDevice(): Promise<void> {
   secureEntries().clear();
   await AsyncStorage.clear();
+  // The phone's vault lives in a file of the document folder (the stand-in of jest.setup.android).
+  (jest.requireMock('expo-file-system') as { resetDocuments(): void }).resetDocuments();
   setPref('theme', 'system');
 }
 
