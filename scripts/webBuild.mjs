@@ -1,13 +1,23 @@
 // The web build: `expo export -p web` into dist/, then a service worker (Workbox) that
 // precaches the exported app shell, so a repeat visit starts without a network. Run directly
 // (`npm run build:web`) it always builds; `ensureWebBuild` builds only when dist/ is missing or
-// older than the app's sources.
+// older than the app's sources, its page template, manifest and icons (public/, assets/), its
+// settings, or this script.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const SOURCES = ['src', 'app.json', 'package.json', 'babel.config.js', 'scripts/webBuild.mjs'];
+export const SOURCES = [
+  'src',
+  'public',
+  'assets',
+  'app.json',
+  'app.config.js',
+  'package.json',
+  'babel.config.js',
+  'scripts/webBuild.mjs',
+];
 const OUT = 'dist';
 export const SERVICE_WORKER = 'sw.js';
 
@@ -19,11 +29,14 @@ function newest(path) {
   return max;
 }
 
-export function webBuildIsFresh(out = OUT) {
-  const worker = join(out, SERVICE_WORKER);
-  if (!existsSync(join(out, 'index.html')) || !existsSync(worker)) return false;
+/** `root` is the project folder that SOURCES are read from (the working directory). */
+export function webBuildIsFresh(out = OUT, root = '.') {
+  const worker = resolve(root, out, SERVICE_WORKER);
+  if (!existsSync(resolve(root, out, 'index.html')) || !existsSync(worker)) return false;
   const built = statSync(worker).mtimeMs;
-  return SOURCES.filter((p) => existsSync(p)).every((p) => newest(p) <= built);
+  return SOURCES.map((p) => resolve(root, p))
+    .filter((p) => existsSync(p))
+    .every((p) => newest(p) <= built);
 }
 
 /**
