@@ -55,7 +55,12 @@ function openSqlite(dataDir: string): Database {
     dialect: 'sqlite',
     sendBatch: (build) => dialect.sendBatch(build),
     wipe: async () => {
-      await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
+      // The checkpoint thread may be mid-copy: try again until the log could be emptied.
+      for (let attempt = 0; attempt < 50; attempt++) {
+        const { rows } = await sql<{ busy: number }>`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
+        if (Number(rows[0]?.busy) === 0) return;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
     },
     close: () => db.destroy(),
   };
