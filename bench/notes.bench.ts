@@ -7,7 +7,8 @@ import { filterNotes } from '../src/notes/core/boardFilter';
 import { createNotesStore, type Timers } from '../src/notes/core/notesStore';
 import { openTaskCount } from '../src/notes/core/openTasks';
 import { type Note, type Snapshot } from '../src/notes/core/types';
-import { createVault, emptySnapshot, VAULT_ENTRY } from '../src/notes/core/vault';
+import { createVault, emptySnapshot, VAULT_ENTRY, type VaultCrypto } from '../src/notes/core/vault';
+import { measureRow } from './report';
 
 const COUNT = 10_000;
 
@@ -223,7 +224,51 @@ async function main(): Promise<void> {
     warm.push(time(() => openTaskCount(notes))[1]);
   }
   console.log(`open-task count after a keystroke: ${summary(warm)}`);
+  await saveRow(store);
   store.stop();
+}
+
+/**
+ * P2: the interface thread's part of a vault save (the store's snapshot, the vault's JSON and
+ * UTF-8 of it, the envelope's text and the write call) against JSON.stringify of the snapshot
+ * alone. The cipher and its base64 run in native code on the phone, off that thread, so the
+ * bench hands them to a stand-in that returns at once.
+ */
+async function saveRow(store: ReturnType<typeof createNotesStore>): Promise<void> {
+  const offThread: VaultCrypto = {
+    ...crypto,
+    encryptJsonAsync: async (_key, _aad, value) => {
+      const plaintext = crypto.utf8ToBytes(JSON.stringify(value));
+      return { ciphertext: plaintext.length > 0 ? 'c' : '', nonce: 'n' };
+    },
+  };
+  const secrets = new Map<string, string>();
+  const vault = createVault({
+    crypto: offThread,
+    entries: memoryEntries(),
+    secrets: {
+      getSecret: async (key) => secrets.get(key) ?? null,
+      setSecret: async (key, text) => void secrets.set(key, text),
+    },
+    log: () => undefined,
+  });
+  await vault.saveLocal(emptySnapshot());
+  const snapshot = store.snapshot();
+  await measureRow({
+    id: 'P2',
+    what: `vault save of ${COUNT} notes: interface-thread time / JSON.stringify of the snapshot alone`,
+    unit: 'ms',
+    reps: 9,
+    reference: {
+      label: 'JSON.stringify(snapshot)',
+      run: () => time(() => JSON.stringify(snapshot))[1],
+    },
+    subject: {
+      label: 'save (snapshot, stringify, UTF-8, envelope, write)',
+      run: async () => (await timeAsync(() => vault.saveLocal(store.snapshot())))[1],
+    },
+    goal: { text: '≤ 1.2×', met: (ratio) => ratio <= 1.2 },
+  });
 }
 
 void main();

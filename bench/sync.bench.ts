@@ -13,6 +13,7 @@ import { emptySnapshot } from '../src/notes/core/vault';
 import { noteContent } from '../src/notes/syncContent';
 import { createSyncEngine } from '../src/notes/syncEngine';
 import { startServer } from '../server/testing/startServer';
+import { measureRow } from './report';
 
 const COUNT = 10_000;
 const CHANGED = 1_000;
@@ -166,6 +167,33 @@ async function main(): Promise<void> {
     console.log(
       `  ${COUNT} bare AES-GCM decryptions + JSON parses: ${bareMs.toFixed(0)} ms; pull / bare = ${(pullMs / bareMs).toFixed(1)}`,
     );
+
+    // P3: more full pulls on new devices, each beside the bare work of the same records.
+    await measureRow({
+      id: 'P3',
+      what: `full pull of ${COUNT} notes (list, decrypt, merge) / bare decrypt + parse of the same records`,
+      unit: 'ms',
+      reference: {
+        label: 'bare AES-GCM decryptions + JSON parses',
+        run: () => bareDecrypt(key, listed, COUNT),
+      },
+      subject: {
+        label: 'full pull on a new device',
+        run: async () => {
+          const { store: device, unlock: open } = deviceStore(client, key);
+          device.start();
+          await new Promise((r) => setImmediate(r));
+          open();
+          const begun = process.hrtime.bigint();
+          await device.refresh();
+          const took = ms(begun);
+          if (device.getState().notes.length !== COUNT) throw new Error('the pull went wrong');
+          device.stop();
+          return took;
+        },
+      },
+      goal: { text: '≤ 1.5×', met: (ratio) => ratio <= 1.5 },
+    });
 
     // A pass that pushes 1,000 changed notes, until the last answer has landed.
     const changed = fresh.getState().notes.slice(0, CHANGED);
