@@ -28,12 +28,14 @@ import {
   WINDOW_MARGIN,
 } from './boardWindow';
 import {
+  type CardLayout,
   createDragController,
   type DragController,
   type ScrollBridge,
   stepMove,
 } from './dragController';
 import { DraggableCard } from './DraggableCard';
+import { useHeightReport } from './heightReport';
 import { masonry } from './masonry';
 import { NoteCard } from './NoteCard';
 
@@ -91,17 +93,22 @@ export const NoteBoard = memo(function NoteBoard({
     },
     [heights],
   );
+  // Estimates by note version, so laying out again after a measure costs no text scanning.
+  const [estimates] = useState(() => new WeakMap<Note, { width: number; height: number }>());
   const placement = useMemo(
     () =>
       placeCards(cols, width, gap, (note, columnWidth) => {
         const known = heights.get(note.id);
-        return known && known.width === columnWidth
-          ? known.height
-          : estimateCardHeight(note, columnWidth);
+        if (known && known.width === columnWidth) return known.height;
+        const guessed = estimates.get(note);
+        if (guessed && guessed.width === columnWidth) return guessed.height;
+        const height = estimateCardHeight(note, columnWidth);
+        estimates.set(note, { width: columnWidth, height });
+        return height;
       }),
     // `measured` counts the heights reported so far into the map.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [cols, width, gap, heights, measured],
+    [cols, width, gap, heights, estimates, measured],
   );
 
   // The band of the scroll changes only when it has moved half a viewport.
@@ -145,9 +152,23 @@ export const NoteBoard = memo(function NoteBoard({
     });
   });
   // Every card's box, drawn or not, so a drag finds its target anywhere in the columns.
+  // Only the boxes that moved are passed on: a measure moves the cards below it, not all.
+  const given = useRef<ReadonlyMap<string, CardLayout>>(new Map());
   useEffect(() => {
     placement.columnX.forEach((x, c) => controller.setColumnX(c, x));
-    for (const [id, box] of placement.boxes) controller.setLayout(id, box);
+    const before = given.current;
+    for (const [id, box] of placement.boxes) {
+      const was = before.get(id);
+      if (
+        !was ||
+        was.y !== box.y ||
+        was.height !== box.height ||
+        was.width !== box.width ||
+        was.column !== box.column
+      )
+        controller.setLayout(id, box);
+    }
+    given.current = placement.boxes;
   }, [controller, placement]);
   useEffect(() => () => controller.dispose(), [controller]);
 
@@ -239,12 +260,13 @@ const PlacedCard = memo(function PlacedCard({
   onMeasure,
 }: PlacedCardProps) {
   const { id } = note;
-  const onLayout = useCallback(
-    (event: LayoutChangeEvent) => onMeasure(id, width, event.nativeEvent.layout.height),
+  const report = useCallback(
+    (height: number) => onMeasure(id, width, height),
     [onMeasure, id, width],
   );
+  const measured = useHeightReport(report);
   return (
-    <View style={[styles.placed, { left: x, top: y, width }]} onLayout={onLayout}>
+    <View style={[styles.placed, { left: x, top: y, width }]} {...measured}>
       <DraggableCard
         note={note}
         column={column}

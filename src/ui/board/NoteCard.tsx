@@ -7,7 +7,6 @@ import {
   type AccessibilityActionEvent,
   type AccessibilityActionInfo,
   type GestureResponderEvent,
-  type LayoutChangeEvent,
   Pressable,
   type PressableStateCallbackType,
   StyleSheet,
@@ -19,6 +18,7 @@ import { RichText } from '../../markdown';
 import { type Note } from '../../notes';
 import { CARD_HINT, cardLabel } from './boardTexts';
 import { FADE_HEIGHT, fadeBands } from './cardFade';
+import { useHeightReport } from './heightReport';
 import { NOTE_INK, useNoteColor } from '../kit';
 import { tiltDegrees } from './tilt';
 
@@ -111,14 +111,13 @@ function NoteCardView({
 /** The first blocks of the body, clipped; a taller text fades out into the paper. */
 const Preview = memo(function Preview({ body, paper }: { body: string; paper: string }) {
   const [tall, setTall] = useState(false);
-  const onLayout = useCallback(
-    (event: LayoutChangeEvent) => setTall(event.nativeEvent.layout.height > PREVIEW_HEIGHT),
-    [],
+  const measured = useHeightReport(
+    useCallback((height: number) => setTall(height > PREVIEW_HEIGHT), []),
   );
   const bands = useMemo(() => fadeBands(paper), [paper]);
   return (
     <View style={styles.preview}>
-      <View onLayout={onLayout}>
+      <View {...measured}>
         <RichText text={body} compact maxBlocks={PREVIEW_BLOCKS} />
       </View>
       {tall ? (
