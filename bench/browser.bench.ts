@@ -44,11 +44,12 @@ const WORDS = 'milk bread call plan idea garden trip gift list draft review budg
 const words = (n: number) =>
   Array.from({ length: n }, () => WORDS[Math.floor(random() * WORDS.length)]).join(' ');
 
-function makeNotes(count: number, extra: Partial<Note>[] = []): Note[] {
+/** `maxLines` keeps a large board within the browser's 5 MB of web storage. */
+function makeNotes(count: number, extra: Partial<Note>[] = [], maxLines = 6): Note[] {
   const now = Date.now();
   const notes: Note[] = [];
   const make = (i: number, fields: Partial<Note>): Note => {
-    const lines = 1 + Math.floor(random() * 6);
+    const lines = 1 + Math.floor(random() * maxLines);
     const body = Array.from({ length: lines }, () =>
       random() < 0.4 ? LINES[Math.floor(random() * LINES.length)] : words(2 + random() * 10),
     ).join('\n');
@@ -224,10 +225,18 @@ async function keyLatencies(page: Page, count: number): Promise<number[]> {
 /** Longest task seen while `work` runs (0 when none passed 50 ms, the browser's threshold). */
 async function longestTask(page: Page, work: () => Promise<void>): Promise<number> {
   await page.evaluate(() => {
-    const w = window as unknown as { __longest: number; __observer?: PerformanceObserver };
+    const w = window as unknown as {
+      __longest: number;
+      __tasks: number[][];
+      __observer?: PerformanceObserver;
+    };
     w.__longest = 0;
+    w.__tasks = [];
     w.__observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration);
+      for (const entry of list.getEntries()) {
+        w.__longest = Math.max(w.__longest, entry.duration);
+        w.__tasks.push([Math.round(entry.startTime), Math.round(entry.duration)]);
+      }
     });
     w.__observer.observe({ type: 'longtask' });
   });
@@ -237,6 +246,16 @@ async function longestTask(page: Page, work: () => Promise<void>): Promise<numbe
     w.__observer?.disconnect();
     return w.__longest;
   });
+}
+
+/** With BENCH_DEBUG set, the long tasks' start times against the scroll's frames. */
+async function debugTasks(page: Page): Promise<void> {
+  if (!process.env.BENCH_DEBUG) return;
+  const tasks = await page.evaluate(() => (window as unknown as { __tasks?: number[][] }).__tasks);
+  const marks = await page.evaluate(
+    () => (window as unknown as { __marks?: number[][] }).__marks ?? [],
+  );
+  console.log('long tasks', JSON.stringify(tasks), 'frames', JSON.stringify(marks));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -467,7 +486,7 @@ async function main(): Promise<void> {
 
     // P8: pasting into a new note's body, then back to the board.
     if (wants('P8')) {
-      const small = await sealVault(makeNotes(20));
+      const small = board2k;
       const text = (bytes: number) => {
         const out: string[] = [];
         let size = 0;
@@ -665,32 +684,61 @@ async function main(): Promise<void> {
 
     // P7s: scrolling a 10,000-note board from top to bottom, with a jump on the way.
     if (wants('P7s')) {
-      const big = await sealVault(makeNotes(10_000));
-      const modest = await sealVault(makeNotes(200));
+      const big = await sealVault(makeNotes(10_000, [], 1));
+      const modest = await sealVault(makeNotes(200, [], 1));
       const scrolling = async (vault: SealedVault) => {
         const { context, page } = await freshPage(vault);
         try {
           await page.goto(origin);
           await firstDrawn(page);
           await page.waitForTimeout(SETTLE_MS);
-          return await longestTask(page, () =>
-            page.evaluate(async () => {
+          let frameGap = 0;
+          const profiler = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : null;
+          if (profiler) {
+            await profiler.send('Profiler.enable');
+            await profiler.send('Profiler.start');
+          }
+          const task = await longestTask(page, async () => {
+            frameGap = await page.evaluate(async () => {
               const scroller = [...document.querySelectorAll('[data-testid="board"] div')].find(
                 (el) =>
                   el.scrollHeight > el.clientHeight + 100 &&
                   /(auto|scroll)/.test(getComputedStyle(el).overflowY),
               );
               if (!scroller) throw new Error('No scrolling board found');
+              const marks: number[][] = [];
+              (window as unknown as { __marks: number[][] }).__marks = marks;
+              let last = performance.now();
+              let longest = 0;
               for (let frame = 0; frame < 240; frame++) {
                 if (frame === 120) scroller.scrollTop = scroller.scrollHeight / 2;
                 else if (frame === 200) scroller.scrollTop = scroller.scrollHeight;
                 else scroller.scrollTop += 250;
-                await new Promise((done) => requestAnimationFrame(done));
+                if (frame % 40 === 0 || frame === 120 || frame === 200)
+                  marks.push([frame, Math.round(performance.now())]);
+                const now = await new Promise<number>((done) => requestAnimationFrame(done));
+                longest = Math.max(longest, now - last);
+                last = now;
               }
               await new Promise((done) => setTimeout(done, 500));
-            }),
-          );
+              return longest;
+            });
+          });
+          if (profiler) {
+            const { profile } = await profiler.send('Profiler.stop');
+            const self = new Map<string, number>();
+            const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+            (profile.samples ?? []).forEach((id, i) => {
+              const frame = byId.get(id)?.callFrame;
+              const key = `${frame?.functionName || '(anon)'}:${frame?.lineNumber}:${frame?.columnNumber}`;
+              self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+            });
+            const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 12);
+            console.log(top.map(([k, v]) => `${v.toFixed(0)} ${k}`).join(' | '));
+          }
+          return { task, frameGap };
         } finally {
+          await debugTasks(page).catch(() => undefined);
           await context.close();
         }
       };
@@ -701,15 +749,20 @@ async function main(): Promise<void> {
       print(
         {
           id: 'P7s',
-          what: 'scrolling the board: longest task (0 = none over 50 ms)',
+          what: 'scrolling the board 240 frames, with two jumps: longest frame',
           unit: 'ms',
           refLabel: '200 notes',
           subLabel: '10,000 notes',
         },
-        ref,
-        sub,
-        { text: 'no task over 50 ms', met: () => false },
-        () => Math.max(...sub) <= 50,
+        ref.map((x) => x.frameGap),
+        sub.map((x) => x.frameGap),
+        { text: 'no task over 50 ms in any repetition', met: () => false },
+        () => Math.max(...sub.map((x) => x.task)) <= 50,
+      );
+      const tasks = (xs: { task: number }[]) => xs.map((x) => x.task.toFixed(0)).join(', ');
+      console.log(
+        `    longest task per repetition (0: none over 50 ms): 10,000 notes ${tasks(sub)}; ` +
+          `200 notes ${tasks(ref)}`,
       );
     }
   } finally {
