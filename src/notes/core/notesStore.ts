@@ -194,6 +194,7 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
   let sentLastSync: string | null = null;
   let sentKeyId: string | null = null;
   let sentEpoch = 0;
+  let sentTombstones = '';
   const early: TabDelta[] = [];
 
   const pushTimers = new Map<string, unknown>();
@@ -462,6 +463,12 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
       sentLastSync = stored.lastSync;
       sentKeyId = stored.keyId;
       sentEpoch = epoch;
+      sentTombstones = tombstoneText(
+        stored.tombstones,
+        versionMap(stored.tombstoneVersions),
+        stored.folderTombstones,
+        versionMap(stored.folderTombstoneVersions),
+      );
       // Records made before the load are laid over the stored ones: memory wins.
       const mergedNotes = storedNotes;
       for (const [id, note] of notes) mergedNotes.set(id, note);
@@ -844,15 +851,27 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
 
   // --- other tabs ---------------------------------------------------------------------
 
+  /** The tombstone lists as comparable text: they travel only when they changed. */
+  function currentTombstones(): string {
+    return tombstoneText(tombstones, tombstoneVersions, folderTombstones, folderTombstoneVersions);
+  }
+
   function postDelta(): void {
     if (!tabs) return;
+    const tombstonesNow = currentTombstones();
+    const withTombstones = tombstonesNow !== sentTombstones;
     const delta: TabDelta = {
       wiped: epoch !== sentEpoch,
       notes: changedRecords(sentNotes, notes),
       folders: changedRecords(sentFolders, folders),
-      tombstones: tombstones.map((id) => [id, tombstoneVersions.get(id) ?? null]),
-      folderTombstones: folderTombstones.map((id) => [id, folderTombstoneVersions.get(id) ?? null]),
+      tombstones: withTombstones
+        ? tombstones.map((id) => [id, tombstoneVersions.get(id) ?? null])
+        : [],
+      folderTombstones: withTombstones
+        ? folderTombstones.map((id) => [id, folderTombstoneVersions.get(id) ?? null])
+        : [],
     };
+    sentTombstones = tombstonesNow;
     if (lastSync !== sentLastSync) delta.lastSync = lastSync;
     if (keyId !== sentKeyId) delta.keyId = keyId;
     sentNotes = new Map(notes);
@@ -883,6 +902,10 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
    */
   function applyDelta(delta: TabDelta): void {
     batch(() => {
+      // Nothing changed here: nothing to publish or save, and nothing to tell the others.
+      let touched = delta.wiped;
+      const tombstonesBefore = currentTombstones();
+      const ownSent = tombstonesBefore === sentTombstones;
       if (delta.wiped) {
         cancelAllPushTimers();
         notes = new Map();
@@ -908,22 +931,27 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
         const untouched = ours === sentNotes.get(id);
         if (theirs === null) {
           // An edit made here since stands over the other tab's delete, as it would over sync.
-          if (untouched && ours) dropNote(id);
+          if (untouched && ours) {
+            dropNote(id);
+            touched = true;
+          }
           if (untouched) sentNotes.delete(id);
         } else if (untouched || (ours !== undefined && newer(theirs, ours))) {
           setNote(theirs);
           sentNotes.set(id, theirs);
+          touched = true;
         }
       }
       for (const [id, theirs] of delta.folders) {
         const ours = folders.get(id);
         const untouched = ours === sentFolders.get(id);
         if (theirs === null) {
-          if (untouched && ours && folders.delete(id)) foldersChanged = true;
+          if (untouched && ours && folders.delete(id)) foldersChanged = touched = true;
           if (untouched) sentFolders.delete(id);
         } else if (untouched || (ours !== undefined && newer(theirs, ours))) {
           setFolder(theirs);
           sentFolders.set(id, theirs);
+          touched = true;
         }
       }
       // Tombstones add up: deleting what the server has deleted already does no harm.
@@ -939,9 +967,21 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
         delta.folderTombstones,
         folders,
       );
-      if (delta.lastSync !== undefined) lastSync = sentLastSync = delta.lastSync;
-      if (delta.keyId !== undefined) keyId = sentKeyId = delta.keyId;
-      changed(true);
+      const tombstonesAfter = currentTombstones();
+      if (tombstonesAfter !== tombstonesBefore) touched = true;
+      // What this tab had told already plus what it just heard: no need to tell it back.
+      if (ownSent) sentTombstones = tombstonesAfter;
+      if (delta.lastSync !== undefined && delta.lastSync !== lastSync) {
+        lastSync = delta.lastSync;
+        touched = true;
+      }
+      if (delta.lastSync !== undefined) sentLastSync = delta.lastSync;
+      if (delta.keyId !== undefined && delta.keyId !== keyId) {
+        keyId = delta.keyId;
+        touched = true;
+      }
+      if (delta.keyId !== undefined) sentKeyId = delta.keyId;
+      if (touched) changed(true);
     });
   }
 
@@ -1102,6 +1142,15 @@ function versionMap(stored: Record<string, number> | undefined): Map<string, num
 function keepOnly(versions: Map<string, number>, ids: readonly string[]): Map<string, number> {
   const kept = new Set(ids);
   return new Map([...versions].filter(([id]) => kept.has(id)));
+}
+
+function tombstoneText(
+  notes: readonly string[],
+  noteVersions: ReadonlyMap<string, number>,
+  folders: readonly string[],
+  folderVersions: ReadonlyMap<string, number>,
+): string {
+  return JSON.stringify([notes, [...noteVersions], folders, [...folderVersions]]);
 }
 
 function mergeTombstones(

@@ -210,6 +210,25 @@ describe('two tabs sharing one vault', () => {
     expect(Object.keys(stored().notes)).toEqual(['edited']);
   });
 
+  test('what a tab heard is not told back: with tombstones held, one change is one round', async () => {
+    const stored: Snapshot = { ...emptySnapshot(), tombstones: ['t'], tombstoneVersions: { t: 2 } };
+    let posts = 0;
+    const [linkA, linkB] = tabGroup(2).map((link) => ({
+      ...link,
+      post: (delta: Parameters<typeof link.post>[0]) => {
+        posts++;
+        link.post(delta);
+      },
+    }));
+    const a = rig(stored, { tabs: linkA, newId: () => 'from-a' }).store;
+    const b = rig(stored, { tabs: linkB }).store;
+    await settle();
+    a.createNote({ body: 'one change' });
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(b.getNote('from-a')?.body).toBe('one change');
+    expect(posts).toBe(1);
+  });
+
   test('a sign-out that removes the notes in one tab empties the other', async () => {
     const { a, b } = await twoTabs(snapshotOf([makeNote('n', { version: 1, sync: 'synced' })]));
     b.createNote({ body: 'typed in b' });
