@@ -7,9 +7,11 @@ export type Yield = () => Promise<void>;
 function channelYield(): Yield {
   const channel = new MessageChannel();
   const waiting: (() => void)[] = [];
-  channel.port1.onmessage = () => waiting.shift()?.();
+  // Typed by hand: the DOM's and Node's MessagePort differ, and either may be in scope.
+  const port = channel.port1 as unknown as { onmessage: (() => void) | null; unref?: () => void };
+  port.onmessage = () => waiting.shift()?.();
   // Under Node an open port would keep the process alive after the last derivation.
-  (channel.port1 as { unref?: () => void }).unref?.();
+  port.unref?.();
   return () =>
     new Promise((resolve) => {
       waiting.push(resolve);
