@@ -234,7 +234,7 @@ async function main(): Promise<void> {
  * alone. The cipher and its base64 run in native code on the phone, off that thread, so the
  * bench hands them to a stand-in that returns at once.
  */
-async function saveRow(store: ReturnType<typeof createNotesStore>): Promise<void> {
+async function saveRow(loaded: ReturnType<typeof createNotesStore>): Promise<void> {
   const offThread: VaultCrypto = {
     ...crypto,
     encryptJsonAsync: async (_key, _aad, value) => {
@@ -253,6 +253,18 @@ async function saveRow(store: ReturnType<typeof createNotesStore>): Promise<void
     log: () => undefined,
   });
   await vault.saveLocal(emptySnapshot());
+  // The store's own write: a change, then the write it asks for, as when the app leaves.
+  let written: Promise<void> = Promise.resolve();
+  const store = createNotesStore({
+    load: async () => loaded.snapshot(),
+    save: (s) => (written = vault.saveLocal(s)),
+    newId: crypto.newId,
+    log: () => undefined,
+    timers: idleTimers,
+  });
+  store.start();
+  await new Promise((r) => setImmediate(r));
+  const typing = store.getState().notes[0];
   const snapshot = store.snapshot();
   await measureRow({
     id: 'P2',
@@ -265,7 +277,15 @@ async function saveRow(store: ReturnType<typeof createNotesStore>): Promise<void
     },
     subject: {
       label: 'save (snapshot, stringify, UTF-8, envelope, write)',
-      run: async () => (await timeAsync(() => vault.saveLocal(store.snapshot())))[1],
+      run: async () => {
+        store.updateNote(typing.id, { body: `${store.getNote(typing.id)?.body ?? ''}x` });
+        return (
+          await timeAsync(async () => {
+            store.flushSave();
+            await written;
+          })
+        )[1];
+      },
     },
     goal: { text: '≤ 1.2×', met: (ratio) => ratio <= 1.2 },
   });

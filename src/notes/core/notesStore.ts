@@ -135,6 +135,9 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
 
   // Persistent state.
   let notes = new Map<string, Note>();
+  // The notes as the plain object a save writes, kept up to date one record at a time: built
+  // anew for each save it took longer than serialising it (10,000 notes). Null: build it.
+  let notesRecord: Record<string, Note> | null = null;
   let folders = new Map<string, Folder>();
   let tombstones: readonly string[] = [];
   let folderTombstones: readonly string[] = [];
@@ -264,6 +267,7 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
   function setNote(next: Note): void {
     const previous = notes.get(next.id);
     notes.set(next.id, next);
+    if (notesRecord) notesRecord[next.id] = next;
     if (countsAsUnsynced(next)) unsyncedNotes++;
     const to = listOf(next);
     markList(to);
@@ -286,6 +290,7 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     const previous = notes.get(id);
     if (!previous) return undefined;
     notes.delete(id);
+    if (notesRecord) delete notesRecord[id];
     if (countsAsUnsynced(previous)) unsyncedNotes--;
     const from = listOf(previous);
     from.remove(previous);
@@ -294,6 +299,8 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
   }
 
   function rebuildNoteLists(): void {
+    // Every note was replaced at once.
+    notesRecord = null;
     const inTrash: Note[] = [];
     const notTrashed: Note[] = [];
     unsyncedNotes = 0;
@@ -313,9 +320,9 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
 
   // --- saving -------------------------------------------------------------------------
 
-  function snapshot(): Snapshot {
+  function snapshot(copyNotes = true): Snapshot {
     return {
-      notes: Object.fromEntries(notes),
+      notes: copyNotes ? Object.fromEntries(notes) : {},
       tombstones: [...tombstones],
       tombstoneVersions: versionsOf(tombstones, tombstoneVersions),
       folders: Object.fromEntries(folders),
@@ -326,9 +333,13 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     };
   }
 
-  /** Takes the snapshot to write and tells the other tabs what changed since they last heard. */
+  /**
+   * Takes the snapshot to write and tells the other tabs what changed since they last heard.
+   * Its notes are the store's own record, not a copy: the vault serialises them at once.
+   */
   function snapshotForWrite(): Snapshot {
-    const taken = snapshot();
+    notesRecord ??= Object.fromEntries(notes);
+    const taken = { ...snapshot(false), notes: notesRecord };
     if (tabs) postDelta();
     return taken;
   }
@@ -1060,7 +1071,7 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     folderTombstones: () => folderTombstones,
     lastSync: () => lastSync,
     keyId: () => keyId,
-    snapshot,
+    snapshot: () => snapshot(),
     epoch: () => epoch,
     putNote,
     removeNote,

@@ -42,6 +42,32 @@ describe('the save queue', () => {
   });
 });
 
+test('every write holds exactly the notes the store holds, after edits, deletes and merges', async () => {
+  const { store, saves } = rig(snapshotOf([makeNote('a'), makeNote('b', { version: 2 })]));
+  await settle();
+  const written = async () => {
+    await jest.advanceTimersByTimeAsync(300);
+    return saves[saves.length - 1].notes;
+  };
+  const c = store.createNote({ body: 'c' });
+  store.updateNote('a', { title: 'edited' });
+  store.deleteNote('b');
+  expect(await written()).toEqual(Object.fromEntries(store.notesMap()));
+  // A merge that replaces every note at once, then one that moves a few.
+  const many = new Map([...Array(300)].map((_, i) => [`m${i}`, makeNote(`m${i}`)]));
+  store.replaceNotes(many);
+  expect(Object.keys(await written()).sort()).toEqual([...many.keys()].sort());
+  const few = new Map(store.notesMap());
+  few.delete('m1');
+  few.set(c, makeNote(c));
+  store.replaceNotes(few);
+  expect(await written()).toEqual(Object.fromEntries(store.notesMap()));
+  await store.prepareSignOut(false);
+  expect(saves[saves.length - 1].notes).toEqual({});
+  store.createNote({ body: 'after' });
+  expect(Object.keys(await written())).toHaveLength(1);
+});
+
 describe('leaving the foreground', () => {
   test('a change not yet written is written at once, and where possible before flushSave returns', async () => {
     const now: Snapshot[] = [];
