@@ -236,3 +236,21 @@ test('an unknown address and the router’s sitemap show our page, with a way ba
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test('the Me screen speaks of the browser, not of a phone’s backup or fingerprint settings', async () => {
+  const { context, page, errors } = await device();
+  await toMe(page);
+  await page.getByText(/Notes kept only in this browser live in its site data/).waitFor();
+  assert.equal(await page.getByText(/Android|phone’s secure storage/).count(), 0);
+
+  await page.getByRole('switch', { name: 'Lock with PIN' }).click();
+  await page.getByText('Create a PIN').waitFor();
+  for (let round = 0; round < 2; round++) {
+    await page.keyboard.type('135790');
+    await page.waitForTimeout(400);
+  }
+  await page.getByText('Change PIN').waitFor();
+  assert.equal(await page.getByText(/fingerprint|face unlock/).count(), 0);
+  assert.deepEqual(errors, []);
+  await context.close();
+});

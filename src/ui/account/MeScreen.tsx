@@ -11,13 +11,14 @@ import { useAuth } from '../../auth';
 import { biometricLabel, useLock, useLockServices } from '../../lock';
 import { useNotes } from '../../notes';
 import { setPref, type ThemePreference, usePrefs } from '../../platform';
-import { Banner, Button, confirm, Field, notify, useTheme } from '../kit';
+import { Banner, Button, confirm, Field, notify, switchColors, useTheme } from '../kit';
 import { useRouteNames } from '../shell';
+import { BIOMETRICS_HINT } from './biometricsHint';
+import { DEVICE_ONLY_NOTICE } from './deviceOnlyNotice';
 import { passwordChangeProblem } from './formChecks';
 import { LinkRow, Section, SectionNote, SettingRow } from './MeRows';
 import {
   accountLine,
-  DEVICE_ONLY_NOTICE,
   hiddenNotesLine,
   KEEP_NOTES_TITLE,
   keepNotesMessage,
@@ -243,7 +244,7 @@ const AppLockSection = memo(function AppLockSection() {
   const { biometrics } = useLockServices();
   if (!supported) return null;
   const label = biometricKind ? biometricLabel(biometricKind) : null;
-  const track = { false: palette.border, true: palette.accent };
+  const colors = switchColors(palette);
 
   const switchLock = async (on: boolean) => {
     if (on) {
@@ -277,8 +278,7 @@ const AppLockSection = memo(function AppLockSection() {
             accessibilityLabel="Lock with PIN"
             value={enabled}
             onValueChange={(on) => void switchLock(on)}
-            trackColor={track}
-            thumbColor={palette.surface}
+            {...colors}
           />
         }
       />
@@ -290,17 +290,12 @@ const AppLockSection = memo(function AppLockSection() {
               accessibilityLabel={`Unlock with ${label}`}
               value={biometricsEnabled}
               onValueChange={(on) => void switchBiometrics(on)}
-              trackColor={track}
-              thumbColor={palette.surface}
+              {...colors}
             />
           }
         />
       ) : null}
-      {enabled && !label ? (
-        <SectionNote>
-          Set up a fingerprint or face unlock in your phone settings to use it with Quorix.
-        </SectionNote>
-      ) : null}
+      {enabled && !label && BIOMETRICS_HINT ? <SectionNote>{BIOMETRICS_HINT}</SectionNote> : null}
       {enabled ? (
         <LinkRow icon="keypad-outline" title="Change PIN" onPress={() => void changePin()} />
       ) : null}

@@ -12,11 +12,6 @@ export function offlineText(notes: number): string {
   return `You’re using Quorix offline. ${notes} note(s) are saved on this device only. Sign in to back them up and sync across your phone, tablet and computer.`;
 }
 
-// The local notes are encrypted under a key in the device's secure store, which Android's
-// backup never restores: a restored copy of the notes could not be opened.
-export const DEVICE_ONLY_NOTICE =
-  'Notes kept only on this device are not part of Android’s backup: the key that encrypts them stays in this phone’s secure storage, and a backup cannot restore it. Signing in keeps a copy in your account, and an export under YOUR DATA keeps a copy of your own.';
-
 export function trashDetail(count: number): string {
   return count === 0 ? 'Empty' : `${count} note${s(count)} · emptied after 30 days`;
 }
