@@ -4,7 +4,7 @@ import { memo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { progressText, useTransfer } from '../../transfer';
-import { Banner, useTheme } from '../kit';
+import { Banner, switchColors, useTheme } from '../kit';
 import { LinkRow, Section, SettingRow } from './MeRows';
 
 export const YourDataSection = memo(function YourDataSection() {
@@ -59,8 +59,7 @@ export const YourDataSection = memo(function YourDataSection() {
             value={includeTrash}
             onValueChange={setIncludeTrash}
             disabled={working}
-            trackColor={{ false: palette.border, true: palette.accent }}
-            thumbColor={palette.surface}
+            {...switchColors(palette)}
           />
         }
       />

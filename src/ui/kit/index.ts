@@ -24,6 +24,7 @@ export { useReducedMotion } from './reducedMotion';
 export { NATIVE_DRIVER } from './nativeDriver';
 export { Logo, type LogoProps } from './Logo';
 export { ColorPicker, type ColorPickerProps } from './ColorPicker';
+export { switchColors, type SwitchColors } from './switchColors';
 export { AUTOGROW, installWebPage, READING_MAX_WIDTH, setPageScheme } from './webPage';
 export { type LayerRank, useModalLayer } from './modalLayers';
 export { selectedProps } from './selection';
