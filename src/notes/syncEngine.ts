@@ -776,6 +776,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
   return {
     push,
     isPushInFlight: (kind, id) => inFlight[kind].has(id),
+    mayHaveLanded: (kind, id) => inFlight[kind].has(id) || unanswered.has(flightKey(kind, id)),
     hasNoteKey: () => session.noteKey() !== null,
     flushTombstones,
     refresh,

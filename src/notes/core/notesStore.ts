@@ -141,6 +141,8 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
   let folders = new Map<string, Folder>();
   let tombstones: readonly string[] = [];
   let folderTombstones: readonly string[] = [];
+  // Records whose push the previous run never heard back from: the server may be a version on.
+  const unansweredAtLoad: Record<RecordKind, Set<string>> = { note: new Set(), folder: new Set() };
   // The version each tombstone was deleted at, when known.
   let tombstoneVersions = new Map<string, number>();
   let folderTombstoneVersions = new Map<string, number>();
@@ -266,6 +268,8 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
 
   function setNote(next: Note): void {
     const previous = notes.get(next.id);
+    // An answer came (a new version, or the record moved): nothing unknown remains.
+    if (previous && previous.version !== next.version) unansweredAtLoad.note.delete(next.id);
     notes.set(next.id, next);
     if (notesRecord) notesRecord[next.id] = next;
     if (countsAsUnsynced(next)) unsyncedNotes++;
@@ -314,6 +318,8 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
   }
 
   function setFolder(next: Folder): void {
+    const previous = folders.get(next.id);
+    if (previous && previous.version !== next.version) unansweredAtLoad.folder.delete(next.id);
     folders.set(next.id, next);
     foldersChanged = true;
   }
@@ -496,6 +502,8 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
       ]);
       lastSync = stored.lastSync;
       keyId = stored.keyId;
+      for (const id of stored.unanswered?.notes ?? []) unansweredAtLoad.note.add(id);
+      for (const id of stored.unanswered?.folders ?? []) unansweredAtLoad.folder.add(id);
       rebuildNoteLists();
       foldersChanged = true;
       loaded = true;
@@ -617,7 +625,10 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
    * version 1 (404 if it never arrived).
    */
   function serverVersion(kind: RecordKind, record: Note | Folder): number {
-    const sending = hooks.isPushInFlight(kind, record.id) || record.sync === 'error';
+    const landed = hooks.mayHaveLanded
+      ? hooks.mayHaveLanded(kind, record.id)
+      : hooks.isPushInFlight(kind, record.id);
+    const sending = landed || record.sync === 'error' || unansweredAtLoad[kind].has(record.id);
     if (record.version > 0 || sending) return sending ? record.version + 1 : record.version;
     // A blank note never edited was never sent; one typed into and cleared may have been.
     const neverSent =

@@ -21,6 +21,8 @@ export interface SyncHooks {
   push(kind: RecordKind, id: string): void;
   /** Whether a push of this record is under way. */
   isPushInFlight(kind: RecordKind, id: string): boolean;
+  /** Whether a push of this record is under way or got no answer: the server may hold it. */
+  mayHaveLanded?(kind: RecordKind, id: string): boolean;
   /** Whether a note key is present now. */
   hasNoteKey(): boolean;
   /** Deletes the tombstoned records on the server; rejects with the first failure. */

@@ -51,6 +51,12 @@ export interface Snapshot {
   lastSync: string | null;
   /** Fingerprint of the note key the records were last synced with. */
   keyId: string | null;
+  /**
+   * Read from the vault, never written: the records whose push was on its way or had failed
+   * when the app stopped ("saving" or "error", read back as "pending"). The server may hold
+   * their next version.
+   */
+  unanswered?: { notes: string[]; folders: string[] };
 }
 
 export type RecordKind = 'note' | 'folder';

@@ -220,13 +220,14 @@ function resumable(sync: SyncState): SyncState {
   return sync === 'saving' || sync === 'error' ? 'pending' : sync;
 }
 
-function records<T extends Note | Folder>(value: unknown): Record<string, T> {
+function records<T extends Note | Folder>(value: unknown, unanswered: string[]): Record<string, T> {
   const out: Record<string, T> = {};
   if (!isRecord(value)) return out;
   for (const [id, record] of Object.entries(value)) {
     if (!isRecord(record)) continue;
     const held = record as unknown as T;
     const sync = resumable(held.sync);
+    if (sync !== held.sync) unanswered.push(id);
     out[id] = sync === held.sync ? held : { ...held, sync };
   }
   return out;
@@ -235,14 +236,16 @@ function records<T extends Note | Folder>(value: unknown): Record<string, T> {
 /** The decrypted plaintext as a snapshot; older stores may lack the folder fields and `keyId`. */
 function readSnapshot(plain: unknown): Snapshot {
   if (!isRecord(plain)) throw new TypeError('The stored snapshot is not an object');
+  const unanswered = { notes: [] as string[], folders: [] as string[] };
   return {
-    notes: records<Note>(plain.notes),
+    notes: records<Note>(plain.notes, unanswered.notes),
     tombstones: ids(plain.tombstones),
     tombstoneVersions: versions(plain.tombstoneVersions),
-    folders: records<Folder>(plain.folders),
+    folders: records<Folder>(plain.folders, unanswered.folders),
     folderTombstones: ids(plain.folderTombstones),
     folderTombstoneVersions: versions(plain.folderTombstoneVersions),
     lastSync: typeof plain.lastSync === 'string' ? plain.lastSync : null,
     keyId: typeof plain.keyId === 'string' ? plain.keyId : null,
+    ...(unanswered.notes.length + unanswered.folders.length > 0 ? { unanswered } : {}),
   };
 }
