@@ -78,6 +78,17 @@ describe('windowed board', () => {
     expect(topOf('n1')).toBe(0);
   });
 
+  test('a board hidden under another screen reports 0 high cards, which move nothing', () => {
+    renderBoard();
+    const layout = (height: number) => ({
+      nativeEvent: { layout: { x: 0, y: 0, width: 160, height } },
+    });
+    fireEvent(placed('n0'), 'layout', layout(300));
+    expect(topOf('n2')).toBe(314);
+    fireEvent(placed('n0'), 'layout', layout(0));
+    expect(topOf('n2')).toBe(314);
+  });
+
   test('the dragged card stays drawn when the board scrolls far from it', () => {
     const { viewport } = renderBoard();
     fireEvent(screen.getByTestId('note-card-n0'), 'longPress');

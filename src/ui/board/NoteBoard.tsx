@@ -86,6 +86,8 @@ export const NoteBoard = memo(function NoteBoard({
   const [measured, setMeasured] = useState(0);
   const onMeasure = useCallback(
     (id: string, columnWidth: number, height: number) => {
+      // A card is never 0 high: that is the board hidden under a covering screen.
+      if (!(height > 0)) return;
       const known = heights.get(id);
       if (known && known.width === columnWidth && Math.abs(known.height - height) < 0.5) return;
       heights.set(id, { width: columnWidth, height });

@@ -112,7 +112,10 @@ function NoteCardView({
 const Preview = memo(function Preview({ body, paper }: { body: string; paper: string }) {
   const [tall, setTall] = useState(false);
   const measured = useHeightReport(
-    useCallback((height: number) => setTall(height > PREVIEW_HEIGHT), []),
+    // 0 is the card hidden with its board, not an empty preview.
+    useCallback((height: number) => {
+      if (height > 0) setTall(height > PREVIEW_HEIGHT);
+    }, []),
   );
   const bands = useMemo(() => fadeBands(paper), [paper]);
   return (

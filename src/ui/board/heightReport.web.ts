@@ -15,10 +15,11 @@ let observer: ResizeObserver | null = null;
 function watch(node: Element, report: (height: number) => void): () => void {
   observer ??= new ResizeObserver((entries) => {
     for (const entry of entries) {
-      // A view taken out of the page reports 0 as it goes: that is no height of a card.
-      if (!entry.target.isConnected) continue;
+      // A view taken out of the page, or hidden with its screen (a covered tab is not drawn),
+      // reports 0: that is no height of what it shows.
       const box = entry.borderBoxSize?.[0];
-      reports.get(entry.target)?.(box ? box.blockSize : entry.contentRect.height);
+      const height = box ? box.blockSize : entry.contentRect.height;
+      if (height > 0 && entry.target.isConnected) reports.get(entry.target)?.(height);
     }
   });
   reports.set(node, report);
