@@ -8,6 +8,7 @@ import { createServer, type Server, Socket } from 'node:net';
 import { resolve } from 'node:path';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Protocol } from 'playwright-core/types/protocol';
 
 import * as crypto from '../src/crypto';
 import { type Note, type Snapshot } from '../src/notes/core/types';
@@ -246,6 +247,19 @@ async function longestTask(page: Page, work: () => Promise<void>): Promise<numbe
     w.__observer?.disconnect();
     return w.__longest;
   });
+}
+
+/** The functions that took the most time in a CPU profile, for BENCH_PROFILE. */
+function topOfProfile(profile: Protocol.Profiler.Profile): string {
+  const self = new Map<string, number>();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = byId.get(id)?.callFrame;
+    const key = `${frame?.functionName || '(anon)'}:${frame?.lineNumber}:${frame?.columnNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 14);
+  return top.map(([k, v]) => `${v.toFixed(0)} ${k}`).join(' | ');
 }
 
 /** With BENCH_DEBUG set, the long tasks' start times against the scroll's frames. */
@@ -522,6 +536,25 @@ async function main(): Promise<void> {
           });
           if ((await body.inputValue()).length !== content.length)
             throw new Error('The paste did not land in the body');
+          if (process.env.BENCH_DEBUG) {
+            console.log(
+              await page.evaluate(() => {
+                const sizes = [...document.body.querySelectorAll('*')].length;
+                const big = [...document.querySelectorAll('body *')]
+                  .map(
+                    (el) =>
+                      [
+                        el.querySelectorAll('*').length,
+                        el.getAttribute('data-testid') ?? el.tagName,
+                        getComputedStyle(el).display,
+                      ] as const,
+                  )
+                  .filter(([n]) => n > 300 && n < sizes * 0.9)
+                  .slice(0, 12);
+                return `nodes ${sizes} ${JSON.stringify(big)}`;
+              }),
+            );
+          }
           // Leaving: from the Back button's press to the moment after the frame that shows the
           // board again with the new card.
           const back = page.getByRole('button', { name: 'Back' });
@@ -547,6 +580,22 @@ async function main(): Promise<void> {
               { capture: true, once: true },
             );
           });
+          const profiler = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : null;
+          const tracing = process.env.BENCH_TRACE ? await context.newCDPSession(page) : null;
+          const events: { name: string; dur?: number; args?: unknown }[] = [];
+          if (tracing) {
+            tracing.on('Tracing.dataCollected', ({ value }) =>
+              events.push(...(value as typeof events)),
+            );
+            await tracing.send('Tracing.start', {
+              categories: 'devtools.timeline,blink',
+              transferMode: 'ReportEvents',
+            });
+          }
+          if (profiler) {
+            await profiler.send('Profiler.enable');
+            await profiler.send('Profiler.start');
+          }
           const leaveLongest = await longestTask(page, async () => {
             await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
             await page.waitForFunction(
@@ -556,6 +605,19 @@ async function main(): Promise<void> {
             );
             await page.waitForTimeout(1000);
           });
+          if (profiler) console.log(topOfProfile((await profiler.send('Profiler.stop')).profile));
+          if (tracing) {
+            const done = new Promise((resolve) => tracing.once('Tracing.tracingComplete', resolve));
+            await tracing.send('Tracing.end');
+            await done;
+            const long = events
+              .filter((e) => (e.dur ?? 0) > 20_000)
+              .map(
+                (e) =>
+                  `${e.name} ${((e.dur ?? 0) / 1000).toFixed(0)} ${JSON.stringify(e.args).slice(0, 160)}`,
+              );
+            console.log(long.join('\n'));
+          }
           const left = await page.evaluate(() => (window as unknown as { __left: number }).__left);
           return { pasted, left, pasteLongest, leaveLongest };
         } finally {
@@ -725,16 +787,7 @@ async function main(): Promise<void> {
             });
           });
           if (profiler) {
-            const { profile } = await profiler.send('Profiler.stop');
-            const self = new Map<string, number>();
-            const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-            (profile.samples ?? []).forEach((id, i) => {
-              const frame = byId.get(id)?.callFrame;
-              const key = `${frame?.functionName || '(anon)'}:${frame?.lineNumber}:${frame?.columnNumber}`;
-              self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
-            });
-            const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 12);
-            console.log(top.map(([k, v]) => `${v.toFixed(0)} ${k}`).join(' | '));
+            console.log(topOfProfile((await profiler.send('Profiler.stop')).profile));
           }
           return { task, frameGap };
         } finally {
