@@ -145,3 +145,25 @@ test('a card opens its actions and moves by keyboard; a closing sheet lets go of
   );
   assert.deepEqual(errors, []);
 });
+
+test('a sheet with a field opens with the focus in it; Escape there closes it', async () => {
+  const { page, errors } = await openPage(suite.browser, PHONE);
+  await page.goto(`${suite.app.url}/folders`);
+  const opener = page.getByRole('button', { name: 'New folder' });
+  await opener.click();
+  await page.getByText('NEW FOLDER', { exact: true }).waitFor();
+  await page.keyboard.type('Work');
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: /^Work, 0 notes$/ }).waitFor();
+
+  await opener.click();
+  await page.getByText('NEW FOLDER', { exact: true }).waitFor();
+  await page.keyboard.type('Draft');
+  await page.keyboard.press('Escape');
+  await eventually('the focus is back on the opener', () =>
+    page.evaluate(() => document.activeElement?.getAttribute('aria-label') === 'New folder'),
+  );
+  await page.getByText('NEW FOLDER', { exact: true }).waitFor({ state: 'detached' });
+  assert.equal(await page.getByRole('button', { name: /^Draft/ }).count(), 0);
+  assert.deepEqual(errors, []);
+});

@@ -1,6 +1,7 @@
 // The layer a sheet lies in, in the browser: a fixed layer over the app that holds the keyboard
 // focus while open and gives it back the moment the sheet starts to close, so the slide away
-// never keeps it. Escape closes it; what lies beneath is inert while it is open.
+// never keeps it. Escape closes it, from a text field too; what lies beneath is inert while it
+// is open.
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
@@ -23,19 +24,30 @@ export function SheetLayer({ shown, closing, onRequestClose, label, children }: 
   const [host] = useState(() => document.createElement('div'));
   const layer = useRef<View>(null);
   const opener = useRef<HTMLElement | null>(null);
-  const open = shown && !closing;
+  // The sheet's content mounts only once the layer is in the page: a field that asks for the
+  // focus on mount (autoFocus) can take it only there.
+  const [attached, setAttached] = useState(false);
+  const open = shown && !closing && attached;
 
   // Before the passive effects below: the layer is in the page, and the opener known, before
   // what lies beneath turns inert.
   useLayoutEffect(() => {
     if (!shown) return undefined;
+    if (document.activeElement instanceof HTMLElement) opener.current = document.activeElement;
     document.body.appendChild(host);
-    return () => host.remove();
+    // One more render, before the paint, that mounts the content into the attached layer.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setAttached(true);
+    return () => {
+      host.remove();
+      setAttached(false);
+    };
   }, [shown, host]);
+  // Opened again while it was closing: the focus is back on the opener by then.
   useLayoutEffect(() => {
-    if (open && document.activeElement instanceof HTMLElement)
-      opener.current = document.activeElement;
-  }, [open]);
+    const active = document.activeElement;
+    if (open && active instanceof HTMLElement && !host.contains(active)) opener.current = active;
+  }, [open, host]);
 
   // Declared first, so on closing the app beneath is live again before the focus returns.
   useModalLayer(open, layer, 'sheet');
@@ -58,18 +70,19 @@ export function SheetLayer({ shown, closing, onRequestClose, label, children }: 
   useEffect(() => {
     const node = layer.current as unknown as HTMLElement | null;
     if (node) node.inert = closing;
-  }, [closing, shown]);
+  }, [closing, shown, attached]);
 
   useEffect(() => {
     if (!open) return undefined;
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onRequestClose();
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    // Caught on the way down: a text field stops its keys from bubbling up to the document.
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
   }, [open, onRequestClose]);
 
-  if (!shown) return null;
+  if (!shown || !attached) return null;
   return createPortal(
     <View
       ref={layer}
