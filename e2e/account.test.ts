@@ -254,3 +254,22 @@ test('the Me screen speaks of the browser, not of a phone’s backup or fingerpr
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test('on the sign-in form the Tab key goes from the email to the password, and Enter signs in', async () => {
+  const { context, page, errors } = await device();
+  await page.goto(`${server.url}/login`);
+  await field(page, 'Email').fill('nobody@example.com');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('not the password 1');
+  assert.equal(await field(page, 'Password').inputValue(), 'not the password 1');
+  await page.keyboard.press('Enter');
+  await page.getByRole('alert').waitFor();
+  assert.equal(new URL(page.url()).pathname, '/login');
+  // The reset link comes after the password (and its reveal button), still reachable.
+  await field(page, 'Password').focus();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'Forgot password?');
+  assert.deepEqual(errors, []);
+  await context.close();
+});

@@ -56,9 +56,6 @@ export function LoginForm() {
         submitBehavior="submit"
       />
       <View>
-        <View style={styles.forgot}>
-          <AuthLink title="Forgot password?" onPress={forgot} />
-        </View>
         <Field
           ref={passwordField}
           label="Password"
@@ -74,6 +71,11 @@ export function LoginForm() {
           returnKeyType="go"
           onSubmitEditing={submit}
         />
+        {/* After the field, so the Tab key and a screen reader go from the email to the
+            password; drawn level with the field's label all the same. */}
+        <View style={styles.forgot}>
+          <AuthLink title="Forgot password?" onPress={forgot} />
+        </View>
       </View>
       <Button
         title={form.busy ? 'Decrypting your notes…' : 'Sign in'}
