@@ -516,12 +516,21 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
 
   async function flushOnce(): Promise<void> {
     if (!session.noteKey()) return;
+    const epoch = access.epoch();
+    // Each id is checked again before its delete: the list may have changed while the one
+    // before was on its way (a sign-out emptied it, a refused delete took the record back).
     // A record whose push is on its way waits for the answer, which flushes it.
     for (const id of Array.from(access.tombstones())) {
-      if (!inFlight.note.has(id)) await deleteOnServer('note', id);
+      if (access.epoch() !== epoch) return;
+      if (access.tombstones().includes(id) && !inFlight.note.has(id)) {
+        await deleteOnServer('note', id);
+      }
     }
     for (const id of Array.from(access.folderTombstones())) {
-      if (!inFlight.folder.has(id)) await deleteOnServer('folder', id);
+      if (access.epoch() !== epoch) return;
+      if (access.folderTombstones().includes(id) && !inFlight.folder.has(id)) {
+        await deleteOnServer('folder', id);
+      }
     }
     access.scheduleSave();
   }

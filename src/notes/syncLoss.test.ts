@@ -232,6 +232,34 @@ describe.each(TEST_DIALECTS)('on %s', (dialect) => {
       expect(tablet.store.tombstones()).toEqual([]);
     });
 
+    test('a flush under way sends nothing for tombstones a sign-out dropped meanwhile', async () => {
+      const { d: phone, email } = await signedUp();
+      const tablet = await signedIn(email);
+      const first = await synced(tablet, 'first');
+      const second = await synced(tablet, 'second');
+      await phone.store.refresh();
+      // Edited elsewhere: the tablet's delete of it must name the version it saw.
+      phone.store.updateNote(second, { body: 'second, kept on the phone' });
+      await settle(phone);
+      tablet.net.offline = true;
+      tablet.store.deleteNote(first);
+      tablet.store.deleteNote(second);
+      await tablet.idle();
+      tablet.net.offline = false;
+      const release = tablet.net.hold((s) => s.method === 'DELETE');
+      void tablet.engine.flushTombstones().catch(() => undefined);
+      await tablet.idle();
+      await tablet.store.prepareSignOut(false);
+      release();
+      await tablet.idle();
+      expect(tablet.net.records().filter((r) => r.startsWith(`DELETE /notes/${second}`))).toEqual(
+        [],
+      );
+      expect((await onServer(phone)).get(second)).toMatchObject({
+        body: 'second, kept on the phone',
+      });
+    });
+
     test('a folder’s tombstone stays until its delete succeeds', async () => {
       const { d: phone, email } = await signedUp();
       const folder = phone.store.createFolder({ name: 'Work' });

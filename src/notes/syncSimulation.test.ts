@@ -20,7 +20,7 @@ jest.setTimeout(120_000);
 
 const STEPS = Number(process.env.SIM_STEPS ?? 300);
 /** Seeds that once found a fault, and a few more; each runs on every run. */
-const FIXED_SEEDS = [1, 2, 3, 42, 1337, 20_261_225, 987_654_321, 2_024_121_501];
+const FIXED_SEEDS = [1, 2, 3, 42, 1337, 214_661_907, 20_261_225, 987_654_321, 2_024_121_501];
 const FIXED_STEPS = Number(process.env.SIM_STEPS ?? 150);
 const SEEDS: [number, number][] = process.env.SIM_SEED
   ? [[Number(process.env.SIM_SEED), STEPS]]
