@@ -14,7 +14,7 @@ export const AuthLink = memo(function AuthLink({ title, onPress, testID }: AuthL
       accessibilityRole="link"
       onPress={onPress}
       hitSlop={8}
-      style={({ pressed }) => ({ opacity: pressed ? 0.6 : 1 })}
+      style={({ pressed }) => [styles.press, { opacity: pressed ? 0.6 : 1 }]}
     >
       <Text style={[styles.link, { color: palette.text }]}>{title}</Text>
     </Pressable>
@@ -36,6 +36,8 @@ export const AuthSwitch = memo(function AuthSwitch({ prompt, link, onPress }: Au
 
 const styles = StyleSheet.create({
   link: { fontSize: 14, fontWeight: '700', textDecorationLine: 'underline' },
+  // Rounded, so the keyboard's focus ring around the bare link is too.
+  press: { borderRadius: 6 },
   switch: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -205,7 +205,15 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     paddingRight: 8,
   },
-  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  // Rounded like its row, so the keyboard's focus ring is too.
+  rowMain: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: 14,
+  },
   rowText: { flex: 1 },
   rowName: { fontSize: 16, fontWeight: '600' },
   rowCount: { fontSize: 13, marginTop: 2 },
