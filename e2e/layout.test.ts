@@ -131,6 +131,53 @@ test('focus rings show for the keyboard only, and never square inside a rounded 
   assert.deepEqual(errors, []);
 });
 
+test('the links and list rows of the account, About and Folders screens draw rounded rings', async () => {
+  const { page, errors } = await openPage(suite.browser, PHONE);
+  await page.goto(suite.app.url);
+  await addFolder(page, 'Work');
+  const square: string[] = [];
+  for (const path of ['/login', '/register', '/forgot', '/about', '/folders']) {
+    await page.goto(`${suite.app.url}${path}`);
+    await page.getByRole('button').first().waitFor();
+    for (let stop = 0; stop < 14; stop += 1) {
+      await page.keyboard.press('Tab');
+      const seen = await page.evaluate(`(() => {
+        const el = document.activeElement;
+        if (!el || el === document.body || !el.matches(':focus-visible')) return null;
+        const s = getComputedStyle(el);
+        if (s.outlineStyle === 'none') return null;
+        return s.borderTopLeftRadius === '0px' ? (el.getAttribute('aria-label') || el.textContent) : '';
+      })()`);
+      if (typeof seen === 'string' && seen !== '') square.push(`${path}: ${seen}`);
+    }
+  }
+  assert.deepEqual([...new Set(square)], []);
+  assert.deepEqual(errors, []);
+});
+
+test('the account screens stay within the window, so a focused field never shifts the page', async () => {
+  for (const viewport of [PHONE, DESKTOP]) {
+    const { page, errors } = await openPage(suite.browser, viewport);
+    for (const path of ['/login', '/register', '/forgot']) {
+      await page.goto(`${suite.app.url}${path}`);
+      await page.getByLabel('Email', { exact: true }).focus();
+      const extent = await page.evaluate(() => ({
+        wide: document.documentElement.scrollWidth,
+        tall: document.documentElement.scrollHeight,
+        x: document.documentElement.scrollLeft,
+        y: document.documentElement.scrollTop,
+      }));
+      assert.deepEqual(
+        extent,
+        { wide: viewport.width, tall: viewport.height, x: 0, y: 0 },
+        `${path} at ${viewport.width} px`,
+      );
+    }
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  }
+});
+
 test('neither a card dragged off the board nor a sweep or double click selects text', async () => {
   const { page, errors } = await openPage(suite.browser, PHONE);
   await page.goto(suite.app.url);

@@ -85,7 +85,7 @@ export function AuthLayout({
       style={[styles.fill, wide && styles.split, { backgroundColor: palette.background }]}
       testID={wide ? 'auth-wide' : 'auth-narrow'}
     >
-      <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+      <View pointerEvents="none" style={styles.backdrop}>
         <View
           style={[styles.circle, styles.circleTop, { backgroundColor: `${palette.accent}22` }]}
         />
@@ -127,6 +127,9 @@ const styles = StyleSheet.create({
   subtitleWide: { textAlign: 'left' },
   form: { marginTop: 14 },
   footer: { marginTop: 20 },
+  // The circles reach past the window's edges: clipped here, or in the browser they widen the
+  // page, and a focused field scrolls it sideways.
+  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' },
   circle: { position: 'absolute', width: 420, height: 420, borderRadius: 210 },
   circleTop: { top: -160, right: -140 },
   circleBottom: { bottom: -180, left: -160 },
