@@ -1,3 +1,5 @@
+/// <reference lib="dom" />
+/// <reference lib="dom.iterable" />
 // What a user of the web build meets, measured in headless Chromium against the production
 // export served by the real server: cold start and memory of a large board (P7, P7m), a
 // keystroke in the editor (P4), a large paste and leaving the editor (P8), a start with the
@@ -8,7 +10,6 @@ import { createServer, type Server, Socket } from 'node:net';
 import { resolve } from 'node:path';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import type { Protocol } from 'playwright-core/types/protocol';
 
 import * as crypto from '../src/crypto';
 import { type Note, type Snapshot } from '../src/notes/core/types';
@@ -119,10 +120,11 @@ async function seedPage(page: Page, origin: string, vault: SealedVault | null): 
         req.onsuccess = () => done(req.result);
         req.onerror = () => fail(req.error);
       });
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
+      const key = await globalThis.crypto.subtle.generateKey(
+        { name: 'AES-GCM', length: 256 },
+        false,
+        ['encrypt', 'decrypt'],
+      );
       await new Promise<void>((done, fail) => {
         const tx = db.transaction('keys', 'readwrite');
         tx.objectStore('keys').put(key, 'secureStore');
@@ -130,10 +132,10 @@ async function seedPage(page: Page, origin: string, vault: SealedVault | null): 
         tx.onerror = () => fail(tx.error);
       });
       db.close();
-      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
       const enc = new TextEncoder();
       const sealed = new Uint8Array(
-        await crypto.subtle.encrypt(
+        await globalThis.crypto.subtle.encrypt(
           { name: 'AES-GCM', iv, additionalData: enc.encode(secretName) },
           key,
           enc.encode(vaultKey),
@@ -250,7 +252,17 @@ async function longestTask(page: Page, work: () => Promise<void>): Promise<numbe
 }
 
 /** The functions that took the most time in a CPU profile, for BENCH_PROFILE. */
-function topOfProfile(profile: Protocol.Profiler.Profile): string {
+/** The part of a DevTools CPU profile that is read here. */
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; lineNumber: number; columnNumber: number };
+  }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+function topOfProfile(profile: CpuProfile): string {
   const self = new Map<string, number>();
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   (profile.samples ?? []).forEach((id, i) => {
@@ -585,7 +597,7 @@ async function main(): Promise<void> {
           const events: { name: string; dur?: number; args?: unknown }[] = [];
           if (tracing) {
             tracing.on('Tracing.dataCollected', ({ value }) =>
-              events.push(...(value as typeof events)),
+              events.push(...(value as unknown as typeof events)),
             );
             await tracing.send('Tracing.start', {
               categories: 'devtools.timeline,blink',
