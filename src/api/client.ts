@@ -4,6 +4,8 @@ import { type AuthCallbacks, type Tokens } from './types';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type Body = Readonly<Record<string, unknown>>;
+/** Headers a call adds of its own (the device token of a sign-in). */
+export type ExtraHeaders = Readonly<Record<string, string>>;
 export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
 /** The one-shot timers a request's time-out runs on. */
@@ -35,8 +37,14 @@ const globalTimers: RequestTimers = {
 };
 
 export interface Transport {
-  /** A call with an optional bearer token given by the caller. */
-  raw<T>(method: Method, path: string, body?: Body, token?: string | null): Promise<T>;
+  /** A call with an optional bearer token given by the caller, and headers of its own. */
+  raw<T>(
+    method: Method,
+    path: string,
+    body?: Body,
+    token?: string | null,
+    extra?: ExtraHeaders,
+  ): Promise<T>;
   /** A call with the held access token, refreshing it when it is missing or refused. */
   authed<T>(method: Method, path: string, body?: Body): Promise<T>;
   configureAuth(callbacks: AuthCallbacks | null): void;
@@ -101,8 +109,9 @@ export function createTransport(options: TransportOptions): Transport {
     path: string,
     body?: Body,
     token?: string | null,
+    extra?: ExtraHeaders,
   ): Promise<T> {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...extra };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (token) headers.Authorization = `Bearer ${token}`;
     const init: RequestInit = { method, headers };

@@ -13,9 +13,12 @@ import {
   type PutRecord,
   type RegisterBody,
   type ServerRecord,
+  type SignInTokens,
   type TokenAnswer,
-  type Tokens,
 } from './types';
+
+/** The header that carries a device token from an earlier sign-in to the same email. */
+export const DEVICE_HEADER = 'X-Quorix-Device';
 
 /**
  * The since text as a URI query value: everything but ASCII letters, digits and - _ . ! ~ * ' ( )
@@ -69,12 +72,16 @@ export interface Api {
   kdfDefaults(): Promise<{ kdf: Kdf }>;
   prelogin(body: { email: string }): Promise<{ kdf: Kdf; salt: string }>;
   register(body: RegisterBody): Promise<TokenAnswer>;
-  login(body: { email: string; authKey: string }): Promise<TokenAnswer<LoginUser>>;
+  /** With the device token this device got at an earlier sign-in to the email, if any. */
+  login(
+    body: { email: string; authKey: string },
+    deviceToken?: string | null,
+  ): Promise<TokenAnswer<LoginUser>>;
   google(body: { idToken: string; nonce?: string }): Promise<GoogleAnswer>;
   googleRegister(body: GoogleRegisterBody): Promise<TokenAnswer>;
   logout(body: { refreshToken: string }): Promise<void>;
   me(): Promise<{ user: MeUser }>;
-  changePassword(body: ChangePasswordBody): Promise<Tokens>;
+  changePassword(body: ChangePasswordBody): Promise<SignInTokens>;
   deleteAccount(body: { authKey: string }): Promise<void>;
   setRecoveryKey(body: { authKey: string; recoveryWrappedKey: string }): Promise<void>;
   forgot(body: { email: string }): Promise<void>;
@@ -102,7 +109,8 @@ export function createApi({ raw, authed }: Transport): Api {
     kdfDefaults: () => raw('GET', '/auth/kdf'),
     prelogin: (body) => raw('POST', '/auth/prelogin', body),
     register: (body) => raw('POST', '/auth/register', { ...body }),
-    login: (body) => raw('POST', '/auth/login', body),
+    login: (body, deviceToken) =>
+      raw('POST', '/auth/login', body, null, deviceToken ? { [DEVICE_HEADER]: deviceToken } : {}),
     google: (body) => raw('POST', '/auth/google', body),
     googleRegister: (body) => raw('POST', '/auth/google/register', { ...body }),
     logout: (body) => raw('POST', '/auth/logout', body),

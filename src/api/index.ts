@@ -5,6 +5,7 @@ export { type ApiClient, createApiClient } from './apiClient';
 export {
   type Body,
   type Fetch,
+  type ExtraHeaders,
   type Method,
   REQUEST_TIMEOUT_MS,
   type RequestTimers,
@@ -15,6 +16,7 @@ export {
 } from './client';
 export {
   type Api,
+  DEVICE_HEADER,
   type FolderList,
   type NoteList,
   createApi,

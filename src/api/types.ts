@@ -36,8 +36,16 @@ export interface Tokens {
   refreshToken: string;
 }
 
+/**
+ * Tokens of a sign-in (or a password change): the server adds the device token, which the
+ * device shows at its later sign-ins to this email (older servers send none).
+ */
+export interface SignInTokens extends Tokens {
+  deviceToken?: string;
+}
+
 /** The answer of every operation that signs in. */
-export interface TokenAnswer<U extends ServerUser = ServerUser> extends Tokens {
+export interface TokenAnswer<U extends ServerUser = ServerUser> extends SignInTokens {
   user: U;
 }
 

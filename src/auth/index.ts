@@ -10,6 +10,7 @@ export {
 } from './googleSignIn';
 export {
   createSessionStore,
+  DEVICE_TOKENS_KEY,
   GOOGLE_EXPIRED,
   type GoogleStart,
   INITIAL_SESSION,

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../api/testing';
 import { memorySecureStore } from '../platform/testing';
 import { sharedSecretStore, type TestDevice, testDevice } from './testing';
-import { type SessionState } from './sessionStore';
+import { DEVICE_TOKENS_KEY, type SessionState } from './sessionStore';
 
 jest.setTimeout(60_000);
 
@@ -230,7 +230,7 @@ describe('restart and refresh', () => {
       pendingRecoveryKey: null,
     });
     await new Promise((r) => setTimeout(r, 0));
-    expect([...again.secrets.entries.keys()]).toEqual([]);
+    expect([...again.secrets.entries.keys()]).toEqual([DEVICE_TOKENS_KEY]);
   });
 });
 
@@ -334,13 +334,65 @@ describe('password change and reset', () => {
   });
 });
 
+describe('the device token', () => {
+  const stored = (d: TestDevice): Record<string, string> =>
+    JSON.parse(d.secrets.entries.get(DEVICE_TOKENS_KEY) ?? '{}') as Record<string, string>;
+
+  test('a device that signed in before gets in while strangers flood wrong passwords', async () => {
+    const { d, email } = await signedUp();
+    const other = await signedUp();
+    await other.d.session.signOut();
+    // Another account's sign-in on the same phone keeps this one's token beside it.
+    await d.session.signOut();
+    await d.session.signIn(other.email, PASSWORD);
+    await d.session.signOut();
+    const tokens = stored(d);
+    expect(Object.keys(tokens).sort()).toEqual([email, other.email].sort());
+    expect(tokens[email]).toMatch(/^[\w-]+\.[\w-]+$/);
+
+    const stranger = await device();
+    const wrongKey = `${'A'.repeat(43)}=`;
+    const failures = await Promise.all(
+      Array.from({ length: 101 }, () =>
+        stranger.client.api.login({ email, authKey: wrongKey }).catch((e: unknown) => e),
+      ),
+    );
+    expect(failures).toContainEqual(expect.objectContaining({ status: 429 }));
+    await expect(stranger.session.signIn(email, PASSWORD)).rejects.toMatchObject({
+      status: 429,
+      code: 'rate_limited',
+    });
+
+    const owner = await restart(d);
+    await owner.session.signIn(email, PASSWORD);
+    expect(snapshot(owner)).toMatchObject({ status: 'signedIn', user: { email } });
+    // The server took the token shown and gave it back: one token per device and email.
+    expect(stored(owner)[email]).toBe(tokens[email]);
+  });
+
+  test('an unreadable entry or one the server does not know only costs the device its own allowance', async () => {
+    const { d, email } = await signedUp();
+    await d.session.signOut();
+    d.secrets.entries.set(DEVICE_TOKENS_KEY, JSON.stringify({ [email]: 'forged.token' }));
+    await d.session.signIn(email, PASSWORD);
+    expect(stored(d)[email]).not.toBe('forged.token');
+    await d.session.signOut();
+    d.secrets.entries.set(DEVICE_TOKENS_KEY, '{not json');
+    await d.session.signIn(email, PASSWORD);
+    expect(snapshot(d).status).toBe('signedIn');
+    expect(Object.keys(stored(d))).toEqual([email]);
+  });
+});
+
 describe('sign-out and account deletion', () => {
   test('sign-out forgets everything and ends the session on the server', async () => {
     const { d } = await signedUp();
     const before = new Map(d.secrets.entries);
     await d.session.signOut();
     expect(snapshot(d)).toMatchObject({ status: 'signedOut', user: null, noteKey: null });
-    expect(d.secrets.entries.size).toBe(0);
+    // Only the device token stays, for the next sign-in.
+    expect([...d.secrets.entries.keys()]).toEqual([DEVICE_TOKENS_KEY]);
+    before.delete(DEVICE_TOKENS_KEY);
     await expect(d.client.api.me()).rejects.toMatchObject({ status: 401, code: 'unauthorized' });
 
     // A copy of the old entries cannot come back to life: the server revoked the token.

@@ -6,6 +6,7 @@ import { type AddressInfo } from 'node:net';
 
 import { startTestServer, type TestServer } from '../api/testing';
 import { newLinkKeyPair, openLinkPayload, sealForLink } from '../crypto';
+import { DEVICE_TOKENS_KEY } from './sessionStore';
 import { type TestDevice, testDevice } from './testing';
 
 jest.setTimeout(60_000);
@@ -130,6 +131,9 @@ test('an existing account: a wrong password keeps the step, the right one unlock
   expect(d.session.getState()).toMatchObject({ status: 'signedIn', pendingRecoveryKey: null });
   expect(d.session.getState().noteKey).toEqual(noteKey);
   await d.client.api.me();
+  // The device token of a Google sign-in serves a later sign-in by email on this device.
+  const tokens = JSON.parse(d.secrets.entries.get(DEVICE_TOKENS_KEY) ?? '{}') as object;
+  expect(Object.keys(tokens)).toEqual([account.email]);
 });
 
 test('an existing account unlocked with a key sent from a signed-in device', async () => {

@@ -2,7 +2,7 @@
 // refresh token, the unacknowledged recovery key, and every account operation.
 import type * as CryptoFacade from '../crypto';
 import { type Api } from '../api/endpoints';
-import { type AuthCallbacks, type Kdf, type ServerUser, type Tokens } from '../api/types';
+import { type AuthCallbacks, type Kdf, type ServerUser, type SignInTokens } from '../api/types';
 
 export type SessionStatus = 'loading' | 'signedIn' | 'signedOut';
 
@@ -117,6 +117,16 @@ export const NOTE_KEY_KEY = 'quorix.noteKey';
 export const USER_KEY = 'quorix.user';
 export const PENDING_RECOVERY_KEY_KEY = 'quorix.pendingRecoveryKey';
 const SESSION_KEYS = [REFRESH_TOKEN_KEY, NOTE_KEY_KEY, USER_KEY, PENDING_RECOVERY_KEY_KEY];
+/**
+ * JSON text of the device tokens the server handed out, by email: shown at the next sign-in to
+ * that email, so that strangers' wrong passwords do not lock this device out. Kept after
+ * sign-out, which is when they are needed.
+ */
+export const DEVICE_TOKENS_KEY = 'quorix.deviceTokens';
+/** Emails remembered at most; the least recently signed in goes first. */
+const MAX_DEVICE_TOKENS = 20;
+/** What a header may carry; anything else from the server is not kept. */
+const DEVICE_TOKEN_SHAPE = /^[A-Za-z0-9._~-]{1,512}$/;
 
 export const NOT_SIGNED_IN = 'Not signed in';
 export const GOOGLE_EXPIRED = 'Google sign-in expired, please try again.';
@@ -141,7 +151,7 @@ type PendingGoogle =
   | {
       type: 'unlock';
       user: ServerUser & { salt: string; kdf: Kdf; wrappedKey: string };
-      tokens: Tokens;
+      tokens: SignInTokens;
     }
   | { type: 'setup'; email: string; setupToken: string };
 
@@ -152,6 +162,22 @@ function userRecord(user: ServerUser): SessionUser {
 
 function sameBytes(a: Uint8Array | null, b: Uint8Array): boolean {
   return a !== null && a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+/** The stored device tokens, by email; anything unreadable counts as none. */
+function parseDeviceTokens(text: string | null | undefined): Map<string, string> {
+  const out = new Map<string, string>();
+  if (!text) return out;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return out;
+    for (const [email, token] of Object.entries(value as Record<string, unknown>)) {
+      if (typeof token === 'string' && DEVICE_TOKEN_SHAPE.test(token)) out.set(email, token);
+    }
+  } catch {
+    // A broken entry is replaced at the next sign-in.
+  }
+  return out;
 }
 
 function parseUser(text: string): SessionUser | null {
@@ -172,6 +198,8 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
   let unsubscribeChanges: (() => void) | null = null;
   let rereading: Promise<void> | null = null;
   let rereadAgain = false;
+  // Device-token writes one after another, so that two sign-ins cannot drop each other's.
+  let deviceTokenWrites: Promise<void> = Promise.resolve();
   const listeners = new Set<() => void>();
 
   function setState(patch: Partial<SessionState>): void {
@@ -190,10 +218,51 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     },
   };
 
+  async function deviceTokenOf(email: string): Promise<string | null> {
+    try {
+      await deviceTokenWrites;
+      return parseDeviceTokens(await secrets.getSecret(DEVICE_TOKENS_KEY)).get(email) ?? null;
+    } catch {
+      // Without it the sign-in still works, on the account's common allowance.
+      return null;
+    }
+  }
+
+  /** Changes the stored device tokens; a failure only costs this device its own allowance. */
+  function updateDeviceTokens(change: (tokens: Map<string, string>) => void): Promise<void> {
+    deviceTokenWrites = deviceTokenWrites.then(async () => {
+      try {
+        const tokens = parseDeviceTokens(await secrets.getSecret(DEVICE_TOKENS_KEY));
+        const before = JSON.stringify(Object.fromEntries(tokens));
+        change(tokens);
+        const after = JSON.stringify(Object.fromEntries(tokens));
+        if (after === before) return;
+        if (tokens.size === 0) await secrets.deleteSecret(DEVICE_TOKENS_KEY);
+        else await secrets.setSecret(DEVICE_TOKENS_KEY, after);
+      } catch {
+        // Not kept: the next sign-in gets a new one.
+      }
+    });
+    return deviceTokenWrites;
+  }
+
+  function keepDeviceToken(email: string, token: string | undefined): Promise<void> {
+    if (typeof token !== 'string' || !DEVICE_TOKEN_SHAPE.test(token)) return Promise.resolve();
+    return updateDeviceTokens((tokens) => {
+      // Last in the map = the most recently used.
+      tokens.delete(email);
+      tokens.set(email, token);
+      for (const oldest of tokens.keys()) {
+        if (tokens.size <= MAX_DEVICE_TOKENS) break;
+        tokens.delete(oldest);
+      }
+    });
+  }
+
   async function establishSession(
     user: ServerUser,
     noteKey: Uint8Array,
-    tokens: Tokens,
+    tokens: SignInTokens,
   ): Promise<void> {
     const record = userRecord(user);
     refreshToken = tokens.refreshToken;
@@ -203,6 +272,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
       secrets.setSecret(NOTE_KEY_KEY, crypto.toBase64(noteKey)),
       secrets.setSecret(USER_KEY, JSON.stringify(record)),
     ]);
+    await keepDeviceToken(record.email, tokens.deviceToken);
     // Our own copy: a caller that wipes the key it handed over (a device link) cannot wipe ours.
     setState({ user: record, noteKey: noteKey.slice(), status: 'signedIn' });
   }
@@ -339,7 +409,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
       const { kdf, salt } = await api.prelogin({ email: address });
       const { authKey, kek } = await crypto.deriveKeys(password, salt, kdf);
       try {
-        const answer = await api.login({ email: address, authKey });
+        const answer = await api.login({ email: address, authKey }, await deviceTokenOf(address));
         const noteKey = crypto.unwrapKey(answer.user.wrappedKey, kek);
         await establishSession(answer.user, noteKey, answer);
       } finally {
@@ -369,7 +439,11 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
         pendingGoogle = {
           type: 'unlock',
           user: answer.user,
-          tokens: { accessToken: answer.accessToken, refreshToken: answer.refreshToken },
+          tokens: {
+            accessToken: answer.accessToken,
+            refreshToken: answer.refreshToken,
+            deviceToken: answer.deviceToken,
+          },
         };
         return { type: 'unlock', email: answer.user.email };
       }
@@ -447,9 +521,12 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     },
 
     async deleteAccount(password) {
+      const email = state.user?.email;
       const authKey = await currentAuthKey(password);
       await api.deleteAccount({ authKey });
       await clearSession();
+      // The account is gone; so is the point of proving an earlier sign-in to it.
+      if (email) await updateDeviceTokens((tokens) => void tokens.delete(email));
     },
 
     async acknowledgeRecoveryKey() {
