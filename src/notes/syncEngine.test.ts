@@ -125,6 +125,24 @@ describe('pushes', () => {
     expect(note(d, id)).toMatchObject({ sync: 'synced', version: 2 });
   });
 
+  test('a note made with content (a template) is sent 700 ms later, as if typed', async () => {
+    const { d } = await signedUp();
+    const id = d.store.createNote({ body: '- [ ] milk' });
+    await d.advance(600);
+    expect(notePuts(d, id)).toEqual([]);
+    await d.advance(100);
+    expect(notePuts(d, id)).toHaveLength(1);
+    expect(note(d, id)).toMatchObject({ sync: 'synced', version: 1 });
+    // Typing into it right away folds into that one push.
+    const other = d.store.createNote({ body: 'draft' });
+    await d.advance(400);
+    d.store.updateNote(other, { body: 'draft, longer' });
+    await d.advance(600);
+    expect(notePuts(d, other)).toEqual([]);
+    await d.advance(100);
+    expect(notePuts(d, other)).toHaveLength(1);
+  });
+
   type Race = [string, number];
   test.each<Race>([
     // The 700 ms timer fires while the first push is on its way: pushed again right after it.

@@ -578,7 +578,9 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
       updatedAt: createdAt,
       sync: 'pending',
     });
-    // No push: a note travels after its first edit or with the next sync pass.
+    // A blank note waits for its first edit; one made with content (a template) travels as
+    // an edit would, or it would wait for the next pass or edit.
+    if (!isEmptyNote(notes.get(id)!)) startPushTimer('note', id, EDIT_PUSH_DELAY_MS);
     changed(true);
     return id;
   }
