@@ -220,12 +220,42 @@ describe('pushes', () => {
     tablet.store.deleteNote(id);
     await tablet.idle();
 
-    phone.store.updateNote(id, { body: 'keep me, edited' });
+    phone.store.updateNote(id, { title: 'List', body: 'keep me, edited' });
     await settle(phone);
     expect(note(phone, id)).toBeUndefined();
+    // Nothing to tell apart on the server: not a conflict copy, the title stays.
     expect(notesOf(phone)).toEqual([
-      expect.objectContaining({ body: 'keep me, edited', sync: 'synced' }),
+      expect.objectContaining({ title: 'List', body: 'keep me, edited', sync: 'synced' }),
     ]);
+  });
+
+  test('an export imported again after its notes and folder were deleted for good comes back as it was', async () => {
+    const { d } = await signedUp();
+    const folderId = d.store.createFolder({ name: 'Home' });
+    const id = d.store.createNote({ folderId });
+    d.store.updateNote(id, { title: 'Shopping', body: 'milk' });
+    await settle(d);
+    const exported = { notes: [note(d, id)!], folders: [d.store.getFolder(folderId)!] };
+    d.store.deleteNote(id);
+    d.store.deleteFolder(folderId);
+    await settle(d);
+    expect((await onServer(d)).deletedNotes).toEqual([id]);
+
+    expect(d.store.importRecords(exported)).toEqual({ notes: 1, folders: 1 });
+    await d.store.refresh();
+    await settle(d, 3_000);
+    const [folder] = foldersOf(d);
+    expect(foldersOf(d)).toEqual([expect.objectContaining({ name: 'Home', sync: 'synced' })]);
+    expect(notesOf(d)).toEqual([
+      expect.objectContaining({ title: 'Shopping', body: 'milk', folderId: folder.id }),
+    ]);
+    expect(notesOf(d)[0]).toMatchObject({ sync: 'synced' });
+    const held = await onServer(d);
+    expect(held.notes.get(notesOf(d)[0].id)).toMatchObject({
+      title: 'Shopping',
+      folderId: folder.id,
+    });
+    expect(held.folders.get(folder.id)).toMatchObject({ name: 'Home' });
   });
 
   test('a folder conflict is won by the device: its name goes again over the server’s version', async () => {

@@ -320,6 +320,13 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
               deletedDuringPush('note', id, seenVersion(flight, sent, server));
             return;
           }
+          if (server?.deleted) {
+            // Deleted for good on the server (a note imported again, or deleted elsewhere
+            // while edited here): no other text to tell apart, so it goes on under a new id
+            // as after a 404, its title unchanged.
+            forkNote(id, null, false);
+            return;
+          }
           const decoded = server ? decodeNote(crypto, session.noteKey(), server, log) : null;
           if (server && decoded && sameNote(decoded, sent)) {
             // The server holds what this device sent: an earlier push whose answer was lost.
@@ -420,6 +427,12 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
       }
       access.putFolder({ ...held, version: server.version, sync: 'pending' });
       pushAgain.folder.add(id);
+      return;
+    }
+    if (server?.deleted && sent.version === 0) {
+      // A first upload under an id deleted for good (a folder imported again): nobody deleted
+      // this folder, so it and its notes move to a new id, as after a 404.
+      moveFolder(id);
       return;
     }
     // Gone on the server: gone here too, without a tombstone; its notes now have no folder.
