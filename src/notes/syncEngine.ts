@@ -27,6 +27,8 @@ export const RETRY_DELAY_MS = 10_000;
 export const SYNC_INTERVAL_MS = 60_000;
 export const SYNC_FAILED = 'Sync failed';
 export const CONFLICT_COPY_TITLE = 'Conflict copy';
+/** The server's code for a push refused because the account's storage is full. */
+export const QUOTA_EXCEEDED = 'quota_exceeded';
 
 /** The title of the device's side of a conflict. */
 export function conflictTitle(title: string): string {
@@ -157,6 +159,11 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
   let flushing: Promise<void> | null = null;
   let flushWanted = false;
   let signingOut = false;
+  // What `syncError` shows: the last pass's failure, else the server's words for a push it
+  // refused for want of room, kept until a push gets through (a pass alone proves nothing).
+  let passError: string | null = null;
+  let storageFull: string | null = null;
+  const publishError = (): void => access.setSyncStatus({ syncError: passError ?? storageFull });
 
   // Moments in the engine's own order: a pass compares what happened after it asked for its
   // lists (a push that landed, a tombstone that went) with what those lists could know.
@@ -232,6 +239,11 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
       .then(
         (answer) => {
           unanswered.delete(flight.key);
+          // A push got through: there is room again.
+          if (storageFull !== null && access.epoch() === flight.epoch) {
+            storageFull = null;
+            publishError();
+          }
           // Everything was removed while the push was on its way: leave no trace.
           if (access.epoch() === flight.epoch) onAnswer(answer, flight);
         },
@@ -255,6 +267,10 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
   ): void {
     // No answer: the server may have taken it all the same.
     if (statusOf(error) === 0) unanswered.add(flightKey(kind, id));
+    if (error instanceof ApiError && error.code === QUOTA_EXCEEDED) {
+      storageFull = error.message;
+      publishError();
+    }
     if (!held) return;
     put({ ...held, sync: 'error' });
     // 401: the session has ended or must be renewed; the next pass after sign-in pushes it.
@@ -747,9 +763,12 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
         }),
       );
       access.expireTrash();
-      access.setSyncStatus({ syncError: null, lastSyncedAt: now() });
+      passError = null;
+      access.setSyncStatus({ lastSyncedAt: now() });
+      publishError();
     } catch (error) {
-      access.setSyncStatus({ syncError: messageOf(error) });
+      passError = messageOf(error);
+      publishError();
     } finally {
       access.setSyncStatus({ syncing: false });
     }
@@ -765,7 +784,9 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
       await passOnce();
     } catch (error) {
       // Never passed on: a pass reports its failure on the screen, not to its caller.
-      access.setSyncStatus({ syncing: false, syncError: messageOf(error) });
+      passError = messageOf(error);
+      access.setSyncStatus({ syncing: false });
+      publishError();
     }
   }
 
@@ -785,6 +806,8 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     armedFor = fingerprint;
     // The session that was signing out has ended (or another has begun).
     signingOut = false;
+    // Another account (or none) has other room.
+    storageFull = null;
     disarm();
     if (fingerprint === null) return;
     interval = timers.setInterval(() => void refresh(), SYNC_INTERVAL_MS);
