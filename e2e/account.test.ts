@@ -273,3 +273,23 @@ test('on the sign-in form the Tab key goes from the email to the password, and E
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test('the recovery key form opens with the focus in its password field', async () => {
+  const { context, page, errors } = await device();
+  await page.goto(`${server.url}/register`);
+  await field(page, 'Email').fill('e2e-recovery-form@example.com');
+  await field(page, 'Password').fill(FIRST);
+  await field(page, 'Confirm password').fill(FIRST);
+  await button(page, 'Create account').click();
+  await page.getByRole('checkbox', { name: 'I saved my recovery key somewhere safe' }).click();
+  await button(page, 'Continue').click();
+  await toMe(page);
+  await button(page, 'Replace recovery key').focus();
+  await page.keyboard.press('Enter');
+  await page.keyboard.type(FIRST);
+  // Enter in the field submits; the dialog's question is answered yes, and the new key shows.
+  await page.keyboard.press('Enter');
+  await page.getByTestId('recovery-key').waitFor();
+  assert.deepEqual(errors, []);
+  await context.close();
+});

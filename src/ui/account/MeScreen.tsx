@@ -388,6 +388,8 @@ const RecoveryKeySection = memo(function RecoveryKeySection() {
             textContentType="password"
             returnKeyType="go"
             onSubmitEditing={() => void submit()}
+            // The button that opened the form is gone: the focus goes on to what it asks for.
+            autoFocus
           />
           <Button
             title={action}
