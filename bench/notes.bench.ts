@@ -229,18 +229,19 @@ async function main(): Promise<void> {
 }
 
 /**
- * P2: the interface thread's part of a vault save (the store's snapshot, the vault's JSON and
- * UTF-8 of it, the envelope's text and the write call) against JSON.stringify of the snapshot
+ * P2: the interface thread's part of a vault save (the store's snapshot, the vault's UTF-8 JSON
+ * of it, the copy handed to the cipher, the envelope's text and the write call) against JSON.stringify of the snapshot
  * alone. The cipher and its base64 run in native code on the phone, off that thread, so the
  * bench hands them to a stand-in that returns at once.
  */
 async function saveRow(loaded: ReturnType<typeof createNotesStore>): Promise<void> {
   const offThread: VaultCrypto = {
     ...crypto,
-    encryptJsonAsync: async (_key, _aad, value) => {
-      const plaintext = crypto.utf8ToBytes(JSON.stringify(value));
-      return { ciphertext: plaintext.length > 0 ? 'c' : '', nonce: 'n' };
-    },
+    // The plaintext's bytes are copied across to the native side, on this thread.
+    encryptJsonBytesAsync: async (_key, _aad, json) => ({
+      ciphertext: json.slice().length > 0 ? 'c' : '',
+      nonce: 'n',
+    }),
   };
   const secrets = new Map<string, string>();
   const vault = createVault({
@@ -276,7 +277,7 @@ async function saveRow(loaded: ReturnType<typeof createNotesStore>): Promise<voi
       run: () => time(() => JSON.stringify(snapshot))[1],
     },
     subject: {
-      label: 'save (snapshot, stringify, UTF-8, envelope, write)',
+      label: 'save (snapshot, UTF-8 JSON, copy to the cipher, envelope, write)',
       run: async () => {
         store.updateNote(typing.id, { body: `${store.getNote(typing.id)?.body ?? ''}x` });
         return (

@@ -14,7 +14,7 @@ export {
   wrapKey,
   wrapWithRecoveryKey,
 } from './accountKeys';
-export { decryptJson, type Envelope, encryptJson } from './records';
+export { decryptJson, type Envelope, encryptJson, encryptJsonBytes } from './records';
 export {
   type LinkKeyPair,
   linkCheckCode,

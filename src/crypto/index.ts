@@ -58,6 +58,11 @@ export function encryptJson(key: Uint8Array, aad: string, value: unknown): Envel
   return core.encryptJson(key, aad, value, secureRandom);
 }
 
+/** encryptJson of a value whose JSON text the caller has already written in UTF-8. */
+export function encryptJsonBytes(key: Uint8Array, aad: string, json: Uint8Array): Envelope {
+  return core.encryptJsonBytes(key, aad, json, secureRandom);
+}
+
 export function newLinkKeyPair(): LinkKeyPair {
   return core.newLinkKeyPair(secureRandom);
 }
@@ -73,6 +78,15 @@ export function sealForLink(
 /** encryptJson's envelope, sealed by the platform's native AES-GCM. */
 export function encryptJsonAsync(key: Uint8Array, aad: string, value: unknown): Promise<Envelope> {
   return records.encryptJsonAsync(key, aad, value, secureRandom);
+}
+
+/** encryptJsonAsync of a value whose JSON text the caller has already written in UTF-8. */
+export function encryptJsonBytesAsync(
+  key: Uint8Array,
+  aad: string,
+  json: Uint8Array,
+): Promise<Envelope> {
+  return records.encryptJsonBytesAsync(key, aad, json, secureRandom);
 }
 
 /** Opens what encryptJson or encryptJsonAsync sealed, with the platform's native AES-GCM. */

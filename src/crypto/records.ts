@@ -37,8 +37,27 @@ export function encryptJson(
   value: unknown,
   random: RandomSource,
 ): Envelope {
+  return sealBytes(key, aad, jsonToBytes(value), random);
+}
+
+/** encryptJson of a value whose JSON text the caller has already written in UTF-8. */
+export function encryptJsonBytes(
+  key: Uint8Array,
+  aad: string,
+  json: Uint8Array,
+  random: RandomSource,
+): Envelope {
+  return sealBytes(key, aad, json, random);
+}
+
+function sealBytes(
+  key: Uint8Array,
+  aad: string,
+  plaintext: Uint8Array,
+  random: RandomSource,
+): Envelope {
   const nonce = draw(random, NONCE_LENGTH);
-  return makeEnvelope(aesGcmEncrypt(key, nonce, utf8ToBytes(aad), jsonToBytes(value)), nonce);
+  return makeEnvelope(aesGcmEncrypt(key, nonce, utf8ToBytes(aad), plaintext), nonce);
 }
 
 export function decryptJson(key: Uint8Array, aad: string, envelope: Envelope): unknown {

@@ -12,8 +12,26 @@ export async function encryptJsonAsync(
   value: unknown,
   random: RandomSource,
 ): Promise<Envelope> {
+  return sealAsync(key, aad, jsonToBytes(value), random);
+}
+
+/** encryptJsonAsync of a value whose JSON text the caller has already written in UTF-8. */
+export async function encryptJsonBytesAsync(
+  key: Uint8Array,
+  aad: string,
+  json: Uint8Array,
+  random: RandomSource,
+): Promise<Envelope> {
+  return sealAsync(key, aad, json, random);
+}
+
+async function sealAsync(
+  key: Uint8Array,
+  aad: string,
+  plaintext: Uint8Array,
+  random: RandomSource,
+): Promise<Envelope> {
   const nonce = draw(random, NONCE_LENGTH);
-  const plaintext = jsonToBytes(value);
   const ciphertext = await aesGcmEncryptToBase64Async(key, nonce, utf8ToBytes(aad), plaintext);
   return { ciphertext, nonce: toBase64(nonce) };
 }

@@ -1,9 +1,10 @@
 import * as crypto from '../../crypto';
+import { aesGcmDecrypt } from '../../crypto/primitives';
 import { memoryKeyValueStore, memorySecureStore } from '../../platform/testing';
 import { makeFolder, makeNote, snapshotOf, T0 } from '../testing/storeRig';
 
 import { createNotesStore } from './notesStore';
-import { type Snapshot } from './types';
+import { type Note, type Snapshot } from './types';
 import {
   createVault,
   emptySnapshot,
@@ -88,6 +89,34 @@ test('folders in saving or error read back as pending as well', async () => {
     'pending',
     'synced',
   ]);
+});
+
+test('the stored plaintext is JSON.stringify of the snapshot, save after save', async () => {
+  const { kv, secure, vault } = setup();
+  const plaintext = () => {
+    const { ciphertext, nonce } = JSON.parse(kv.entries.get(VAULT_ENTRY)!);
+    const sealed = crypto.fromBase64(ciphertext);
+    const aad = crypto.utf8ToBytes(VAULT_LABEL);
+    const bytes = aesGcmDecrypt(keyOf(secure), crypto.fromBase64(nonce), aad, sealed);
+    return crypto.bytesToUtf8(bytes);
+  };
+  const first = sample();
+  // Ids JSON must escape, a field left undefined (JSON leaves it out) and a number-like id.
+  const odd = { ...makeNote('quote " \\ \u2028 é'), folderId: undefined } as unknown as Note;
+  first.notes[odd.id] = odd;
+  first.notes['12'] = makeNote('12');
+  await vault.saveLocal(first);
+  expect(plaintext()).toBe(JSON.stringify(first));
+
+  // The next save: one note replaced, one gone, one new; the others are the same objects.
+  const second: Snapshot = { ...first, notes: { ...first.notes } };
+  second.notes.a = { ...first.notes.a, body: 'Bread', version: 3 };
+  delete second.notes['12'];
+  second.notes.b = makeNote('b');
+  second.folders = { ...first.folders, f: { ...first.folders.f, name: 'Home' } };
+  await vault.saveLocal(second);
+  expect(plaintext()).toBe(JSON.stringify(second));
+  expect(await vault.loadLocal()).toEqual(JSON.parse(JSON.stringify(second)));
 });
 
 test('two saves of the same snapshot store different texts that load alike', async () => {

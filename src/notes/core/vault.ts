@@ -17,13 +17,15 @@ export interface SealedEnvelope {
 }
 
 export interface VaultCrypto {
-  encryptJsonAsync(key: Uint8Array, aad: string, value: unknown): Promise<SealedEnvelope>;
+  /** Seals a value's JSON text, already written in UTF-8, as the envelope of that value. */
+  encryptJsonBytesAsync(key: Uint8Array, aad: string, json: Uint8Array): Promise<SealedEnvelope>;
   /** The same envelope, sealed in JavaScript at once; for the write that cannot wait. */
-  encryptJson(key: Uint8Array, aad: string, value: unknown): SealedEnvelope;
+  encryptJsonBytes(key: Uint8Array, aad: string, json: Uint8Array): SealedEnvelope;
   decryptJsonAsync(key: Uint8Array, aad: string, envelope: SealedEnvelope): Promise<unknown>;
   newNoteKey(): Uint8Array;
   toBase64(bytes: Uint8Array): string;
   fromBase64(text: string): Uint8Array;
+  utf8ToBytes(text: string): Uint8Array;
 }
 
 export interface VaultSecrets {
@@ -164,10 +166,12 @@ export function createVault(deps: VaultDeps): Vault {
     }
   }
 
+  const plaintext = (snapshot: Snapshot) => snapshotBytes(snapshot, deps.crypto.utf8ToBytes);
+
   async function saveLocal(snapshot: Snapshot): Promise<void> {
     const turn = ++started;
     const key = await getVaultKey();
-    const envelope = await deps.crypto.encryptJsonAsync(key, VAULT_LABEL, snapshot);
+    const envelope = await deps.crypto.encryptJsonBytesAsync(key, VAULT_LABEL, plaintext(snapshot));
     if (turn < written) return;
     written = turn;
     const text = envelopeText(envelope);
@@ -180,7 +184,7 @@ export function createVault(deps: VaultDeps): Vault {
     const entries = deps.entriesNow;
     if (!entries || !vaultKey) return false;
     const turn = ++started;
-    const envelope = deps.crypto.encryptJson(vaultKey, VAULT_LABEL, snapshot);
+    const envelope = deps.crypto.encryptJsonBytes(vaultKey, VAULT_LABEL, plaintext(snapshot));
     entries.setItemNow(VAULT_ENTRY, envelopeText(envelope));
     written = turn;
     return true;
@@ -191,6 +195,71 @@ export function createVault(deps: VaultDeps): Vault {
   }
 
   return { loadLocal, saveLocal, saveLocalNow, prepareSave };
+}
+
+// Each note's and folder's part of the snapshot's JSON, `"id":{…}` in UTF-8, by the record
+// object. The store replaces a record whenever it changes and never edits one in place, so a
+// save writes and encodes only what changed since the last one and copies the rest.
+const recordParts = new WeakMap<object, { id: string; bytes: Uint8Array }>();
+const COMMA = new Uint8Array([0x2c]);
+
+/**
+ * The UTF-8 of `JSON.stringify(snapshot)`, byte for byte. Parts meet only at ASCII
+ * punctuation, so their encodings joined are the encoding of the whole text.
+ */
+export function snapshotBytes(
+  snapshot: Snapshot,
+  utf8ToBytes: (text: string) => Uint8Array,
+): Uint8Array {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  const add = (bytes: Uint8Array) => {
+    chunks.push(bytes);
+    length += bytes.length;
+  };
+  let fields = 0;
+  for (const [field, value] of Object.entries(snapshot)) {
+    const name = `${fields > 0 ? ',' : '{'}${JSON.stringify(field)}:`;
+    if ((field === 'notes' || field === 'folders') && isRecord(value)) {
+      add(utf8ToBytes(`${name}{`));
+      let records = 0;
+      for (const id of Object.keys(value)) {
+        const part = recordPart(id, value[id], utf8ToBytes);
+        if (!part) continue;
+        if (records++ > 0) add(COMMA);
+        add(part);
+      }
+      add(utf8ToBytes('}'));
+      fields++;
+      continue;
+    }
+    const text = JSON.stringify(value);
+    if (text === undefined) continue;
+    add(utf8ToBytes(name + text));
+    fields++;
+  }
+  add(utf8ToBytes(fields > 0 ? '}' : '{}'));
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
+}
+
+function recordPart(
+  id: string,
+  record: unknown,
+  utf8ToBytes: (text: string) => Uint8Array,
+): Uint8Array | null {
+  const kept = typeof record === 'object' && record !== null ? recordParts.get(record) : undefined;
+  if (kept?.id === id) return kept.bytes;
+  const text = JSON.stringify(record);
+  if (text === undefined) return null;
+  const bytes = utf8ToBytes(`${JSON.stringify(id)}:${text}`);
+  if (typeof record === 'object' && record !== null) recordParts.set(record, { id, bytes });
+  return bytes;
 }
 
 /** The envelope's JSON text, built directly: both fields are base64, which needs no escaping. */
