@@ -140,7 +140,7 @@ const AccountSection = memo(function AccountSection() {
         icon={syncError ? 'cloud-offline-outline' : 'cloud-done-outline'}
         iconColor={syncError ? palette.danger : palette.success}
         title={syncTitle({ syncing, syncError })}
-        detail={syncDetail(lastSyncedAt, now, timeOfDay)}
+        detail={syncDetail(lastSyncedAt, now, timeOfDay, syncError)}
         disabled={syncing}
         onPress={() => void refresh().catch(() => undefined)}
       />

@@ -4,6 +4,7 @@ import {
   keepNotesMessage,
   offlineText,
   syncAge,
+  syncDetail,
   syncTitle,
   trashDetail,
 } from './meTexts';
@@ -50,6 +51,18 @@ describe('the sync row', () => {
   ])('syncing %p with error %p is titled %j', (syncing, syncError, title) => {
     expect(syncTitle({ syncing, syncError })).toBe(title);
   });
+});
+
+test.each<[string | null, string]>([
+  [null, 'Last synced 5 min ago'],
+  ['Cannot reach the server. Check your connection.', 'Last synced 5 min ago'],
+  [
+    'Your account’s storage is full (100 MB). Delete notes you no longer need and empty the trash, then your changes will sync again.',
+    'Your account’s storage is full (100 MB). Delete notes you no longer need and empty the trash, then your changes will sync again.',
+  ],
+  ['Please sign in again.', 'Please sign in again.'],
+])('the sync row’s detail with error %j reads %j', (syncError, detail) => {
+  expect(syncDetail(0, 300_000, () => '', syncError)).toBe(detail);
 });
 
 test('the sign-out question counts the unsynced notes only when there are some', () => {

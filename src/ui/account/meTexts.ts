@@ -1,4 +1,5 @@
 // Texts of the Me screen that depend on counts and times.
+import { NETWORK_ERROR_MESSAGE } from '../../api/ApiError';
 
 const s = (n: number) => (n === 1 ? '' : 's');
 
@@ -40,11 +41,17 @@ export function syncAge(
   return timeOfDay(lastSyncedAt);
 }
 
+/**
+ * "Last synced …", or the failure's own words when the server refused (a full account, a
+ * session to renew): "Offline" alone would not tell what to do. Offline itself keeps the age.
+ */
 export function syncDetail(
   lastSyncedAt: number | null,
   now: number,
   timeOfDay: (at: number) => string,
+  syncError: string | null = null,
 ) {
+  if (syncError && syncError !== NETWORK_ERROR_MESSAGE) return syncError;
   return `Last synced ${syncAge(lastSyncedAt, now, timeOfDay)}`;
 }
 
