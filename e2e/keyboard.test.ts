@@ -167,3 +167,26 @@ test('a sheet with a field opens with the focus in it; Escape there closes it', 
   assert.equal(await page.getByRole('button', { name: /^Draft/ }).count(), 0);
   assert.deepEqual(errors, []);
 });
+
+test('a sheet opened from a row of another sheet gives the focus back to the card they came from', async () => {
+  const { page, errors } = await openPage(suite.browser, PHONE);
+  await page.goto(suite.app.url);
+  await addNote(page, 'Trip plans');
+  const cardId = await card(page, 'Trip plans').getAttribute('data-testid');
+  await card(page, 'Trip plans').focus();
+  await page.keyboard.press('ContextMenu');
+  await page.getByRole('button', { name: 'Move to folder…' }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: 'New folder…' }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByText('NEW FOLDER', { exact: true }).waitFor();
+  await page.keyboard.type('Travel');
+  await page.keyboard.press('Enter');
+  // The folder's chip on the board.
+  await page.getByTestId('board').getByRole('button', { name: 'Travel', exact: true }).waitFor();
+  await eventually(
+    'the focus is back on the card',
+    async () => (await focusedTestId(page)) === cardId,
+  );
+  assert.deepEqual(errors, []);
+});

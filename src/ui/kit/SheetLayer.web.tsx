@@ -20,10 +20,38 @@ export type SheetLayerProps = {
 const FOCUSABLE =
   'input:not([disabled]), textarea:not([disabled]), button:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
 
+const HOST = 'data-sheet-layer';
+/** Where each open layer would give the focus back, by its host element. */
+const OPENERS = new WeakMap<Element, () => HTMLElement | null>();
+
+/** Still in the page and not in a layer that is sliding away. */
+const usable = (element: HTMLElement | null): element is HTMLElement =>
+  element !== null && element.isConnected && element.closest('[inert]') === null;
+
+/**
+ * Where the focus goes back to when a sheet closes and what had the focus as it opened is gone:
+ * for a sheet opened from a row of another sheet (which closed and took that row with it),
+ * where that sheet came from.
+ */
+function outerOpener(active: Element | null): HTMLElement | null {
+  let element = active instanceof HTMLElement ? active : null;
+  for (let depth = 0; element && depth < 8; depth += 1) {
+    const outer = element.closest(`[${HOST}]`);
+    if (!outer) return element;
+    element = OPENERS.get(outer)?.() ?? null;
+  }
+  return element;
+}
+
 export function SheetLayer({ shown, closing, onRequestClose, label, children }: SheetLayerProps) {
-  const [host] = useState(() => document.createElement('div'));
+  const [host] = useState(() => {
+    const element = document.createElement('div');
+    element.setAttribute(HOST, '');
+    return element;
+  });
   const layer = useRef<View>(null);
   const opener = useRef<HTMLElement | null>(null);
+  const fallback = useRef<HTMLElement | null>(null);
   // The sheet's content mounts only once the layer is in the page: a field that asks for the
   // focus on mount (autoFocus) can take it only there.
   const [attached, setAttached] = useState(false);
@@ -33,7 +61,10 @@ export function SheetLayer({ shown, closing, onRequestClose, label, children }: 
   // what lies beneath turns inert.
   useLayoutEffect(() => {
     if (!shown) return undefined;
-    if (document.activeElement instanceof HTMLElement) opener.current = document.activeElement;
+    const active = document.activeElement;
+    opener.current = active instanceof HTMLElement ? active : null;
+    fallback.current = outerOpener(active);
+    OPENERS.set(host, () => (usable(opener.current) ? opener.current : fallback.current));
     document.body.appendChild(host);
     // One more render, before the paint, that mounts the content into the attached layer.
     // eslint-disable-next-line react-hooks/set-state-in-effect
@@ -46,7 +77,10 @@ export function SheetLayer({ shown, closing, onRequestClose, label, children }: 
   // Opened again while it was closing: the focus is back on the opener by then.
   useLayoutEffect(() => {
     const active = document.activeElement;
-    if (open && active instanceof HTMLElement && !host.contains(active)) opener.current = active;
+    if (open && active instanceof HTMLElement && !host.contains(active)) {
+      opener.current = active;
+      fallback.current = outerOpener(active);
+    }
   }, [open, host]);
 
   // Declared first, so on closing the app beneath is live again before the focus returns.
@@ -60,8 +94,9 @@ export function SheetLayer({ shown, closing, onRequestClose, label, children }: 
     return () => {
       if (node.contains(document.activeElement) && document.activeElement instanceof HTMLElement)
         document.activeElement.blur();
-      const back = opener.current;
-      opener.current = null;
+      // Both stay noted while the sheet slides away: a sheet opened from one of its rows in the
+      // meantime finds its way back through them.
+      const back = usable(opener.current) ? opener.current : fallback.current;
       if (back?.isConnected) back.focus({ preventScroll: true });
     };
   }, [open]);
