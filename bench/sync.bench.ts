@@ -98,7 +98,9 @@ async function main(): Promise<void> {
   console.log(
     `machine: ${cpus()[0]?.model ?? 'unknown'} x${cpus().length}, Node ${process.version}`,
   );
-  const server = await startServer();
+  // Logging as `npm start` logs (every request at info); only the key derivation's cost, which
+  // no measured step runs, stays at the test helper's lower setting.
+  const server = await startServer({ env: { LOG_LEVEL: 'info' } });
   try {
     const client = createApiClient({ baseUrl: server.apiUrl });
     const session = createSessionStore({

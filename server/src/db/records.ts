@@ -250,7 +250,9 @@ const PAGE_ROWS = { first: 16, max: 1000 };
 
 /**
  * Reads a list page by page after (updated_at, id) of the last row sent; `read` runs each
- * page's query. Changes made meanwhile are met further on (see the top of this file).
+ * page's query. Changes made meanwhile are met further on (see the top of this file). The next
+ * page is asked for as soon as a page arrives, so the database reads it while this one is
+ * written out: at most two pages are held at a time.
  */
 async function* pagesOf(
   read: <T>(work: (db: Db) => Promise<T>) => Promise<T>,
@@ -258,11 +260,8 @@ async function* pagesOf(
   userId: string,
   since: number | null,
 ): AsyncGenerator<RecordOut[]> {
-  let after: { at: number; id: string } | null = null;
-  let limit = PAGE_ROWS.first;
-  for (;;) {
-    const cursor = after;
-    const rows = await read((db) => {
+  const page = (cursor: { at: number; id: string } | null, limit: number) =>
+    read((db) => {
       let query = db.selectFrom(kind).select(COLUMNS).where('user_id', '=', userId);
       // At or after `since`: a write stamped in the same millisecond as the last pull is
       // repeated, never lost.
@@ -274,13 +273,22 @@ async function* pagesOf(
       }
       return query.orderBy('updated_at').orderBy('id').limit(limit).execute();
     });
+  let limit = PAGE_ROWS.first;
+  let next = page(null, limit);
+  for (;;) {
+    const rows = await next;
+    const full = rows.length === limit;
+    if (full) {
+      const last = rows[rows.length - 1];
+      let bytes = 0;
+      for (const row of rows) bytes += row.ciphertext?.length ?? 0;
+      limit = Math.max(1, Math.min(PAGE_ROWS.max, Math.floor((limit * PAGE_BYTES) / (bytes + 1))));
+      next = page({ at: Number(last.updated_at), id: last.id }, limit);
+      // A pull given up before this page is taken must not leave its failure unhandled.
+      next.catch(() => undefined);
+    }
     if (rows.length > 0) yield rows.map(toRecord);
-    if (rows.length < limit) return;
-    const last = rows[rows.length - 1];
-    after = { at: Number(last.updated_at), id: last.id };
-    let bytes = 0;
-    for (const row of rows) bytes += row.ciphertext?.length ?? 0;
-    limit = Math.max(1, Math.min(PAGE_ROWS.max, Math.floor((limit * PAGE_BYTES) / (bytes + 1))));
+    if (!full) return;
   }
 }
 

@@ -9,6 +9,7 @@ import { type RecordKind } from '../db/schema';
 import { fail } from '../errors';
 import { bearerClaims } from './authenticate';
 import * as s from './schemas';
+import { LIST_COMPRESSION } from './web';
 
 export const MAX_CIPHERTEXT_BYTES = 1024 * 1024;
 /** Length of the base64 text of MAX_CIPHERTEXT_BYTES */
@@ -100,6 +101,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Context, kind: RecordKin
   app.get<{ Querystring: { since?: string } }>(
     `/${kind}`,
     {
+      compress: LIST_COMPRESSION,
       schema: {
         querystring: { type: 'object', properties: { since: { type: 'string', maxLength: 64 } } },
         response: {

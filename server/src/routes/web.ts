@@ -42,6 +42,21 @@ export function cacheControlFor(urlPath: string): string {
   return HASHED.test(urlPath) ? `public, max-age=${YEAR_S}, immutable` : 'no-cache';
 }
 
+const COMPRESSION = { encodings: ['br', 'gzip'] as ('br' | 'gzip')[], threshold: 2048 };
+
+/**
+ * For record lists, which are megabytes of base64 ciphertext: brotli's fastest level finds
+ * the JSON around it and the alphabet as well as quality 5 does (about two thirds of the size)
+ * in a quarter of the time. For gzip, Huffman coding alone takes the alphabet's quarter at a
+ * third of level 1's time; the matches level 1 adds save a tenth more and would make the
+ * compressor, not the network, what a pull on a fast link waits for.
+ */
+export const LIST_COMPRESSION = {
+  ...COMPRESSION,
+  brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } },
+  zlibOptions: { strategy: constants.Z_HUFFMAN_ONLY },
+};
+
 /** Compression and security headers, for the API and the web app alike. */
 export async function responseRules(app: FastifyInstance): Promise<void> {
   await app.register(fastifyHelmet, {
@@ -59,8 +74,7 @@ export async function responseRules(app: FastifyInstance): Promise<void> {
     done();
   });
   await app.register(fastifyCompress, {
-    encodings: ['br', 'gzip'],
-    threshold: 2048,
+    ...COMPRESSION,
     // Quality 5: most of brotli's gain on script at a small part of its highest cost.
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
   });

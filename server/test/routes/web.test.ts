@@ -99,6 +99,16 @@ describe('web export, fallbacks and errors', () => {
     assert.equal(list.headers['content-encoding'], 'gzip');
     const parsed = JSON.parse(gunzipSync(list.rawPayload).toString());
     assert.deepEqual(parsed.notes.map((n: { id: string }) => n.id).sort(), [...ids].sort());
+    // Record lists take faster settings of their own, in both encodings.
+    const brList = await t.app.inject({
+      url: '/api/notes',
+      headers: { authorization: `Bearer ${me.accessToken}`, 'accept-encoding': 'br' },
+    });
+    assert.equal(brList.headers['content-encoding'], 'br');
+    assert.deepEqual(
+      JSON.parse(brotliDecompressSync(brList.rawPayload).toString()).notes,
+      parsed.notes,
+    );
   });
 
   test('every answer carries the security headers', async () => {
