@@ -182,8 +182,8 @@ async function main(): Promise<void> {
     parts.snapshot.push(snapMs);
     const [text, stringifyMs] = time(() => JSON.stringify(snap));
     parts.stringify.push(stringifyMs);
-    // The save encodes its envelope natively (Node's Buffer here, the platform's on Android);
-    // the browser uses the JavaScript encoder, measured on its own.
+    // The save encodes its envelope natively (Node's Buffer here, the platform's on Android,
+    // the browser's own encoder where it has one); the JavaScript one is measured on its own.
     const sealed = crypto.utf8ToBytes(text);
     parts.base64.push(time(() => crypto.toBase64(sealed))[1]);
     const [, ms] = await timeAsync(() => vault.saveLocal(store.snapshot()));
@@ -193,7 +193,7 @@ async function main(): Promise<void> {
   console.log(`  of which snapshot object: ${summary(parts.snapshot)}`);
   console.log(`  of which JSON.stringify: ${summary(parts.stringify)}`);
   console.log(
-    `  the JavaScript base64 encoder alone (the browser's path): ${summary(parts.base64)}`,
+    `  the JavaScript base64 encoder alone (browsers without their own): ${summary(parts.base64)}`,
   );
   console.log(`  stored text ${((entries.map.get(VAULT_ENTRY)?.length ?? 0) / 1e6).toFixed(2)} MB`);
   const [, loadMs] = await timeAsync(() => vault.loadLocal());
