@@ -107,13 +107,17 @@ function statusOf(error: unknown): number | null {
   return error instanceof ApiError ? error.status : null;
 }
 
+/** The encrypted content of a record as comparable text. */
+const noteText = (note: Note): string => JSON.stringify(noteContent(note));
+const folderText = (folder: Folder): string => JSON.stringify(folderContent(folder));
+
 /** Whether two notes carry the same encrypted content. */
 function sameNote(a: Note, b: Note): boolean {
-  return JSON.stringify(noteContent(a)) === JSON.stringify(noteContent(b));
+  return noteText(a) === noteText(b);
 }
 
 function sameFolder(a: Folder, b: Folder): boolean {
-  return JSON.stringify(folderContent(a)) === JSON.stringify(folderContent(b));
+  return folderText(a) === folderText(b);
 }
 
 function messageOf(error: unknown): string {
@@ -154,8 +158,9 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
   let interval: unknown = null;
   let foreground: { remove(): void } | null = null;
 
-  // Records whose last push got no answer: the server may hold that content at the next version.
-  const unanswered = new Set<string>();
+  // Records whose last push got no answer, with the content those pushes sent: the server may
+  // hold one of them at the next version.
+  const unanswered = new Map<string, Set<string>>();
   let flushing: Promise<void> | null = null;
   let flushWanted = false;
   let signingOut = false;
@@ -199,10 +204,18 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
   /**
    * The version a delete of a record deleted during a push that met 409 names: what this
    * device saw, unless the server's one newer version is this device's own earlier push that
-   * got no answer.
+   * got no answer. Only its content tells: another device's edit at that version must survive.
    */
-  function seenVersion(flight: Flight, sent: Note | Folder, server: ServerRecord): number {
-    const own = unanswered.has(flight.key) && server.version === sent.version + 1;
+  function seenVersion(
+    flight: Flight,
+    sent: Note | Folder,
+    server: ServerRecord,
+    serverContent: string | null,
+  ): number {
+    const own =
+      server.version === sent.version + 1 &&
+      serverContent !== null &&
+      (unanswered.get(flight.key)?.has(serverContent) ?? false);
     return own ? server.version : Math.max(sent.version, 1);
   }
 
@@ -224,6 +237,8 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
   function fly<T>(
     kind: RecordKind,
     id: string,
+    /** The content sent, as JSON text. */
+    content: string,
     send: () => Promise<T>,
     onAnswer: (answer: T, flight: Flight) => void,
     onFailure: (error: unknown, flight: Flight) => void,
@@ -248,6 +263,10 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
           if (access.epoch() === flight.epoch) onAnswer(answer, flight);
         },
         (error: unknown) => {
+          // No answer: the server may have taken it all the same.
+          if (statusOf(error) === 0) {
+            unanswered.set(flight.key, (unanswered.get(flight.key) ?? new Set()).add(content));
+          }
           if (access.epoch() === flight.epoch) onFailure(error, flight);
           // An answer came, if a refusal: the server holds none of this device's pushes unseen.
           if (statusOf(error) !== 0) unanswered.delete(flight.key);
@@ -263,10 +282,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     held: T | undefined,
     put: (record: T) => void,
     error: unknown,
-    id: string,
   ): void {
-    // No answer: the server may have taken it all the same.
-    if (statusOf(error) === 0) unanswered.add(flightKey(kind, id));
     if (error instanceof ApiError && error.code === QUOTA_EXCEEDED) {
       storageFull = error.message;
       publishError();
@@ -308,6 +324,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     fly(
       'note',
       id,
+      noteText(note),
       () =>
         api.putNote(
           id,
@@ -332,8 +349,11 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
           if (!access.getNote(id)) {
             // Deleted here meanwhile: the deletion stands and is flushed, naming the version
             // this device saw; the server's newer record is never put back from here.
-            if (server && !server.deleted)
-              deletedDuringPush('note', id, seenVersion(flight, sent, server));
+            if (server && !server.deleted) {
+              const decoded = decodeNote(crypto, session.noteKey(), server, log);
+              const content = decoded ? noteText(decoded) : null;
+              deletedDuringPush('note', id, seenVersion(flight, sent, server, content));
+            }
             return;
           }
           if (server?.deleted) {
@@ -355,7 +375,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
           forkNote(id, null, false);
           pushAgain.note.delete(id);
         } else {
-          failed('note', access.getNote(id), access.putNote, error, id);
+          failed('note', access.getNote(id), access.putNote, error);
         }
       },
     );
@@ -397,6 +417,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     fly(
       'folder',
       id,
+      folderText(folder),
       () =>
         api.putFolder(
           id,
@@ -415,7 +436,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
         const status = statusOf(error);
         if (status === 409) folderConflict(id, conflictRecord(error, 'folder', id), sent, flight);
         else if (status === 404) moveFolder(id);
-        else failed('folder', access.getFolder(id), access.putFolder, error, id);
+        else failed('folder', access.getFolder(id), access.putFolder, error);
       },
     );
   }
@@ -431,7 +452,9 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     if (server && !server.deleted) {
       if (!held) {
         pushAgain.folder.delete(id);
-        deletedDuringPush('folder', id, seenVersion(flight, sent, server));
+        const decoded = decodeFolder(crypto, session.noteKey(), server, log);
+        const content = decoded ? folderText(decoded) : null;
+        deletedDuringPush('folder', id, seenVersion(flight, sent, server, content));
         return;
       }
       const decoded = decodeFolder(crypto, session.noteKey(), server, log);

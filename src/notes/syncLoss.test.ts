@@ -232,6 +232,37 @@ describe.each(TEST_DIALECTS)('on %s', (dialect) => {
       expect(tablet.store.tombstones()).toEqual([]);
     });
 
+    test('a note deleted during a push, after an earlier push lost its answer, keeps another device’s edit at the next version', async () => {
+      const { d: phone, email } = await signedUp();
+      const tablet = await signedIn(email);
+      const id = await synced(phone, 'list');
+      await tablet.store.refresh();
+      phone.store.updateNote(id, { body: 'list, from the phone' });
+      await settle(phone);
+
+      // The server refuses the tablet's push (it holds the phone's version 2), but the answer
+      // is lost: the tablet cannot tell whether its text is that version 2.
+      tablet.store.updateNote(id, { body: 'list, from the tablet' });
+      const found = tablet.net.lose((s) => s.method === 'PUT');
+      await tablet.advance(700);
+      found();
+      expect(note(tablet, id)?.sync).toBe('error');
+      const release = tablet.net.hold((s) => s.method === 'PUT');
+      const unhang = tablet.net.hang((s) => s.method === 'DELETE');
+      await tablet.advance(RETRY_DELAY_MS);
+      tablet.store.deleteNote(id);
+      release();
+      await tablet.idle();
+      // The 409 shows the phone's text, not the tablet's: the delete names what the tablet saw.
+      expect(tablet.store.tombstoneVersion('note', id)).toBe(1);
+
+      await tablet.advance(REQUEST_TIMEOUT_MS);
+      unhang();
+      await tablet.store.refresh();
+      expect((await onServer(phone)).get(id)).toMatchObject({ body: 'list, from the phone' });
+      expect(notesOf(tablet).map((n) => n.body)).toEqual(['list, from the phone']);
+    });
+
     test('a flush under way sends nothing for tombstones a sign-out dropped meanwhile', async () => {
       const { d: phone, email } = await signedUp();
       const tablet = await signedIn(email);

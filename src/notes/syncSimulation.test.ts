@@ -22,11 +22,18 @@ const STEPS = Number(process.env.SIM_STEPS ?? 300);
 /** Seeds that once found a fault, and a few more; each runs on every run. */
 const FIXED_SEEDS = [1, 2, 3, 42, 1337, 214_661_907, 20_261_225, 987_654_321, 2_024_121_501];
 const FIXED_STEPS = Number(process.env.SIM_STEPS ?? 150);
+/** Seeds whose fault shows only in a longer run, with their number of steps. */
+const LONG_SEEDS: [number, number][] = [
+  [471_452_264, 300],
+  [90_657_582, 300],
+  [788_412_713, 300],
+];
 const SEEDS: [number, number][] = process.env.SIM_SEED
   ? [[Number(process.env.SIM_SEED), STEPS]]
   : [
       [Math.floor(Math.random() * 2 ** 31), STEPS],
       ...FIXED_SEEDS.map((seed): [number, number] => [seed, FIXED_STEPS]),
+      ...LONG_SEEDS,
     ];
 const DAY = 86_400_000;
 
@@ -101,6 +108,16 @@ class Ledger {
 
   wasRemoved(word: string): boolean {
     return this.removed.has(word);
+  }
+
+  /**
+   * A sign-out that removes the device's notes drops its tombstones with them: deletions that
+   * had not reached the server go, as the user chose, like text that had not.
+   */
+  unsent(device: number, tombstones: readonly string[]): void {
+    const waiting = new Set(tombstones);
+    const kept = this.deletions.filter(({ id, device: by }) => by !== device || !waiting.has(id));
+    this.deletions.splice(0, this.deletions.length, ...kept);
   }
 
   /** A deleted note may come back only when another device edited it. */
@@ -419,6 +436,7 @@ async function simulate(seed: number, steps: number): Promise<void> {
           // Kept notes go up again as this device's own changes when it signs back in.
           if (keep) ledger.edited(note.id, i);
         }
+        if (!keep) ledger.unsent(i, d.store.tombstones());
         await d.store.prepareSignOut(keep);
         await d.session.signOut();
         await d.idle();
@@ -464,13 +482,22 @@ async function simulate(seed: number, steps: number): Promise<void> {
       }
       if (devices.every(settled)) break;
     }
-    // One more pass each, so every device sees the others' last pushes.
-    for (const d of devices) {
-      void d.store.refresh();
-      await d.idle();
+    // More passes each, so every device sees the others' last pushes, until a round leaves the
+    // server as it was: a pass may delete too (the trash expiry of a note it has just pulled).
+    let held = await serverView(devices[0]);
+    for (let round = 0; round < 5; round++) {
+      for (const d of devices) {
+        void d.store.refresh();
+        await d.idle();
+      }
+      const before = held;
+      held = await serverView(devices[0]);
+      if (
+        JSON.stringify([...held.notes, ...held.folders]) ===
+        JSON.stringify([...before.notes, ...before.folders])
+      )
+        break;
     }
-
-    const held = await serverView(devices[0]);
     devices.forEach((d, i) => {
       expect({ device: i, settled: settled(d), syncError: d.store.getState().syncError }).toEqual({
         device: i,
