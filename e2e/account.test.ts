@@ -241,6 +241,13 @@ test('the Me screen speaks of the browser, not of a phone’s backup or fingerpr
   const { context, page, errors } = await device();
   await toMe(page);
   await page.getByText(/Notes kept only in this browser live in its site data/).waitFor();
+  // Its sections, and the About screen's, are headings under the screen's own.
+  await page.getByRole('heading', { level: 2, name: 'APP LOCK', exact: true }).waitFor();
+  assert.equal(await page.getByRole('heading', { level: 1 }).count(), 1);
+  await page.goto(`${server.url}/about`);
+  await page.getByRole('heading', { level: 2, name: 'UPDATES', exact: true }).waitFor();
+  await page.goto(`${server.url}/me`);
+  await page.getByText('ACCOUNT', { exact: true }).waitFor();
   assert.equal(await page.getByText(/Android|phone’s secure storage/).count(), 0);
 
   await page.getByRole('switch', { name: 'Lock with PIN' }).click();

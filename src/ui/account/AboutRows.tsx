@@ -75,7 +75,12 @@ export const ListCard = memo(function ListCard({
   const palette = useTheme();
   return (
     <View style={styles.card}>
-      <Text accessibilityRole="header" style={[styles.cardTitle, { color: palette.textMuted }]}>
+      {/* Under the screen's own heading: level 2 (the browser made every one of them level 1). */}
+      <Text
+        accessibilityRole="header"
+        aria-level={2}
+        style={[styles.cardTitle, { color: palette.textMuted }]}
+      >
         {title}
       </Text>
       <View style={[styles.box, { backgroundColor: palette.surface, borderColor: palette.border }]}>

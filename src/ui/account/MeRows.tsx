@@ -16,7 +16,12 @@ export const Section = memo(function Section({
   const palette = useTheme();
   return (
     <View style={styles.section}>
-      <Text accessibilityRole="header" style={[styles.sectionTitle, { color: palette.textMuted }]}>
+      {/* Under the screen's own heading: level 2 (the browser made every one of them level 1). */}
+      <Text
+        accessibilityRole="header"
+        aria-level={2}
+        style={[styles.sectionTitle, { color: palette.textMuted }]}
+      >
         {title}
       </Text>
       <View
