@@ -521,13 +521,29 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
   async function deleteOnServer(kind: RecordKind, id: string): Promise<void> {
     const epoch = access.epoch();
     let base = access.tombstoneVersion(kind, id);
-    for (let tries = 0; tries < 2; tries++) {
+    // The version after the one this device saw, named because a push got no answer: the
+    // delete names the one it saw, and the next only once the server shows this device's own
+    // text there, so that another device's edit at that version survives.
+    const sentUnanswered = unanswered.get(flightKey(kind, id));
+    let guessed = sentUnanswered !== undefined && base !== undefined && base > 1;
+    if (guessed && base !== undefined) base -= 1;
+    for (let tries = 0; tries < 3; tries++) {
       try {
         await (kind === 'note' ? api.deleteNote(id, base) : api.deleteFolder(id, base));
       } catch (error) {
         const status = statusOf(error);
         if (status === 409 && access.epoch() === epoch) {
           const server = conflictRecord(error, kind, id);
+          if (guessed && server && !server.deleted && base !== undefined) {
+            guessed = false;
+            if (
+              server.version === base + 1 &&
+              sentUnanswered?.has(recordText(kind, server) ?? '')
+            ) {
+              base = server.version;
+              continue;
+            }
+          }
           // Below the version named: the push that would have made it never arrived, and
           // what the server holds is older than what was deleted here.
           if (server && !server.deleted && base !== undefined && server.version < base) {
@@ -545,6 +561,17 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     if (passesRunning > 0) deletedAt.set(flightKey(kind, id), ++clock);
     if (kind === 'note') access.setTombstones(access.tombstones().filter((t) => t !== id));
     else access.setFolderTombstones(access.folderTombstones().filter((t) => t !== id));
+  }
+
+  /** The content of a server record as comparable text, or null when it does not open. */
+  function recordText(kind: RecordKind, server: ServerRecord): string | null {
+    const key = session.noteKey();
+    if (kind === 'note') {
+      const note = decodeNote(crypto, key, server, log);
+      return note ? noteText(note) : null;
+    }
+    const folder = decodeFolder(crypto, key, server, log);
+    return folder ? folderText(folder) : null;
   }
 
   /** A refused delete: the server's record comes back in place of the tombstone. */

@@ -263,6 +263,39 @@ describe.each(TEST_DIALECTS)('on %s', (dialect) => {
       expect(notesOf(tablet).map((n) => n.body)).toEqual(['list, from the phone']);
     });
 
+    test.each([
+      ['another device’s edit there survives', false, 'list, from the phone'],
+      ['its own lost upload there goes', true, null],
+    ])(
+      'a note deleted after its push got no answer names the next version only for its own text: %s',
+      async (_, reached, left) => {
+        const { d: phone, email } = await signedUp();
+        const tablet = await signedIn(email);
+        const id = await synced(phone, 'list');
+        await tablet.store.refresh();
+        if (!reached) {
+          phone.store.updateNote(id, { body: 'list, from the phone' });
+          await settle(phone);
+        }
+
+        // The tablet's push either never arrives or arrives with its answer lost.
+        tablet.store.updateNote(id, { body: 'list, from the tablet' });
+        const calm = reached
+          ? tablet.net.lose((s) => s.method === 'PUT')
+          : tablet.net.hang((s) => s.method === 'PUT');
+        await tablet.advance(700);
+        await tablet.advance(REQUEST_TIMEOUT_MS);
+        calm();
+        expect(note(tablet, id)?.sync).toBe('error');
+        tablet.store.deleteNote(id);
+        await tablet.idle();
+
+        expect(tablet.store.tombstones()).toEqual([]);
+        expect((await onServer(phone)).get(id)?.body ?? null).toBe(left);
+        expect(notesOf(tablet).map((n) => n.body)).toEqual(left === null ? [] : [left]);
+      },
+    );
+
     test('a flush under way sends nothing for tombstones a sign-out dropped meanwhile', async () => {
       const { d: phone, email } = await signedUp();
       const tablet = await signedIn(email);

@@ -27,6 +27,7 @@ const LONG_SEEDS: [number, number][] = [
   [471_452_264, 300],
   [90_657_582, 300],
   [788_412_713, 300],
+  [1_776_376_791, 300],
 ];
 const SEEDS: [number, number][] = process.env.SIM_SEED
   ? [[Number(process.env.SIM_SEED), STEPS]]
