@@ -526,6 +526,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     // text there, so that another device's edit at that version survives.
     const sentUnanswered = unanswered.get(flightKey(kind, id));
     let guessed = sentUnanswered !== undefined && base !== undefined && base > 1;
+    let refused = false;
     if (guessed && base !== undefined) base -= 1;
     for (let tries = 0; tries < 3; tries++) {
       try {
@@ -550,7 +551,10 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
             base = server.version;
             continue;
           }
-          if (server && !server.deleted) keepServers(kind, server);
+          if (server && !server.deleted) {
+            keepServers(kind, server);
+            refused = true;
+          }
         } else if (status !== 404) {
           throw error;
         }
@@ -558,7 +562,8 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
       break;
     }
     if (access.epoch() !== epoch) return;
-    if (passesRunning > 0) deletedAt.set(flightKey(kind, id), ++clock);
+    // Only a delete that took effect: a refused one leaves the server's record to the pull.
+    if (passesRunning > 0 && !refused) deletedAt.set(flightKey(kind, id), ++clock);
     if (kind === 'note') access.setTombstones(access.tombstones().filter((t) => t !== id));
     else access.setFolderTombstones(access.folderTombstones().filter((t) => t !== id));
   }

@@ -296,6 +296,37 @@ describe.each(TEST_DIALECTS)('on %s', (dialect) => {
       },
     );
 
+    test('a delete refused while a pass’s list is on its way leaves the newer listed version to the pull', async () => {
+      const { d: phone, email } = await signedUp();
+      const tablet = await signedIn(email);
+      const id = await synced(phone, 'list');
+      await tablet.store.refresh();
+      phone.store.updateNote(id, { body: 'list, second' });
+      await settle(phone);
+      tablet.net.offline = true;
+      tablet.store.deleteNote(id);
+      await tablet.idle();
+      tablet.net.offline = false;
+
+      // The server refuses the delete (it holds version 2); its answer lands after the phone's
+      // next edit and while the tablet's list, which holds that edit, is on its way.
+      const releaseDelete = tablet.net.hold((s) => s.method === 'DELETE');
+      void tablet.engine.flushTombstones().catch(() => undefined);
+      await tablet.idle();
+      phone.store.updateNote(id, { body: 'list, third' });
+      await settle(phone);
+      const releaseList = tablet.net.hold((s) => s.method === 'GET' && s.path.startsWith('/notes'));
+      const pass = tablet.store.refresh();
+      await tablet.idle();
+      releaseDelete();
+      await tablet.idle();
+      releaseList();
+      await pass;
+      await tablet.store.refresh();
+
+      expect(notesOf(tablet).map((n) => [n.body, n.version])).toEqual([['list, third', 3]]);
+    });
+
     test('a flush under way sends nothing for tombstones a sign-out dropped meanwhile', async () => {
       const { d: phone, email } = await signedUp();
       const tablet = await signedIn(email);
