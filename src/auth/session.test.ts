@@ -45,16 +45,26 @@ async function signedUp(): Promise<{ d: TestDevice; email: string; recoveryKey: 
   return { d, email, recoveryKey };
 }
 
-/** The reset code that the server "mailed" to `email` (its outbox in the data directory). */
-async function mailedCode(email: string): Promise<string> {
+function outboxFiles(): string[] {
+  try {
+    return readdirSync(join(server.dataDir, 'outbox'));
+  } catch {
+    return []; // not made yet
+  }
+}
+
+/**
+ * The reset code that the server "mailed" to `email` (its outbox in the data directory) in a
+ * file not among `before`: the mail goes out after the answer, so an older code may still be
+ * the only one there when the call returns.
+ */
+async function mailedCode(email: string, before: readonly string[] = []): Promise<string> {
   const outbox = join(server.dataDir, 'outbox');
   for (let i = 0; i < 100; i++) {
-    let files: string[] = [];
-    try {
-      files = readdirSync(outbox).sort().reverse();
-    } catch {
-      // not made yet
-    }
+    const files = outboxFiles()
+      .filter((file) => !before.includes(file))
+      .sort()
+      .reverse();
     for (const file of files) {
       const text = readFileSync(join(outbox, file), 'utf8');
       const code = /Your Quorix code is (\d{6})/.exec(text);
@@ -66,8 +76,9 @@ async function mailedCode(email: string): Promise<string> {
 }
 
 async function resetToken(d: TestDevice, email: string) {
+  const before = outboxFiles();
   await d.client.api.forgot({ email });
-  return d.client.api.forgotVerify({ email, code: await mailedCode(email) });
+  return d.client.api.forgotVerify({ email, code: await mailedCode(email, before) });
 }
 
 const ENTRIES = [
