@@ -51,8 +51,11 @@ async function account(): Promise<{ email: string; recoveryKey: string }> {
   return { email, recoveryKey: device.session.getState().pendingRecoveryKey! };
 }
 
-/** The newest code mailed to `email`; the server writes the mail just after it answers. */
-async function mailedCode(email: string): Promise<string> {
+/**
+ * The newest code mailed to `email` once more than `earlier` mails have gone to it; the server
+ * writes the mail just after it answers, so a resend's answer may come before its mail.
+ */
+async function mailedCode(email: string, earlier = 0): Promise<string> {
   const outbox = join(server.dataDir, 'outbox');
   let code: string | undefined;
   await settleUntil(() => {
@@ -61,6 +64,7 @@ async function mailedCode(email: string): Promise<string> {
       .sort()
       .map((name) => readFileSync(join(outbox, name), 'utf8'))
       .filter((text) => text.includes(`To: ${email}`));
+    if (mails.length <= earlier) return false;
     code = mails.at(-1)?.match(/Your Quorix code is (\d{6})/)?.[1];
     return code !== undefined;
   }, 10_000);
@@ -134,7 +138,7 @@ test('the resend waits 60 s after each code, and a spaced code leads to the choi
   press('Send a new code');
   await settleUntil(() => screen.queryByRole('button', { name: 'Send a new code (60s)' }) !== null);
   expect(screen.getByLabelText('Code').props.value).toBe('');
-  const code = await mailedCode(email);
+  const code = await mailedCode(email, 1);
   type('Code', `${code.slice(0, 3)}-${code.slice(3)}`);
   press('Continue');
   await settleUntil(() => screen.queryByText('Choose how to reset') !== null);
