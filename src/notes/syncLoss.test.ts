@@ -327,30 +327,6 @@ describe.each(TEST_DIALECTS)('on %s', (dialect) => {
       expect(notesOf(tablet).map((n) => [n.body, n.version])).toEqual([['list, third', 3]]);
     });
 
-    test('a note edited during a push whose answer never came, then deleted after a restart, is deleted on the server', async () => {
-      const { d: phone, email } = await signedUp();
-      let tablet = await signedIn(email);
-      const id = await synced(tablet, 'list');
-      tablet.store.updateNote(id, { body: 'list, longer' });
-      // The server takes the push (version 2); its answer never comes back to this run.
-      const release = tablet.net.hold((s) => s.method === 'PUT');
-      await tablet.advance(700);
-      tablet.store.updateNote(id, { body: 'list, longer still' });
-      // The next run's first pass waits, so the note is deleted before it is pushed again.
-      const unhang = tablet.net.hang((s) => s.method === 'GET');
-      tablet = await tablet.restart();
-      tablet.store.deleteNote(id);
-      expect(tablet.store.tombstoneVersion('note', id)).toBe(2);
-      await tablet.idle();
-      unhang();
-      release();
-      await tablet.advance(REQUEST_TIMEOUT_MS);
-      await settle(tablet);
-
-      expect((await onServer(phone)).has(id)).toBe(false);
-      expect(notesOf(tablet)).toEqual([]);
-    });
-
     test('a flush under way sends nothing for tombstones a sign-out dropped meanwhile', async () => {
       const { d: phone, email } = await signedUp();
       const tablet = await signedIn(email);

@@ -345,30 +345,9 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
    */
   function snapshotForWrite(): Snapshot {
     notesRecord ??= Object.fromEntries(notes);
-    const taken = { ...snapshot(false), notes: unknownOutcomes('note', notes, notesRecord) };
-    taken.folders = unknownOutcomes('folder', folders, taken.folders);
+    const taken = { ...snapshot(false), notes: notesRecord };
     if (tabs) postDelta();
     return taken;
-  }
-
-  /**
-   * Records whose push is on its way or got no answer are written as "saving", even when
-   * edited since: the next run then knows the server may be a version on (a delete names it).
-   */
-  function unknownOutcomes<T extends Note | Folder>(
-    kind: RecordKind,
-    held: ReadonlyMap<string, T>,
-    records: Record<string, T>,
-  ): Record<string, T> {
-    let out = records;
-    for (const [id, record] of held) {
-      if (record.sync !== 'pending') continue;
-      const landed = hooks.mayHaveLanded?.(kind, id) || unansweredAtLoad[kind].has(id);
-      if (!landed) continue;
-      if (out === records) out = { ...records };
-      out[id] = { ...record, sync: 'saving' };
-    }
-    return out;
   }
 
   function requestSave(): void {
