@@ -8,6 +8,7 @@ import { api, ApiError } from '../../api';
 import { normalizeEmail, useAuth } from '../../auth';
 import { useNotes } from '../../notes';
 import { Banner, Button, confirm, Field, PasswordStrength, useTheme } from '../kit';
+import { EmailField, PasswordField } from './AuthFields';
 import { AuthLayout } from './AuthLayout';
 import { AuthSwitch } from './AuthLink';
 import { AutofillForm } from './AutofillForm';
@@ -20,7 +21,6 @@ import {
   newPasswordProblem,
   recoveryResetProblem,
 } from './formChecks';
-import { SAMPLE_EMAIL } from './LoginScreen';
 import {
   freshDeviceNotesText,
   RESEND_SECONDS,
@@ -138,28 +138,20 @@ export function ForgotScreen({ initialEmail = '' }: ForgotScreenProps) {
 
   const passwords = (onGo: () => void) => (
     <>
-      <Field
+      <PasswordField
+        purpose="new"
         label="New password"
         icon="key-outline"
         placeholder="At least 8 characters"
         value={password}
         onChangeText={setPassword}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
-        textContentType="newPassword"
       />
-      <Field
+      <PasswordField
+        purpose="new"
         label="Confirm new password"
         icon="key-outline"
         value={confirmation}
         onChangeText={setConfirmation}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
-        textContentType="newPassword"
         returnKeyType="go"
         onSubmitEditing={onGo}
       />
@@ -176,17 +168,9 @@ export function ForgotScreen({ initialEmail = '' }: ForgotScreenProps) {
     case 'email':
       body = (
         <>
-          <Field
-            label="Email"
-            icon="mail-outline"
-            placeholder={SAMPLE_EMAIL}
+          <EmailField
             value={email}
             onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            textContentType="emailAddress"
             returnKeyType="send"
             onSubmitEditing={sendCode}
           />

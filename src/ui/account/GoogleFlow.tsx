@@ -7,7 +7,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, type TextInput, View } 
 
 import { googleAvailable, type GoogleStart, useAuth } from '../../auth';
 import { LinkWithPhone } from '../../linking';
-import { Banner, Button, Divider, Field, PasswordStrength, useTheme } from '../kit';
+import { Banner, Button, Divider, PasswordStrength, useTheme } from '../kit';
+import { PasswordField } from './AuthFields';
 import { AuthLink } from './AuthLink';
 import { newPasswordProblem } from './formChecks';
 import { messageOf } from './useFormAction';
@@ -122,34 +123,26 @@ export const GoogleFlow = memo(function GoogleFlow({ children }: GoogleFlowProps
         <>
           <Banner tone="info">{setup ? SETUP_NOTE : UNLOCK_NOTE}</Banner>
           {error ? <Banner tone="error">{error}</Banner> : null}
-          <Field
+          <PasswordField
+            purpose={setup ? 'new' : 'current'}
             label={setup ? 'New Quorix password' : 'Quorix password'}
             icon="key-outline"
             placeholder={setup ? 'At least 8 characters' : undefined}
             value={password}
             onChangeText={setPassword}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete={setup ? 'new-password' : 'current-password'}
-            textContentType={setup ? 'newPassword' : 'password'}
             returnKeyType={setup ? 'next' : 'go'}
             onSubmitEditing={setup ? () => confirmField.current?.focus() : () => void submit()}
             submitBehavior={setup ? 'submit' : undefined}
           />
           {setup ? (
             <>
-              <Field
+              <PasswordField
                 ref={confirmField}
+                purpose="new"
                 label="Confirm password"
                 icon="key-outline"
                 value={confirmation}
                 onChangeText={setConfirmation}
-                secureTextEntry
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="new-password"
-                textContentType="newPassword"
                 returnKeyType="go"
                 onSubmitEditing={() => void submit()}
               />

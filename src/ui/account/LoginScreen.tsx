@@ -4,15 +4,14 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, type TextInput, View } from 'react-native';
 
 import { useAuth } from '../../auth';
-import { Banner, Button, Field } from '../kit';
+import { Banner, Button } from '../kit';
+import { EmailField, PasswordField } from './AuthFields';
 import { AuthLayout } from './AuthLayout';
 import { AuthLink, AuthSwitch } from './AuthLink';
 import { AutofillForm } from './AutofillForm';
 import { signInProblem } from './formChecks';
 import { GoogleFlow } from './GoogleFlow';
 import { useFormAction } from './useFormAction';
-
-export const SAMPLE_EMAIL = 'you@example.com';
 
 /** The sign-in form alone, so that another sign-in road can stand around it. */
 export function LoginForm() {
@@ -40,34 +39,22 @@ export function LoginForm() {
   return (
     <AutofillForm>
       {form.error ? <Banner tone="error">{form.error}</Banner> : null}
-      <Field
-        label="Email"
-        icon="mail-outline"
-        placeholder={SAMPLE_EMAIL}
+      <EmailField
         value={email}
         onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        textContentType="emailAddress"
         returnKeyType="next"
         onSubmitEditing={() => passwordField.current?.focus()}
         submitBehavior="submit"
       />
       <View>
-        <Field
+        <PasswordField
           ref={passwordField}
+          purpose="current"
           label="Password"
           icon="key-outline"
           placeholder="Your Quorix password"
           value={password}
           onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="current-password"
-          textContentType="password"
           returnKeyType="go"
           onSubmitEditing={submit}
         />

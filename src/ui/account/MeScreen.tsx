@@ -11,8 +11,9 @@ import { useAuth } from '../../auth';
 import { biometricLabel, useLock, useLockServices } from '../../lock';
 import { useNotes } from '../../notes';
 import { setPref, type ThemePreference, usePrefs } from '../../platform';
-import { Banner, Button, confirm, Field, notify, switchColors, useTheme } from '../kit';
+import { Banner, Button, confirm, notify, switchColors, useTheme } from '../kit';
 import { useRouteNames } from '../shell';
+import { PasswordField } from './AuthFields';
 import { BIOMETRICS_HINT } from './biometricsHint';
 import { DEVICE_ONLY_NOTICE } from './deviceOnlyNotice';
 import { passwordChangeProblem } from './formChecks';
@@ -376,16 +377,12 @@ const RecoveryKeySection = memo(function RecoveryKeySection() {
       {open ? (
         <>
           {form.error ? <Banner tone="error">{form.error}</Banner> : null}
-          <Field
+          <PasswordField
+            purpose="current"
             label="Password"
             icon="key-outline"
             value={password}
             onChangeText={setPassword}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="current-password"
-            textContentType="password"
             returnKeyType="go"
             onSubmitEditing={() => void submit()}
             // The button that opened the form is gone: the focus goes on to what it asks for.
@@ -442,35 +439,18 @@ const PasswordSection = memo(function PasswordSection() {
   return (
     <Section title="CHANGE PASSWORD">
       {form.error ? <Banner tone="error">{form.error}</Banner> : null}
-      <Field
+      <PasswordField
+        purpose="current"
         label="Current password"
         value={current}
         onChangeText={setCurrent}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="current-password"
-        textContentType="password"
       />
-      <Field
-        label="New password"
-        value={next}
-        onChangeText={setNext}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
-        textContentType="newPassword"
-      />
-      <Field
+      <PasswordField purpose="new" label="New password" value={next} onChangeText={setNext} />
+      <PasswordField
+        purpose="new"
         label="Confirm new password"
         value={again}
         onChangeText={setAgain}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
-        textContentType="newPassword"
         returnKeyType="go"
         onSubmitEditing={() => void submit()}
       />
@@ -510,15 +490,11 @@ const DangerZoneSection = memo(function DangerZoneSection() {
   return (
     <Section title="DANGER ZONE">
       {form.error ? <Banner tone="error">{form.error}</Banner> : null}
-      <Field
+      <PasswordField
+        purpose="current"
         label="Password"
         value={password}
         onChangeText={setPassword}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="current-password"
-        textContentType="password"
       />
       <Button
         title="Delete account"

@@ -5,13 +5,13 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput } from 'react-native';
 
 import { useAuth } from '../../auth';
-import { Banner, Button, Field, PasswordStrength } from '../kit';
+import { Banner, Button, PasswordStrength } from '../kit';
+import { EmailField, PasswordField } from './AuthFields';
 import { AuthLayout } from './AuthLayout';
 import { AuthSwitch } from './AuthLink';
 import { AutofillForm } from './AutofillForm';
 import { registrationProblem } from './formChecks';
 import { GoogleFlow } from './GoogleFlow';
-import { SAMPLE_EMAIL } from './LoginScreen';
 import { useFormAction } from './useFormAction';
 
 /** The registration form alone, so that another sign-up road can stand around it. */
@@ -36,50 +36,34 @@ export function RegisterForm() {
   return (
     <AutofillForm>
       {form.error ? <Banner tone="error">{form.error}</Banner> : null}
-      <Field
-        label="Email"
-        icon="mail-outline"
-        placeholder={SAMPLE_EMAIL}
+      <EmailField
         hint="Used to sign in and to send reset codes. Never shared."
         value={email}
         onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        textContentType="emailAddress"
         returnKeyType="next"
         onSubmitEditing={() => passwordField.current?.focus()}
         submitBehavior="submit"
       />
-      <Field
+      <PasswordField
         ref={passwordField}
+        purpose="new"
         label="Password"
         icon="key-outline"
         placeholder="At least 8 characters"
         value={password}
         onChangeText={setPassword}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
-        textContentType="newPassword"
         returnKeyType="next"
         onSubmitEditing={() => confirmField.current?.focus()}
         submitBehavior="submit"
       />
-      <Field
+      <PasswordField
         ref={confirmField}
+        purpose="new"
         label="Confirm password"
         icon="key-outline"
         placeholder="Type it again"
         value={confirmation}
         onChangeText={setConfirmation}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
-        textContentType="newPassword"
         returnKeyType="go"
         onSubmitEditing={submit}
       />
