@@ -3,9 +3,10 @@
 // have a hairline above them.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Children, memo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { type IconName, useTheme } from '../kit';
+import { RowText, TitledCard } from './TitledCard';
 
 export type RowTone = 'good' | 'warn';
 
@@ -37,14 +38,7 @@ export const ListItem = memo(function ListItem({
       <View style={[styles.icon, { backgroundColor: `${palette.accent}26` }]}>
         <Ionicons name={icon} size={18} color={palette.text} />
       </View>
-      <View style={styles.text}>
-        <Text style={[styles.title, { color: palette.text }]}>{title}</Text>
-        {subtitle ? (
-          <Text style={[styles.subtitle, { color: toneColor }]} accessibilityLiveRegion="polite">
-            {subtitle}
-          </Text>
-        ) : null}
-      </View>
+      <RowText title={title} detail={subtitle} detailColor={toneColor} announce />
       {end ??
         (onPress ? <Ionicons name="chevron-forward" size={18} color={palette.textMuted} /> : null)}
     </>
@@ -74,35 +68,23 @@ export const ListCard = memo(function ListCard({
 }) {
   const palette = useTheme();
   return (
-    <View style={styles.card}>
-      {/* Under the screen's own heading: level 2 (the browser made every one of them level 1). */}
-      <Text
-        accessibilityRole="header"
-        aria-level={2}
-        style={[styles.cardTitle, { color: palette.textMuted }]}
-      >
-        {title}
-      </Text>
-      <View style={[styles.box, { backgroundColor: palette.surface, borderColor: palette.border }]}>
-        {Children.toArray(children).map((child, i) => (
-          <View
-            key={i}
-            style={
-              i > 0 && { borderTopColor: palette.border, borderTopWidth: StyleSheet.hairlineWidth }
-            }
-          >
-            {child}
-          </View>
-        ))}
-      </View>
-    </View>
+    <TitledCard title={title} boxStyle={styles.box}>
+      {Children.toArray(children).map((child, i) => (
+        <View
+          key={i}
+          style={
+            i > 0 && { borderTopColor: palette.border, borderTopWidth: StyleSheet.hairlineWidth }
+          }
+        >
+          {child}
+        </View>
+      ))}
+    </TitledCard>
   );
 });
 
 const styles = StyleSheet.create({
-  card: { gap: 8 },
-  cardTitle: { fontSize: 12, fontWeight: '800', letterSpacing: 1.1, marginLeft: 6 },
-  box: { borderWidth: 1, borderRadius: 18, overflow: 'hidden' },
+  box: { overflow: 'hidden' },
   // Rounded and clear of the box's clipped edge, so the keyboard's focus ring shows whole.
   row: {
     flexDirection: 'row',
@@ -115,7 +97,4 @@ const styles = StyleSheet.create({
     minHeight: 48,
   },
   icon: { width: 34, height: 34, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  text: { flex: 1, gap: 2 },
-  title: { fontSize: 16, fontWeight: '600' },
-  subtitle: { fontSize: 13, lineHeight: 18 },
 });

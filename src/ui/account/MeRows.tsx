@@ -5,6 +5,7 @@ import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type IconName, useTheme } from '../kit';
+import { RowText, TitledCard } from './TitledCard';
 
 export const Section = memo(function Section({
   title,
@@ -13,38 +14,19 @@ export const Section = memo(function Section({
   title: string;
   children: ReactNode;
 }) {
-  const palette = useTheme();
   return (
-    <View style={styles.section}>
-      {/* Under the screen's own heading: level 2 (the browser made every one of them level 1). */}
-      <Text
-        accessibilityRole="header"
-        aria-level={2}
-        style={[styles.sectionTitle, { color: palette.textMuted }]}
-      >
-        {title}
-      </Text>
-      <View
-        style={[styles.card, { backgroundColor: palette.surface, borderColor: palette.border }]}
-      >
-        {children}
-      </View>
-    </View>
+    <TitledCard title={title} boxStyle={styles.card}>
+      {children}
+    </TitledCard>
   );
 });
 
 export type SettingRowProps = { title: string; detail?: string; control?: ReactNode };
 
 export const SettingRow = memo(function SettingRow({ title, detail, control }: SettingRowProps) {
-  const palette = useTheme();
   return (
     <View style={styles.row}>
-      <View style={styles.rowText}>
-        <Text style={[styles.rowTitle, { color: palette.text }]}>{title}</Text>
-        {detail ? (
-          <Text style={[styles.rowDetail, { color: palette.textMuted }]}>{detail}</Text>
-        ) : null}
-      </View>
+      <RowText title={title} detail={detail} />
       {control}
     </View>
   );
@@ -89,12 +71,7 @@ export const LinkRow = memo(function LinkRow({
       ]}
     >
       <Ionicons name={icon} size={22} color={iconColor ?? palette.text} />
-      <View style={styles.rowText}>
-        <Text style={[styles.rowTitle, { color: palette.text }]}>{title}</Text>
-        {detail ? (
-          <Text style={[styles.rowDetail, { color: palette.textMuted }]}>{detail}</Text>
-        ) : null}
-      </View>
+      <RowText title={title} detail={detail} />
       {end ?? <Ionicons name="chevron-forward" size={18} color={palette.textMuted} />}
     </Pressable>
   );
@@ -107,13 +84,8 @@ export const SectionNote = memo(function SectionNote({ children }: { children: R
 });
 
 const styles = StyleSheet.create({
-  section: { gap: 8 },
-  sectionTitle: { fontSize: 12, fontWeight: '800', letterSpacing: 1.1, marginLeft: 6 },
-  card: { borderWidth: 1, borderRadius: 18, padding: 14, gap: 14 },
+  card: { padding: 14, gap: 14 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
   link: { borderRadius: 12, marginHorizontal: -8, paddingHorizontal: 8, paddingVertical: 6 },
-  rowText: { flex: 1, gap: 2 },
-  rowTitle: { fontSize: 16, fontWeight: '600' },
-  rowDetail: { fontSize: 13, lineHeight: 18 },
   note: { fontSize: 13, lineHeight: 19 },
 });
