@@ -8,7 +8,6 @@ import { type AddressInfo } from 'node:net';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 
-import { startTestServer, type TestServer } from '../../api/testing';
 import {
   GOOGLE_NEEDS_DEV_BUILD,
   GOOGLE_NO_ID_TOKEN,
@@ -24,14 +23,8 @@ import {
   googleError,
   installFakes,
 } from '../../platform/testing';
-import {
-  freshDevice,
-  renderApp,
-  secureEntries,
-  settle,
-  settleUntil,
-  useServer,
-} from '../testing/appRig';
+import { renderApp, secureEntries, settle, settleUntil } from '../testing/appRig';
+import { appServerSuite } from '../testing/appServer';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.setTimeout(60_000);
@@ -43,11 +36,11 @@ const PASSWORD = 'correct horse battery';
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 
 let jwks: Server;
-let server: TestServer;
-let undoServer: () => void;
+let jwksPort: number;
 let requests: string[];
 let restore = () => {};
 
+// Google's key set serves before the server starts, which is told where to fetch it.
 beforeAll(async () => {
   const keys = {
     keys: [{ ...publicKey.export({ format: 'jwk' }), kid: KID, alg: 'RS256', use: 'sig' }],
@@ -57,35 +50,27 @@ beforeAll(async () => {
     res.end(JSON.stringify(keys));
   });
   await new Promise<void>((resolve) => jwks.listen(0, '127.0.0.1', resolve));
-  const { port } = jwks.address() as AddressInfo;
-  server = await startTestServer({
-    env: {
-      GOOGLE_CLIENT_IDS: CLIENT_ID,
-      GOOGLE_JWKS_URL: `http://127.0.0.1:${port}/jwks`,
-      GOOGLE_ISSUER: ISSUER,
-    },
-  });
-  undoServer = useServer(server.apiUrl);
+  jwksPort = (jwks.address() as AddressInfo).port;
 });
 afterAll(async () => {
-  undoServer?.();
-  await server?.stop();
   await new Promise((resolve) => jwks?.close(resolve));
 });
-beforeEach(async () => {
-  await freshDevice();
+const suite = appServerSuite({
+  env: () => ({
+    GOOGLE_CLIENT_IDS: CLIENT_ID,
+    GOOGLE_JWKS_URL: `http://127.0.0.1:${jwksPort}/jwks`,
+    GOOGLE_ISSUER: ISSUER,
+  }),
+});
+beforeEach(() => {
   requests = [];
   const through = globalThis.fetch;
   jest.spyOn(globalThis, 'fetch').mockImplementation((url, init) => {
-    requests.push(`${init?.method ?? 'GET'} ${String(url).slice(server.apiUrl.length)}`);
+    requests.push(`${init?.method ?? 'GET'} ${String(url).slice(suite.server.apiUrl.length)}`);
     return through(url, init);
   });
 });
-afterEach(() => {
-  restore();
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+afterEach(() => restore());
 
 const b64url = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
 
@@ -131,7 +116,7 @@ async function phoneWithAccount(): Promise<{
   account: { sub: string; email: string };
 }> {
   const account = googleAccount();
-  const phone = await testDevice(server.apiUrl);
+  const phone = await testDevice(suite.server.apiUrl);
   await phone.session.signUp(account.email, PASSWORD);
   return { phone, account };
 }

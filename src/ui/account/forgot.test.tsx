@@ -6,19 +6,12 @@ import { join } from 'node:path';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 
-import { startTestServer, type TestServer } from '../../api/testing';
 import { testDevice } from '../../auth/testing';
 import { newRecoveryKey } from '../../crypto';
 import { makeNote } from '../../notes/testing/storeRig';
+import { appServerSuite } from '../testing/appServer';
 import { catchAlerts } from '../testing/screenRig';
-import {
-  freshDevice,
-  renderApp,
-  settle,
-  settleUntil,
-  storeLocally,
-  useServer,
-} from '../testing/appRig';
+import { renderApp, settle, settleUntil, storeLocally } from '../testing/appRig';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.setTimeout(60_000);
@@ -26,27 +19,13 @@ jest.setTimeout(60_000);
 const PASSWORD = 'correct horse battery';
 const NEW_PASSWORD = 'a brand new password';
 
-let server: TestServer;
-let undoServer: () => void;
-beforeAll(async () => {
-  server = await startTestServer();
-  undoServer = useServer(server.apiUrl);
-});
-afterAll(async () => {
-  undoServer?.();
-  await server?.stop();
-});
-beforeEach(() => freshDevice());
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+const suite = appServerSuite();
 
 let accounts = 0;
 /** A new account (each test has its own: the server limits codes per email). */
 async function account(): Promise<{ email: string; recoveryKey: string }> {
   const email = `reset${++accounts}@example.com`;
-  const device = await testDevice(server.apiUrl);
+  const device = await testDevice(suite.server.apiUrl);
   await device.session.signUp(email, PASSWORD);
   return { email, recoveryKey: device.session.getState().pendingRecoveryKey! };
 }
@@ -56,7 +35,7 @@ async function account(): Promise<{ email: string; recoveryKey: string }> {
  * writes the mail just after it answers, so a resend's answer may come before its mail.
  */
 async function mailedCode(email: string, earlier = 0): Promise<string> {
-  const outbox = join(server.dataDir, 'outbox');
+  const outbox = join(suite.server.dataDir, 'outbox');
   let code: string | undefined;
   await settleUntil(() => {
     if (!existsSync(outbox)) return false;
@@ -224,7 +203,7 @@ test('the recovery key of another account is refused; the right one resets and s
   expect(screen.queryByText('Use your recovery key')).toBeNull();
   // Signed in with the new password, and no new key to show: the old one still works.
   expect(screen.queryByText('Save your recovery key')).toBeNull();
-  const other = await testDevice(server.apiUrl);
+  const other = await testDevice(suite.server.apiUrl);
   await other.session.signIn(email, NEW_PASSWORD);
   expect(other.session.getState().status).toBe('signedIn');
 });

@@ -3,42 +3,20 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { Pressable, Text } from 'react-native';
 
-import { startTestServer, type TestServer } from '../../api/testing';
 import { NOTE_KEY_KEY } from '../../auth';
 import { testDevice } from '../../auth/testing';
 import { useNotes } from '../../notes';
 import { makeNote } from '../../notes/testing/storeRig';
+import { appServerSuite } from '../testing/appServer';
 import { catchAlerts } from '../testing/screenRig';
-import {
-  freshDevice,
-  renderApp,
-  secureEntries,
-  settle,
-  settleUntil,
-  storeLocally,
-  useServer,
-} from '../testing/appRig';
+import { renderApp, secureEntries, settle, settleUntil, storeLocally } from '../testing/appRig';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.setTimeout(60_000);
 
 const PASSWORD = 'correct horse battery';
 
-let server: TestServer;
-let undoServer: () => void;
-beforeAll(async () => {
-  server = await startTestServer();
-  undoServer = useServer(server.apiUrl);
-});
-afterAll(async () => {
-  undoServer?.();
-  await server?.stop();
-});
-beforeEach(() => freshDevice());
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+const suite = appServerSuite();
 
 // A route that writes a note through the store, as the board's new-note button would.
 function NoteMaker() {
@@ -53,7 +31,7 @@ function NoteMaker() {
 let accounts = 0;
 async function newAccount(): Promise<string> {
   const email = `me${++accounts}@example.com`;
-  const device = await testDevice(server.apiUrl);
+  const device = await testDevice(suite.server.apiUrl);
   await device.session.signUp(email, PASSWORD);
   return email;
 }
@@ -194,7 +172,7 @@ test('the password and deletion forms check, report and finish', async () => {
   await settle();
   await alerts.press('Delete');
   await settleUntil(() => view.getPathname() === '/');
-  const again = await testDevice(server.apiUrl);
+  const again = await testDevice(suite.server.apiUrl);
   await expect(again.session.signIn(email, 'a new password')).rejects.toThrow();
 });
 

@@ -4,18 +4,11 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { Dimensions } from 'react-native';
 
-import { startTestServer, type TestServer } from '../../api/testing';
 import { PENDING_RECOVERY_KEY_KEY } from '../../auth';
 import { testDevice } from '../../auth/testing';
 import { fakeShareSheet, installFakes } from '../../platform/testing';
-import {
-  freshDevice,
-  renderApp,
-  secureEntries,
-  settle,
-  settleUntil,
-  useServer,
-} from '../testing/appRig';
+import { renderApp, secureEntries, settle, settleUntil } from '../testing/appRig';
+import { appServerSuite } from '../testing/appServer';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.setTimeout(60_000);
@@ -23,21 +16,14 @@ jest.setTimeout(60_000);
 const EMAIL = 'signin@example.com';
 const PASSWORD = 'correct horse battery';
 
-let server: TestServer;
-let undoServer: () => void;
+appServerSuite({
+  prepare: async (server) => {
+    const device = await testDevice(server.apiUrl);
+    await device.session.signUp(EMAIL, PASSWORD);
+  },
+});
 let requests: string[];
-beforeAll(async () => {
-  server = await startTestServer();
-  undoServer = useServer(server.apiUrl);
-  const device = await testDevice(server.apiUrl);
-  await device.session.signUp(EMAIL, PASSWORD);
-});
-afterAll(async () => {
-  undoServer?.();
-  await server?.stop();
-});
-beforeEach(async () => {
-  await freshDevice();
+beforeEach(() => {
   // Every request the app's client sends, to prove that a refused form sends none.
   requests = [];
   const through = globalThis.fetch;
@@ -45,10 +31,6 @@ beforeEach(async () => {
     requests.push(String(url));
     return through(url, init);
   });
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 async function open(path: string) {

@@ -4,19 +4,12 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { StatusBar } from 'react-native';
 
-import { startTestServer, type TestServer } from '../../api/testing';
 import { NOTE_KEY_KEY, REFRESH_TOKEN_KEY, USER_KEY } from '../../auth';
 import { testDevice } from '../../auth/testing';
 import { secureStore, setPref } from '../../platform';
 import { LIGHT_PALETTE } from '../kit';
-import {
-  fixtureSignIn,
-  freshDevice,
-  renderApp,
-  settle,
-  settleUntil,
-  useServer,
-} from '../testing/appRig';
+import { fixtureSignIn, renderApp, settle, settleUntil } from '../testing/appRig';
+import { appServerSuite } from '../testing/appServer';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.setTimeout(60_000);
@@ -24,22 +17,11 @@ jest.setTimeout(60_000);
 const EMAIL = 'root@example.com';
 const PASSWORD = 'correct horse battery';
 
-let server: TestServer;
-let undoServer: () => void;
-beforeAll(async () => {
-  server = await startTestServer();
-  undoServer = useServer(server.apiUrl);
-  const device = await testDevice(server.apiUrl);
-  await device.session.signUp(EMAIL, PASSWORD);
-});
-afterAll(async () => {
-  undoServer?.();
-  await server?.stop();
-});
-beforeEach(() => freshDevice());
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
+appServerSuite({
+  prepare: async (server) => {
+    const device = await testDevice(server.apiUrl);
+    await device.session.signUp(EMAIL, PASSWORD);
+  },
 });
 
 const SIGNED_OUT_SCREENS = {
