@@ -190,3 +190,62 @@ test('a sheet opened from a row of another sheet gives the focus back to the car
   );
   assert.deepEqual(errors, []);
 });
+
+test('the format buttons take Tab and Enter without a press stealing the body field', async () => {
+  const { page, errors } = await openPage(suite.browser, PHONE);
+  await page.goto(suite.app.url);
+  await page.getByRole('button', { name: 'New note' }).click();
+  const body = page.getByRole('textbox', { name: 'Note text', exact: true });
+  await body.fill('plan the trip');
+  // "the" selected, then back to the toolbar by keyboard alone.
+  await body.press('End');
+  for (let i = 0; i < 5; i++) await body.press('ArrowLeft');
+  for (let i = 0; i < 3; i++) await body.press('Shift+ArrowLeft');
+  const bold = page.getByRole('button', { name: 'Bold', exact: true });
+  for (let i = 0; i < 30 && !(await bold.evaluate((b) => b === document.activeElement)); i++)
+    await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Enter');
+  await eventually('"the" is bold', async () => (await body.inputValue()) === 'plan **the** trip');
+  // Space works as well, on the selection the body had last.
+  await page.getByRole('button', { name: 'Strikethrough', exact: true }).focus();
+  await page.keyboard.press('Space');
+  await eventually(
+    '"the" is struck through too',
+    async () => (await body.inputValue()) === 'plan **~~the~~** trip',
+  );
+
+  // A click keeps the body focused and its selection where it was.
+  await body.focus();
+  await body.press('End');
+  await page.getByRole('button', { name: 'Heading', exact: true }).click();
+  assert.equal(await body.evaluate((b) => b === document.activeElement), true);
+  assert.equal(await body.inputValue(), '# plan **~~the~~** trip');
+
+  // At phone width the row runs past the edge; a cue says so until it is scrolled to the end.
+  const more = page.getByTestId('format-toolbar-more-after');
+  await more.waitFor();
+  await page.getByRole('button', { name: 'Code', exact: true }).focus();
+  await more.waitFor({ state: 'detached' });
+  await page.getByTestId('format-toolbar-more-before').waitFor();
+  assert.deepEqual(errors, []);
+});
+
+test('a right click on a card opens its actions without a warning from the touch tracking', async () => {
+  const { page, errors } = await openPage(suite.browser, PHONE);
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+  });
+  await page.goto(suite.app.url);
+  await addNote(page, 'Errands');
+  await page.waitForTimeout(SAVED_MS);
+  // A fresh page, so the right click is the first press it sees.
+  await page.reload();
+  await card(page, 'Errands').click({ button: 'right' });
+  await page.getByText('ERRANDS', { exact: true }).waitFor();
+  await page.keyboard.press('Escape');
+  await card(page, 'Errands').click({ button: 'right' });
+  await page.getByText('ERRANDS', { exact: true }).waitFor();
+  assert.deepEqual(warnings, []);
+  assert.deepEqual(errors, []);
+});

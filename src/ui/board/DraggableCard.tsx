@@ -2,7 +2,12 @@
 // the card's box), opens on a tap, starts a drag (or opens the menu) on a long press, and
 // offers stepping to screen readers.
 import { memo, useCallback, useMemo, useRef } from 'react';
-import { type AccessibilityActionEvent, type GestureResponderEvent, View } from 'react-native';
+import {
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+  Platform,
+  View,
+} from 'react-native';
 
 import { type Note } from '../../notes';
 import { cardKeyProps } from './cardKeys';
@@ -11,6 +16,31 @@ import { dragHandlers } from './dragGesture';
 import { drawsSame, NoteCard } from './NoteCard';
 
 export const NOTE_CARD_ID_PREFIX = 'note-card-';
+
+// The browser's touch tracking counts the release of a right (or middle) button as the end of a
+// touch, though it never counted that button's press as a start, and warns of it. A card's right
+// click only opens its menu, and the sheet opens before the button comes up, so the release
+// lands on the sheet: it is held back at the window, before the tracking sees it.
+let holdingRelease = false;
+function holdSecondaryRelease(): void {
+  if (holdingRelease) return;
+  holdingRelease = true;
+  const hold = (event: MouseEvent) => {
+    if (event.button === 0) return;
+    event.stopPropagation();
+    holdingRelease = false;
+    window.removeEventListener('mouseup', hold, true);
+  };
+  window.addEventListener('mouseup', hold, true);
+}
+const SECONDARY_PRESS: object =
+  Platform.OS === 'web'
+    ? {
+        onMouseDown: (event: { button: number }) => {
+          if (event.button !== 0) holdSecondaryRelease();
+        },
+      }
+    : {};
 
 const STEP_ACTIONS = [
   { name: 'moveEarlier', label: 'Move earlier' },
@@ -80,6 +110,7 @@ function DraggableCardView({
       ref={box}
       style={dragging ? { opacity: 0.25 } : undefined}
       {...keys}
+      {...SECONDARY_PRESS}
       {...(dragEnabled ? handlers : null)}
     >
       <NoteCard
