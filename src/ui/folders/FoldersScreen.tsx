@@ -9,7 +9,7 @@ import { type Folder, type FolderFilter, useBoardView, useNotes } from '../../no
 import { FolderEditorSheet } from './FolderEditorSheet';
 import { FolderGlyph } from './FolderGlyph';
 import { folderCounts, noteCountText } from './folderTexts';
-import { IconButton, READING_MAX_WIDTH, useTheme } from '../kit';
+import { IconButton, READING_COLUMN, useTheme } from '../kit';
 
 export function FoldersScreen() {
   const palette = useTheme();
@@ -178,10 +178,7 @@ function Row({ name, count, folder, chevron, disabled, onPress, children }: RowP
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   column: {
-    width: '100%',
-    maxWidth: READING_MAX_WIDTH,
-    alignSelf: 'center',
-    paddingHorizontal: 16,
+    ...READING_COLUMN,
     paddingBottom: 120,
     gap: 8,
   },

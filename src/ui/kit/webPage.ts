@@ -7,6 +7,3 @@ export function setPageScheme(_scheme: ColorScheme, _palette: Palette): void {}
 
 /** Marks a multi-line field that grows with its text in the browser. */
 export const AUTOGROW: object = {};
-
-/** The width past which reading and form surfaces stop growing, centred in a wide window. */
-export const READING_MAX_WIDTH = 720;

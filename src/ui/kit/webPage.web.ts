@@ -70,5 +70,3 @@ export function setPageScheme(scheme: ColorScheme, palette: Palette): void {
 
 /** Marks a multi-line field that grows with its text (see `field-sizing` above). */
 export const AUTOGROW: object = { dataSet: { autogrow: 'true' } };
-
-export const READING_MAX_WIDTH = 720;

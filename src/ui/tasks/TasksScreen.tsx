@@ -9,7 +9,7 @@ import { useLock } from '../../lock';
 import { Spans, toggleCheck } from '../../markdown';
 import { type Note, useNotes } from '../../notes';
 import { FolderGlyph } from '../folders';
-import { type Palette, READING_MAX_WIDTH, selectedProps, useNoteColor, useTheme } from '../kit';
+import { type Palette, READING_COLUMN, selectedProps, useNoteColor, useTheme } from '../kit';
 import {
   hiddenTasksText,
   openCountText,
@@ -271,10 +271,7 @@ function TaskRowView({ row, byFolder, onTick, onOpen, palette }: TaskRowProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   column: {
-    width: '100%',
-    maxWidth: READING_MAX_WIDTH,
-    alignSelf: 'center',
-    paddingHorizontal: 16,
+    ...READING_COLUMN,
     paddingBottom: 32,
     gap: 12,
   },

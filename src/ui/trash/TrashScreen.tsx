@@ -12,7 +12,7 @@ import {
   type IconName,
   NOTE_INK,
   type Palette,
-  READING_MAX_WIDTH,
+  READING_COLUMN,
   useNoteColor,
   useTheme,
 } from '../kit';
@@ -159,10 +159,7 @@ function CardAction({ icon, label, color, onPress }: CardActionProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   column: {
-    width: '100%',
-    maxWidth: READING_MAX_WIDTH,
-    alignSelf: 'center',
-    paddingHorizontal: 16,
+    ...READING_COLUMN,
     paddingBottom: 32,
     gap: 12,
   },
