@@ -1,6 +1,6 @@
 // The account screens, loaded with the app (the web build fetches them when first shown).
-export { AboutScreen } from './AboutScreen';
-export { ForgotScreen } from './ForgotScreen';
-export { LoginForm, LoginScreen } from './LoginScreen';
-export { MeScreen } from './MeScreen';
-export { RegisterForm, RegisterScreen } from './RegisterScreen';
+export { AboutScreen } from './about/AboutScreen';
+export { ForgotScreen } from './reset/ForgotScreen';
+export { LoginForm, LoginScreen } from './signin/LoginScreen';
+export { MeScreen } from './me/MeScreen';
+export { RegisterForm, RegisterScreen } from './signin/RegisterScreen';

@@ -2,14 +2,20 @@
 // visits show alone, starts without their code.
 import { lazyScreen } from '../kit/lazyScreen';
 
-export const AboutScreen = lazyScreen(() => import('./AboutScreen').then((m) => m.AboutScreen));
-export const ForgotScreen = lazyScreen(() => import('./ForgotScreen').then((m) => m.ForgotScreen));
-export const LoginForm = lazyScreen(() => import('./LoginScreen').then((m) => m.LoginForm));
-export const LoginScreen = lazyScreen(() => import('./LoginScreen').then((m) => m.LoginScreen));
-export const MeScreen = lazyScreen(() => import('./MeScreen').then((m) => m.MeScreen));
+export const AboutScreen = lazyScreen(() =>
+  import('./about/AboutScreen').then((m) => m.AboutScreen),
+);
+export const ForgotScreen = lazyScreen(() =>
+  import('./reset/ForgotScreen').then((m) => m.ForgotScreen),
+);
+export const LoginForm = lazyScreen(() => import('./signin/LoginScreen').then((m) => m.LoginForm));
+export const LoginScreen = lazyScreen(() =>
+  import('./signin/LoginScreen').then((m) => m.LoginScreen),
+);
+export const MeScreen = lazyScreen(() => import('./me/MeScreen').then((m) => m.MeScreen));
 export const RegisterForm = lazyScreen(() =>
-  import('./RegisterScreen').then((m) => m.RegisterForm),
+  import('./signin/RegisterScreen').then((m) => m.RegisterForm),
 );
 export const RegisterScreen = lazyScreen(() =>
-  import('./RegisterScreen').then((m) => m.RegisterScreen),
+  import('./signin/RegisterScreen').then((m) => m.RegisterScreen),
 );

@@ -13,18 +13,18 @@ import {
   GOOGLE_NO_ID_TOKEN,
   GOOGLE_NO_PLAY_SERVICES,
   NOTE_KEY_KEY,
-} from '../../auth';
-import { type TestDevice, testDevice } from '../../auth/testing';
-import * as crypto from '../../crypto';
-import { type GoogleSignInAnswer } from '../../platform';
+} from '../../../auth';
+import { type TestDevice, testDevice } from '../../../auth/testing';
+import * as crypto from '../../../crypto';
+import { type GoogleSignInAnswer } from '../../../platform';
 import {
   fakeGoogleSignIn,
   fakeShareSheet,
   googleError,
   installFakes,
-} from '../../platform/testing';
-import { renderApp, secureEntries, settle, settleUntil } from '../testing/appRig';
-import { appServerSuite } from '../testing/appServer';
+} from '../../../platform/testing';
+import { renderApp, secureEntries, settle, settleUntil } from '../../testing/appRig';
+import { appServerSuite } from '../../testing/appServer';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.setTimeout(60_000);

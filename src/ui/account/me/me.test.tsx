@@ -3,13 +3,13 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { Pressable, Text } from 'react-native';
 
-import { NOTE_KEY_KEY } from '../../auth';
-import { testDevice } from '../../auth/testing';
-import { useNotes } from '../../notes';
-import { makeNote } from '../../notes/testing/storeRig';
-import { appServerSuite } from '../testing/appServer';
-import { catchAlerts } from '../testing/screenRig';
-import { renderApp, secureEntries, settle, settleUntil, storeLocally } from '../testing/appRig';
+import { NOTE_KEY_KEY } from '../../../auth';
+import { testDevice } from '../../../auth/testing';
+import { useNotes } from '../../../notes';
+import { makeNote } from '../../../notes/testing/storeRig';
+import { appServerSuite } from '../../testing/appServer';
+import { catchAlerts } from '../../testing/screenRig';
+import { renderApp, secureEntries, settle, settleUntil, storeLocally } from '../../testing/appRig';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.setTimeout(60_000);

@@ -2,9 +2,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { type AppStateHandler, SITE_URL, SUPPORT_EMAIL } from '../../platform';
-import { fakeLinkOpener, fakeUpdates, installFakes } from '../../platform/testing';
-import { freshDevice, renderApp, settle } from '../testing/appRig';
+import { type AppStateHandler, SITE_URL, SUPPORT_EMAIL } from '../../../platform';
+import { fakeLinkOpener, fakeUpdates, installFakes } from '../../../platform/testing';
+import { freshDevice, renderApp, settle } from '../../testing/appRig';
 import { UpdateBanner } from './UpdateBanner';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

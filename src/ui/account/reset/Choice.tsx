@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { type IconName, useTheme } from '../kit';
+import { type IconName, useTheme } from '../../kit';
 
 export type ChoiceProps = {
   icon: IconName;

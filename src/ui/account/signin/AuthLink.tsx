@@ -2,7 +2,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useTheme } from '../kit';
+import { useTheme } from '../../kit';
 
 export type AuthLinkProps = { title: string; onPress: () => void; testID?: string };
 

@@ -4,11 +4,11 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { Dimensions } from 'react-native';
 
-import { PENDING_RECOVERY_KEY_KEY } from '../../auth';
-import { testDevice } from '../../auth/testing';
-import { fakeShareSheet, installFakes } from '../../platform/testing';
-import { renderApp, secureEntries, settle, settleUntil } from '../testing/appRig';
-import { appServerSuite } from '../testing/appServer';
+import { PENDING_RECOVERY_KEY_KEY } from '../../../auth';
+import { testDevice } from '../../../auth/testing';
+import { fakeShareSheet, installFakes } from '../../../platform/testing';
+import { renderApp, secureEntries, settle, settleUntil } from '../../testing/appRig';
+import { appServerSuite } from '../../testing/appServer';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.setTimeout(60_000);

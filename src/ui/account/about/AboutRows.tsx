@@ -5,8 +5,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Children, memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { type IconName, useTheme } from '../kit';
-import { RowText, TitledCard } from './TitledCard';
+import { type IconName, useTheme } from '../../kit';
+import { RowText, TitledCard } from '../me/TitledCard';
 
 export type RowTone = 'good' | 'warn';
 

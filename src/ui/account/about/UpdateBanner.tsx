@@ -5,8 +5,8 @@ import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } 
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { type AppStateSource, appStateSource, type UpdatesClient } from '../../platform';
-import { DARK_PALETTE, NATIVE_DRIVER } from '../kit';
+import { type AppStateSource, appStateSource, type UpdatesClient } from '../../../platform';
+import { DARK_PALETTE, NATIVE_DRIVER } from '../../kit';
 import { autoCheckDue, downloadFigures } from './aboutLinks';
 import { updatesClient } from './version';
 

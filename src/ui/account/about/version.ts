@@ -1,5 +1,5 @@
 // Which version runs, and the handle to the over-the-air update service.
-import { configuredAppVersion, otaUpdates, type UpdatesClient } from '../../platform';
+import { configuredAppVersion, otaUpdates, type UpdatesClient } from '../../../platform';
 import { otaLabelOf, versionLabelOf } from './versionTexts';
 
 export { RELEASE } from './versionTexts';

@@ -3,8 +3,8 @@ import { useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, type TextInput, View } from 'react-native';
 
-import { useAuth } from '../../auth';
-import { Banner, Button } from '../kit';
+import { useAuth } from '../../../auth';
+import { Banner, Button } from '../../kit';
 import { EmailField, PasswordField } from './AuthFields';
 import { AuthLayout } from './AuthLayout';
 import { AuthLink, AuthSwitch } from './AuthLink';

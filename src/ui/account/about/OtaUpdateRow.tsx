@@ -2,8 +2,8 @@
 import { memo, useCallback, useState } from 'react';
 import { ActivityIndicator } from 'react-native';
 
-import { type UpdatesClient } from '../../platform';
-import { useTheme } from '../kit';
+import { type UpdatesClient } from '../../../platform';
+import { useTheme } from '../../kit';
 import { ListItem, type RowTone } from './AboutRows';
 
 export const CHECK_FAILED_TEXT = 'Couldn’t check. Check your internet connection and try again.';

@@ -5,9 +5,9 @@ import { useRouter } from 'expo-router';
 import { memo, type ReactNode, useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 
-import { googleAvailable, type GoogleStart, useAuth } from '../../auth';
-import { LinkWithPhone } from '../../linking';
-import { Banner, Button, Divider, PasswordStrength, useTheme } from '../kit';
+import { googleAvailable, type GoogleStart, useAuth } from '../../../auth';
+import { LinkWithPhone } from '../../../linking';
+import { Banner, Button, Divider, PasswordStrength, useTheme } from '../../kit';
 import { PasswordField } from './AuthFields';
 import { AuthLink } from './AuthLink';
 import { newPasswordProblem } from './formChecks';

@@ -4,7 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useMemo } from 'react';
 import { Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { FadeIn, type IconName, Logo, NOTE_COLORS, NOTE_INK, useLoop } from '../kit';
+import { FadeIn, type IconName, Logo, NOTE_COLORS, NOTE_INK, useLoop } from '../../kit';
 import {
   type AuthVariant,
   sampleNoteScale,

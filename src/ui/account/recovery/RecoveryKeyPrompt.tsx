@@ -5,8 +5,8 @@ import { memo, useCallback, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAuth } from '../../auth';
-import { Button, useTheme } from '../kit';
+import { useAuth } from '../../../auth';
+import { Button, useTheme } from '../../kit';
 import { recoveryKeyLines, recoveryShareMessage, spokenRecoveryKey } from './recoveryKeyText';
 import { saveRecoveryText } from './saveRecoveryText';
 

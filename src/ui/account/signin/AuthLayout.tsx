@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { FadeIn, IconButton, Logo, useTheme } from '../kit';
+import { FadeIn, IconButton, Logo, useTheme } from '../../kit';
 import { AuthShowcase } from './AuthShowcase';
 import { type AuthVariant, CARD_MIN_WIDTH, WIDE_MIN_WIDTH } from './showcaseTexts';
 import { TrustChips } from './TrustChips';

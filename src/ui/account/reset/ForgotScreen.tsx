@@ -4,14 +4,14 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { api, ApiError } from '../../api';
-import { normalizeEmail, useAuth } from '../../auth';
-import { useNotes } from '../../notes';
-import { Banner, Button, confirm, Field, PasswordStrength, useTheme } from '../kit';
-import { EmailField, PasswordField } from './AuthFields';
-import { AuthLayout } from './AuthLayout';
-import { AuthSwitch } from './AuthLink';
-import { AutofillForm } from './AutofillForm';
+import { api, ApiError } from '../../../api';
+import { normalizeEmail, useAuth } from '../../../auth';
+import { useNotes } from '../../../notes';
+import { Banner, Button, confirm, Field, PasswordStrength, useTheme } from '../../kit';
+import { EmailField, PasswordField } from '../signin/AuthFields';
+import { AuthLayout } from '../signin/AuthLayout';
+import { AuthSwitch } from '../signin/AuthLink';
+import { AutofillForm } from '../signin/AutofillForm';
 import { Choice } from './Choice';
 import {
   codeDigits,
@@ -20,7 +20,7 @@ import {
   isEmailShape,
   newPasswordProblem,
   recoveryResetProblem,
-} from './formChecks';
+} from '../signin/formChecks';
 import {
   freshDeviceNotesText,
   RESEND_SECONDS,
@@ -28,7 +28,7 @@ import {
   resetSubtitle,
   resetTitle,
 } from './resetTexts';
-import { useFormAction } from './useFormAction';
+import { useFormAction } from '../signin/useFormAction';
 
 type Grant = { resetToken: string; recoveryWrappedKey: string | null };
 

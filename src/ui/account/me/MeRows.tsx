@@ -4,7 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { type IconName, useTheme } from '../kit';
+import { type IconName, useTheme } from '../../kit';
 import { RowText, TitledCard } from './TitledCard';
 
 export const Section = memo(function Section({

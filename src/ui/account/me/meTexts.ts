@@ -1,5 +1,5 @@
 // Texts of the Me screen that depend on counts and times.
-import { NETWORK_ERROR_MESSAGE } from '../../api/ApiError';
+import { NETWORK_ERROR_MESSAGE } from '../../../api/ApiError';
 
 const s = (n: number) => (n === 1 ? '' : 's');
 

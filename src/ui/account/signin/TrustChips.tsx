@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { FadeIn, type IconName, useTheme } from '../kit';
+import { FadeIn, type IconName, useTheme } from '../../kit';
 import { TRUST_CHIPS } from './showcaseTexts';
 
 const ICONS: Record<(typeof TRUST_CHIPS)[number], IconName> = {

@@ -1,6 +1,6 @@
 // The email and password inputs every account form asks for, set up once so that autofill,
 // the keyboard and password managers treat them alike on each screen.
-import { Field, type FieldProps } from '../kit';
+import { Field, type FieldProps } from '../../kit';
 
 export const SAMPLE_EMAIL = 'you@example.com';
 

@@ -4,8 +4,8 @@ import { useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput } from 'react-native';
 
-import { useAuth } from '../../auth';
-import { Banner, Button, PasswordStrength } from '../kit';
+import { useAuth } from '../../../auth';
+import { Banner, Button, PasswordStrength } from '../../kit';
 import { EmailField, PasswordField } from './AuthFields';
 import { AuthLayout } from './AuthLayout';
 import { AuthSwitch } from './AuthLink';

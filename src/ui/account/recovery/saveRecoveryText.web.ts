@@ -1,6 +1,6 @@
 // In a browser with a share sheet the message goes there; a desktop browser has none, so the
 // message is saved as a text file instead of the button doing nothing.
-import { shareSheet } from '../../platform';
+import { shareSheet } from '../../../platform';
 
 export const RECOVERY_FILE_NAME = 'quorix-recovery-key.txt';
 

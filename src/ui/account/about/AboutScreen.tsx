@@ -4,8 +4,8 @@ import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { linkOpener, SITE_URL, SUPPORT_EMAIL } from '../../platform';
-import { IconButton, type IconName, Logo, useTheme } from '../kit';
+import { linkOpener, SITE_URL, SUPPORT_EMAIL } from '../../../platform';
+import { IconButton, type IconName, Logo, useTheme } from '../../kit';
 import { linkTarget, siteHost, supportMailto } from './aboutLinks';
 import { ListCard, ListItem } from './AboutRows';
 import { OtaUpdateRow } from './OtaUpdateRow';

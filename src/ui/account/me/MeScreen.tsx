@@ -6,17 +6,17 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api } from '../../api';
-import { useAuth } from '../../auth';
-import { biometricLabel, useLock, useLockServices } from '../../lock';
-import { useNotes } from '../../notes';
-import { setPref, type ThemePreference, usePrefs } from '../../platform';
-import { Banner, Button, confirm, notify, switchColors, useTheme } from '../kit';
-import { useRouteNames } from '../shell';
-import { PasswordField } from './AuthFields';
+import { api } from '../../../api';
+import { useAuth } from '../../../auth';
+import { biometricLabel, useLock, useLockServices } from '../../../lock';
+import { useNotes } from '../../../notes';
+import { setPref, type ThemePreference, usePrefs } from '../../../platform';
+import { Banner, Button, confirm, notify, switchColors, useTheme } from '../../kit';
+import { useRouteNames } from '../../shell';
+import { PasswordField } from '../signin/AuthFields';
 import { BIOMETRICS_HINT } from './biometricsHint';
 import { DEVICE_ONLY_NOTICE } from './deviceOnlyNotice';
-import { passwordChangeProblem } from './formChecks';
+import { passwordChangeProblem } from '../signin/formChecks';
 import { LinkRow, Section, SectionNote, SettingRow } from './MeRows';
 import {
   accountLine,
@@ -33,8 +33,8 @@ import {
   syncTitle,
   trashDetail,
 } from './meTexts';
-import { messageOf, useFormAction } from './useFormAction';
-import { versionLabel } from './version';
+import { messageOf, useFormAction } from '../signin/useFormAction';
+import { versionLabel } from '../about/version';
 import { YourDataSection } from './YourDataSection';
 
 export const PRIVACY_TEXT =

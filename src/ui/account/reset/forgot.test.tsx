@@ -6,12 +6,12 @@ import { join } from 'node:path';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 
-import { testDevice } from '../../auth/testing';
-import { newRecoveryKey } from '../../crypto';
-import { makeNote } from '../../notes/testing/storeRig';
-import { appServerSuite } from '../testing/appServer';
-import { catchAlerts } from '../testing/screenRig';
-import { renderApp, settle, settleUntil, storeLocally } from '../testing/appRig';
+import { testDevice } from '../../../auth/testing';
+import { newRecoveryKey } from '../../../crypto';
+import { makeNote } from '../../../notes/testing/storeRig';
+import { appServerSuite } from '../../testing/appServer';
+import { catchAlerts } from '../../testing/screenRig';
+import { renderApp, settle, settleUntil, storeLocally } from '../../testing/appRig';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.setTimeout(60_000);

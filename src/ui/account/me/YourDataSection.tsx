@@ -3,8 +3,8 @@
 import { memo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { progressText, useTransfer } from '../../transfer';
-import { Banner, switchColors, useTheme } from '../kit';
+import { progressText, useTransfer } from '../../../transfer';
+import { Banner, switchColors, useTheme } from '../../kit';
 import { LinkRow, Section, SettingRow } from './MeRows';
 
 export const YourDataSection = memo(function YourDataSection() {
