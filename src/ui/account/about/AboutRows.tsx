@@ -6,7 +6,7 @@ import { Children, memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { type IconName, useTheme } from '../../kit';
-import { RowText, TitledCard } from '../me/TitledCard';
+import { RowText, TitledCard } from '../TitledCard';
 
 export type RowTone = 'good' | 'warn';
 

@@ -5,7 +5,7 @@ import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type IconName, useTheme } from '../../kit';
-import { RowText, TitledCard } from './TitledCard';
+import { RowText, TitledCard } from '../TitledCard';
 
 export const Section = memo(function Section({
   title,

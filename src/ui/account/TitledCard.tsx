@@ -3,7 +3,7 @@
 import { memo, type ReactNode } from 'react';
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { useTheme } from '../../kit';
+import { useTheme } from '../kit';
 
 export type TitledCardProps = {
   title: string;
