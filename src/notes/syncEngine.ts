@@ -135,9 +135,13 @@ function conflictRecord(error: unknown, field: 'note' | 'folder', id: string): S
 }
 
 interface Flight {
+  kind: RecordKind;
   key: string;
   epoch: number;
 }
+
+const encoder = new TextEncoder();
+const utf8 = (text: string): Uint8Array => encoder.encode(text);
 
 export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): SyncEngine {
   const { api, crypto, session, log, timers } = deps;
@@ -158,9 +162,11 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
   let interval: unknown = null;
   let foreground: { remove(): void } | null = null;
 
-  // Records whose last push got no answer, with the content those pushes sent: the server may
-  // hold one of them at the next version.
-  const unanswered = new Map<string, Set<string>>();
+  /** A short digest of a record's content text: enough to tell this device's own upload. */
+  const digest = (content: string): string => crypto.keyFingerprint(utf8(content));
+  /** Whether the server's copy holds content one of this record's unanswered pushes sent. */
+  const sentByUs = (kind: RecordKind, id: string, content: string | null): boolean =>
+    content !== null && access.sentUnanswered(kind, id).includes(digest(content));
   let flushing: Promise<void> | null = null;
   let flushWanted = false;
   let signingOut = false;
@@ -189,7 +195,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     inFlight[kind].add(id);
     const key = flightKey(kind, id);
     changesInFlight.set(key, 0);
-    return { key, epoch: access.epoch() };
+    return { kind, key, epoch: access.epoch() };
   }
 
   function changedDuring(flight: Flight): boolean {
@@ -213,9 +219,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     serverContent: string | null,
   ): number {
     const own =
-      server.version === sent.version + 1 &&
-      serverContent !== null &&
-      (unanswered.get(flight.key)?.has(serverContent) ?? false);
+      server.version === sent.version + 1 && sentByUs(flight.kind, sent.id, serverContent);
     return own ? server.version : Math.max(sent.version, 1);
   }
 
@@ -244,6 +248,11 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     onFailure: (error: unknown, flight: Flight) => void,
   ): void {
     const flight = takeOff(kind, id);
+    // Kept before it goes: should the app stop before the answer, the next run still knows
+    // what the server may hold.
+    const sentBefore = access.sentUnanswered(kind, id);
+    const sentNow = digest(content);
+    if (!sentBefore.includes(sentNow)) access.setSentUnanswered(kind, id, [...sentBefore, sentNow]);
     let request: Promise<T>;
     try {
       request = send();
@@ -253,23 +262,22 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     request
       .then(
         (answer) => {
-          unanswered.delete(flight.key);
           // A push got through: there is room again.
           if (storageFull !== null && access.epoch() === flight.epoch) {
             storageFull = null;
             publishError();
           }
           // Everything was removed while the push was on its way: leave no trace.
-          if (access.epoch() === flight.epoch) onAnswer(answer, flight);
+          if (access.epoch() !== flight.epoch) return;
+          access.setSentUnanswered(kind, id, []);
+          onAnswer(answer, flight);
         },
         (error: unknown) => {
-          // No answer: the server may have taken it all the same.
-          if (statusOf(error) === 0) {
-            unanswered.set(flight.key, (unanswered.get(flight.key) ?? new Set()).add(content));
-          }
-          if (access.epoch() === flight.epoch) onFailure(error, flight);
+          if (access.epoch() !== flight.epoch) return;
+          onFailure(error, flight);
           // An answer came, if a refusal: the server holds none of this device's pushes unseen.
-          if (statusOf(error) !== 0) unanswered.delete(flight.key);
+          // No answer: the server may have taken it all the same.
+          if (statusOf(error) !== 0) access.setSentUnanswered(kind, id, []);
         },
       )
       .catch((cause: unknown) => log(`Could not push ${kind} ${id}`, cause))
@@ -524,8 +532,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     // The version after the one this device saw, named because a push got no answer: the
     // delete names the one it saw, and the next only once the server shows this device's own
     // text there, so that another device's edit at that version survives.
-    const sentUnanswered = unanswered.get(flightKey(kind, id));
-    let guessed = sentUnanswered !== undefined && base !== undefined && base > 1;
+    let guessed = access.sentUnanswered(kind, id).length > 0 && base !== undefined && base > 1;
     let refused = false;
     if (guessed && base !== undefined) base -= 1;
     for (let tries = 0; tries < 3; tries++) {
@@ -537,10 +544,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
           const server = conflictRecord(error, kind, id);
           if (guessed && server && !server.deleted && base !== undefined) {
             guessed = false;
-            if (
-              server.version === base + 1 &&
-              sentUnanswered?.has(recordText(kind, server) ?? '')
-            ) {
+            if (server.version === base + 1 && sentByUs(kind, id, recordText(kind, server))) {
               base = server.version;
               continue;
             }
@@ -566,6 +570,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     if (passesRunning > 0 && !refused) deletedAt.set(flightKey(kind, id), ++clock);
     if (kind === 'note') access.setTombstones(access.tombstones().filter((t) => t !== id));
     else access.setFolderTombstones(access.folderTombstones().filter((t) => t !== id));
+    access.setSentUnanswered(kind, id, []);
   }
 
   /** The content of a server record as comparable text, or null when it does not open. */
@@ -647,6 +652,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
   /** The records were last synced under another key: every record becomes a new one. */
   function rekey(): void {
     access.cancelAllPushTimers();
+    access.forgetSentUnanswered();
     access.setTombstones([]);
     access.setFolderTombstones([]);
     access.setLastSync(null);
@@ -876,7 +882,6 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
   return {
     push,
     isPushInFlight: (kind, id) => inFlight[kind].has(id),
-    mayHaveLanded: (kind, id) => inFlight[kind].has(id) || unanswered.has(flightKey(kind, id)),
     hasNoteKey: () => session.noteKey() !== null,
     flushTombstones,
     refresh,

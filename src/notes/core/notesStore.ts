@@ -143,6 +143,8 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
   let folderTombstones: readonly string[] = [];
   // Records whose push the previous run never heard back from: the server may be a version on.
   const unansweredAtLoad: Record<RecordKind, Set<string>> = { note: new Set(), folder: new Set() };
+  // Digests of what each record's pushes sent since the server last answered one of them.
+  let sentUnanswered = noDigests();
   // The version each tombstone was deleted at, when known.
   let tombstoneVersions = new Map<string, number>();
   let folderTombstoneVersions = new Map<string, number>();
@@ -269,7 +271,10 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
   function setNote(next: Note): void {
     const previous = notes.get(next.id);
     // An answer came (a new version, or the record moved): nothing unknown remains.
-    if (previous && previous.version !== next.version) unansweredAtLoad.note.delete(next.id);
+    if (previous && previous.version !== next.version) {
+      unansweredAtLoad.note.delete(next.id);
+      sentUnanswered.note.delete(next.id);
+    }
     notes.set(next.id, next);
     if (notesRecord) notesRecord[next.id] = next;
     if (countsAsUnsynced(next)) unsyncedNotes++;
@@ -319,7 +324,10 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
 
   function setFolder(next: Folder): void {
     const previous = folders.get(next.id);
-    if (previous && previous.version !== next.version) unansweredAtLoad.folder.delete(next.id);
+    if (previous && previous.version !== next.version) {
+      unansweredAtLoad.folder.delete(next.id);
+      sentUnanswered.folder.delete(next.id);
+    }
     folders.set(next.id, next);
     foldersChanged = true;
   }
@@ -336,6 +344,10 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
       folderTombstoneVersions: versionsOf(folderTombstones, folderTombstoneVersions),
       lastSync,
       keyId,
+      sentUnanswered: {
+        notes: digestsOf(sentUnanswered.note, notes, tombstones),
+        folders: digestsOf(sentUnanswered.folder, folders, folderTombstones),
+      },
     };
   }
 
@@ -502,8 +514,19 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
       ]);
       lastSync = stored.lastSync;
       keyId = stored.keyId;
-      for (const id of stored.unanswered?.notes ?? []) unansweredAtLoad.note.add(id);
-      for (const id of stored.unanswered?.folders ?? []) unansweredAtLoad.folder.add(id);
+      if (stored.sentUnanswered) {
+        // Each push's content was kept: they tell which records the server may hold a version
+        // on, where the sync states alone would also count a push the server refused.
+        for (const [id, digests] of Object.entries(stored.sentUnanswered.notes)) {
+          if (!sentUnanswered.note.has(id)) sentUnanswered.note.set(id, digests);
+        }
+        for (const [id, digests] of Object.entries(stored.sentUnanswered.folders)) {
+          if (!sentUnanswered.folder.has(id)) sentUnanswered.folder.set(id, digests);
+        }
+      } else {
+        for (const id of stored.unanswered?.notes ?? []) unansweredAtLoad.note.add(id);
+        for (const id of stored.unanswered?.folders ?? []) unansweredAtLoad.folder.add(id);
+      }
       rebuildNoteLists();
       foldersChanged = true;
       loaded = true;
@@ -627,10 +650,10 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
    * version 1 (404 if it never arrived).
    */
   function serverVersion(kind: RecordKind, record: Note | Folder): number {
-    const landed = hooks.mayHaveLanded
-      ? hooks.mayHaveLanded(kind, record.id)
-      : hooks.isPushInFlight(kind, record.id);
-    const sending = landed || record.sync === 'error' || unansweredAtLoad[kind].has(record.id);
+    const sending =
+      hooks.isPushInFlight(kind, record.id) ||
+      sentUnanswered[kind].has(record.id) ||
+      unansweredAtLoad[kind].has(record.id);
     if (record.version > 0 || sending) return sending ? record.version + 1 : record.version;
     // A blank note never edited was never sent; one typed into and cleared may have been.
     const neverSent =
@@ -811,6 +834,7 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
         folders = new Map();
         keyId = null;
         epoch++;
+        sentUnanswered = noDigests();
         rebuildNoteLists();
         foldersChanged = true;
       }
@@ -941,6 +965,7 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
         lastSync = null;
         keyId = null;
         epoch++;
+        sentUnanswered = noDigests();
         sentEpoch = epoch;
         sentNotes = new Map();
         sentFolders = new Map();
@@ -1102,6 +1127,19 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
       folderTombstoneVersions = keepOnly(folderTombstoneVersions, folderTombstones);
       changed(true);
     },
+    sentUnanswered: (kind, id) => sentUnanswered[kind].get(id) ?? [],
+    setSentUnanswered: (kind, id, digests) => {
+      const current = sentUnanswered[kind].get(id) ?? [];
+      if (current.length === digests.length && current.every((d, i) => d === digests[i])) return;
+      if (digests.length > 0) sentUnanswered[kind].set(id, [...digests]);
+      else sentUnanswered[kind].delete(id);
+      changed(true);
+    },
+    forgetSentUnanswered: () => {
+      if (sentUnanswered.note.size + sentUnanswered.folder.size === 0) return;
+      sentUnanswered = noDigests();
+      changed(true);
+    },
     tombstoneVersion: (kind, id) =>
       (kind === 'note' ? tombstoneVersions : folderTombstoneVersions).get(id),
     addTombstone: (kind, id, version) => {
@@ -1151,6 +1189,23 @@ function versionsOf(ids: readonly string[], versions: ReadonlyMap<string, number
   for (const id of ids) {
     const version = versions.get(id);
     if (version !== undefined) out[id] = version;
+  }
+  return out;
+}
+
+function noDigests(): Record<RecordKind, Map<string, readonly string[]>> {
+  return { note: new Map(), folder: new Map() };
+}
+
+/** The digests of records still held or still to be deleted on the server. */
+function digestsOf(
+  digests: ReadonlyMap<string, readonly string[]>,
+  held: ReadonlyMap<string, unknown>,
+  tombstoned: readonly string[],
+): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  for (const [id, list] of digests) {
+    if (held.has(id) || tombstoned.includes(id)) out[id] = [...list];
   }
   return out;
 }

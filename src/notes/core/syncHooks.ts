@@ -21,8 +21,6 @@ export interface SyncHooks {
   push(kind: RecordKind, id: string): void;
   /** Whether a push of this record is under way. */
   isPushInFlight(kind: RecordKind, id: string): boolean;
-  /** Whether a push of this record is under way or got no answer: the server may hold it. */
-  mayHaveLanded?(kind: RecordKind, id: string): boolean;
   /** Whether a note key is present now. */
   hasNoteKey(): boolean;
   /** Deletes the tombstoned records on the server; rejects with the first failure. */
@@ -84,6 +82,15 @@ export interface SyncAccess {
   /** Replaces a tombstone list; versions of the ids that stay are kept. */
   setTombstones(ids: readonly string[]): void;
   setFolderTombstones(ids: readonly string[]): void;
+  /**
+   * Digests of the content this record's pushes sent since the server last answered one:
+   * kept across runs, so a push whose answer never came is still told from another's edit.
+   */
+  sentUnanswered(kind: RecordKind, id: string): readonly string[];
+  /** Replaces them; an empty list once an answer came or the record is gone from the server. */
+  setSentUnanswered(kind: RecordKind, id: string, digests: readonly string[]): void;
+  /** Forgets all of them (the records became new ones under another key). */
+  forgetSentUnanswered(): void;
   /** The version a tombstoned record was deleted at; undefined when unknown (any version). */
   tombstoneVersion(kind: RecordKind, id: string): number | undefined;
   /** Adds a tombstone for a record no longer held (ignored while it is held). */

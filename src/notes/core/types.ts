@@ -57,6 +57,18 @@ export interface Snapshot {
    * their next version.
    */
   unanswered?: { notes: string[]; folders: string[] };
+  /**
+   * Digests of the content each record's pushes sent since the server last answered one of
+   * them: the server may hold any one of them at the next version, and only a match tells this
+   * device's own upload from another device's edit there. Older snapshots lack it.
+   */
+  sentUnanswered?: SentDigests;
+}
+
+/** Record id to the digests of its unanswered pushes, per kind. */
+export interface SentDigests {
+  notes: Record<string, string[]>;
+  folders: Record<string, string[]>;
 }
 
 export type RecordKind = 'note' | 'folder';

@@ -84,6 +84,7 @@ export function emptySnapshot(): Snapshot {
     folderTombstoneVersions: {},
     lastSync: null,
     keyId: null,
+    sentUnanswered: { notes: {}, folders: {} },
   };
 }
 
@@ -284,6 +285,16 @@ function versions(value: unknown): Record<string, number> {
   return out;
 }
 
+function digestLists(value: unknown): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  if (!isRecord(value)) return out;
+  for (const [id, list] of Object.entries(value)) {
+    const digests = ids(list);
+    if (digests.length > 0) out[id] = digests;
+  }
+  return out;
+}
+
 // A push in flight or failed when the app stopped is tried again.
 function resumable(sync: SyncState): SyncState {
   return sync === 'saving' || sync === 'error' ? 'pending' : sync;
@@ -316,5 +327,13 @@ function readSnapshot(plain: unknown): Snapshot {
     lastSync: typeof plain.lastSync === 'string' ? plain.lastSync : null,
     keyId: typeof plain.keyId === 'string' ? plain.keyId : null,
     ...(unanswered.notes.length + unanswered.folders.length > 0 ? { unanswered } : {}),
+    ...(isRecord(plain.sentUnanswered)
+      ? {
+          sentUnanswered: {
+            notes: digestLists(plain.sentUnanswered.notes),
+            folders: digestLists(plain.sentUnanswered.folders),
+          },
+        }
+      : {}),
   };
 }
