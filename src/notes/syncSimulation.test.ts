@@ -15,7 +15,15 @@ import { TRASH_MS } from './core/constants';
 import { isEmptyNote } from './core/order';
 import { type Note } from './core/types';
 import { RETRY_DELAY_MS } from './syncEngine';
-import { type Device, noteKeyOf, PASSWORD, setServer, signedIn, signedUp } from './testing/syncRig';
+import {
+  type Device,
+  type DeviceOptions,
+  noteKeyOf,
+  PASSWORD,
+  setServer,
+  signedIn,
+  signedUp,
+} from './testing/syncRig';
 
 jest.setTimeout(120_000);
 
@@ -366,15 +374,21 @@ const settled = (d: Device) =>
   d.store.folderTombstones().length === 0;
 
 /** Trash the expiry deletes on a device counts as that device's deletion of what it showed. */
-function watchExpiry(d: Device, i: number, ledger: Ledger): void {
-  let trash = new Map(d.store.getState().trash.map((n) => [n.id, n]));
-  d.store.subscribe(() => {
-    const cutoff = d.timers.now() - TRASH_MS;
-    for (const [id, note] of trash) {
-      if (!d.store.getNote(id) && Date.parse(note.trashedAt!) < cutoff) ledger.deleted(note, i);
-    }
-    trash = new Map(d.store.getState().trash.map((n) => [n.id, n]));
-  });
+/**
+ * Notes the trash expiry deleted, from the moment each run of the app starts (its load and its
+ * first pass may expire notes too).
+ */
+function watchExpiry(i: number, ledger: Ledger): DeviceOptions['watch'] {
+  return (store, now) => {
+    let trash = new Map(store.getState().trash.map((n) => [n.id, n]));
+    store.subscribe(() => {
+      const cutoff = now() - TRASH_MS;
+      for (const [id, note] of trash) {
+        if (!store.getNote(id) && Date.parse(note.trashedAt!) < cutoff) ledger.deleted(note, i);
+      }
+      trash = new Map(store.getState().trash.map((n) => [n.id, n]));
+    });
+  };
 }
 
 /** The next request of record traffic (sign-in traffic is the session's story) matches once. */
@@ -387,18 +401,37 @@ function once(): (sent: { path: string }) => boolean {
   };
 }
 
+/** With SIM_TRACE=<note id>: that note on each device after each step, and its requests. */
+const TRACE_ID = process.env.SIM_TRACE;
+
+function noteOn(d: Device, id: string): string {
+  const n = d.store.getNote(id);
+  if (!n) return d.store.tombstones().includes(id) ? 'tombstone' : '-';
+  const text = `${n.title}|${n.body}`.replace(/\n/g, ' ');
+  return `v${n.version} ${n.sync}${n.trashedAt ? ' trashed' : ''} [${text}]`;
+}
+
 async function simulate(seed: number, steps: number): Promise<void> {
   const rng = generator(seed);
   const ledger = new Ledger();
   const trail: string[] = [];
   try {
-    const { d: first, email } = await signedUp({ newId: idsFor(0) });
+    const options = (i: number) => ({ newId: idsFor(i), watch: watchExpiry(i, ledger) });
+    const { d: first, email } = await signedUp(options(0));
     const devices: Device[] = [
       first,
-      await signedIn(email, { newId: idsFor(1) }),
-      await signedIn(email, { newId: idsFor(2) }),
+      await signedIn(email, options(1)),
+      await signedIn(email, options(2)),
     ];
-    devices.forEach((d, i) => watchExpiry(d, i, ledger));
+    devices.forEach((d, k) => {
+      if (!TRACE_ID) return;
+      d.net.trace = (sent, fate) => {
+        if (!sent.path.includes(TRACE_ID)) return;
+        const base =
+          sent.body?.baseVersion === undefined ? '' : ` at ${String(sent.body.baseVersion)}`;
+        trail.push(`    d${k} ${sent.method} ${sent.path}${base}: ${fate}`);
+      };
+    });
     // Answers held back on a slow network, each landing at a later step.
     const slow: (() => void)[] = [];
     const idleAll = async () => {
@@ -418,7 +451,6 @@ async function simulate(seed: number, steps: number): Promise<void> {
           ledger.deleted(note, i);
         }
       }
-      watchExpiry(next, i, ledger);
       devices[i] = next;
     };
 
@@ -469,6 +501,10 @@ async function simulate(seed: number, steps: number): Promise<void> {
         );
       }
       await idleAll();
+      if (TRACE_ID) {
+        const where = devices.map((d, k) => `d${k}: ${noteOn(d, TRACE_ID)}`).join('  ');
+        trail.push(`    ${where}`);
+      }
     }
 
     // The network heals; retries, time-outs and passes run until nothing is left to send.
@@ -522,7 +558,7 @@ async function simulate(seed: number, steps: number): Promise<void> {
     expect(ledger.typed.size).toBeGreaterThan(10);
   } catch (error) {
     console.log(
-      `Simulation failed. Repeat it with SIM_SEED=${seed} SIM_STEPS=${steps}\n${trail.slice(-40).join('\n')}`,
+      `Simulation failed. Repeat it with SIM_SEED=${seed} SIM_STEPS=${steps}\n${trail.slice(TRACE_ID ? 0 : -40).join('\n')}`,
     );
     throw error;
   }

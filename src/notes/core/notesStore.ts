@@ -476,13 +476,14 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
   function applyLoaded(stored: Snapshot): void {
     batch(() => {
       const storedNotes = new Map<string, Note>(Object.entries(stored.notes));
-      // A blank note that never reached the server was left open when the app went: closing
-      // it would have removed it, so the load does.
-      let dropped = false;
+      // A blank new note was left open when the app went: closing it would have removed it
+      // (with a tombstone should an earlier push of its text have reached the server), so the
+      // load does, once it knows what the server may hold.
+      const blank: Note[] = [];
       for (const [id, note] of storedNotes) {
         if (note.version === 0 && isEmptyNote(note)) {
           storedNotes.delete(id);
-          dropped = true;
+          blank.push(note);
         }
       }
       const storedFolders = new Map<string, Folder>(Object.entries(stored.folders));
@@ -527,6 +528,14 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
         for (const id of stored.unanswered?.notes ?? []) unansweredAtLoad.note.add(id);
         for (const id of stored.unanswered?.folders ?? []) unansweredAtLoad.folder.add(id);
       }
+      for (const note of blank) {
+        if (notes.has(note.id)) continue;
+        if (serverVersion('note', note) > 0) {
+          if (!tombstones.includes(note.id)) tombstones = [...tombstones, note.id];
+          tombstoneVersions.set(note.id, 1);
+        }
+      }
+      const dropped = blank.length > 0;
       rebuildNoteLists();
       foldersChanged = true;
       loaded = true;

@@ -132,6 +132,21 @@ describe('the load', () => {
     expect(Object.keys(saves[0].notes)).not.toContain('left-open');
   });
 
+  test('a blank note whose earlier text went up in a push that got no answer goes with a tombstone', async () => {
+    // The user typed, the push's answer never came, the app closed, the text was cleared.
+    const stored: Snapshot = {
+      ...snapshotOf([makeNote('sent', { title: '', body: '' }), makeNote('other')]),
+      sentUnanswered: { notes: { sent: ['d1'], gone: ['d2'] }, folders: {} },
+    };
+    const { store, saves } = rig(stored);
+    await settle();
+    expect(store.getNote('sent')).toBeUndefined();
+    expect([store.tombstones(), store.tombstoneVersion('note', 'sent')]).toEqual([['sent'], 1]);
+    await jest.advanceTimersByTimeAsync(300);
+    // Its digests stay until its delete is done; those of records neither held nor deleted go.
+    expect(saves[0].sentUnanswered).toEqual({ notes: { sent: ['d1'] }, folders: {} });
+  });
+
   test('signed in, notes the server holds expire only after a pass; the others at once', async () => {
     const old = iso(T0 - TRASH_MS - DAY);
     const stored = snapshotOf([

@@ -71,6 +71,23 @@ test('a vault sealed by the synchronous cipher loads; saving/error read back as 
   const loaded = await vault.loadLocal();
   expect(Object.values(loaded.notes).map((n) => n.sync)).toEqual(['pending', 'pending', 'synced']);
   expect([loaded.folders, loaded.folderTombstones, loaded.keyId]).toEqual([{}, [], null]);
+  expect(loaded.sentUnanswered).toBeUndefined();
+});
+
+test('the digests of unanswered pushes read back as lists of text, anything else dropped', async () => {
+  const key = crypto.newNoteKey();
+  const stored = {
+    ...emptySnapshot(),
+    sentUnanswered: { notes: { a: ['d1', 2, 'd2'], b: 'd3', c: [] }, folders: null },
+  };
+  const { vault } = setup(
+    { [VAULT_ENTRY]: JSON.stringify(crypto.encryptJson(key, VAULT_LABEL, stored)) },
+    { [VAULT_KEY_SECRET]: crypto.toBase64(key) },
+  );
+  expect((await vault.loadLocal()).sentUnanswered).toEqual({
+    notes: { a: ['d1', 'd2'] },
+    folders: {},
+  });
 });
 
 test('folders in saving or error read back as pending as well', async () => {

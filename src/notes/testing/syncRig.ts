@@ -40,6 +40,8 @@ type Match = (sent: Sent) => boolean;
 export class Net {
   offline = false;
   sent: Sent[] = [];
+  /** Told of each request's fate, for following one record through a run. */
+  trace: ((sent: Sent, fate: string) => void) | null = null;
   private busy = 0;
   private holds: Hold[] = [];
   private stubs: Stub[] = [];
@@ -60,7 +62,10 @@ export class Net {
       if (!alive() || this.offline) throw new TypeError('Network request failed');
       this.sent.push(sent);
       // Never answers, and never reaches the server: only the client's time-out ends it.
-      if (this.hangs.some((h) => h(sent))) return new Promise<Response>(() => undefined);
+      if (this.hangs.some((h) => h(sent))) {
+        this.trace?.(sent, 'hangs');
+        return new Promise<Response>(() => undefined);
+      }
       const lost = this.losses.some((l) => l(sent));
       const holds = this.holds.filter((h) => h.match(sent));
       this.busy++;
@@ -76,7 +81,12 @@ export class Net {
         this.busy--;
       }
       // A held answer does not count as busy: the test decides when it lands.
+      this.trace?.(
+        sent,
+        `${sent.status}${lost ? ', answer lost' : ''}${holds.length ? ', held' : ''}`,
+      );
       for (const hold of holds) await hold.gate;
+      if (holds.length) this.trace?.(sent, 'held answer lands');
       // The server has acted; its answer does not come back.
       if (lost) throw new TypeError('Network request failed');
       return response;
@@ -144,6 +154,8 @@ export interface DeviceOptions {
   newId?: () => string;
   /** Where this run's clock starts (ms since the epoch). */
   clockStart?: number;
+  /** Called with each run's store and clock before the store starts (this run and restarts). */
+  watch?: (store: NotesStore, now: () => number) => void;
 }
 
 export interface Device {
@@ -248,6 +260,7 @@ export async function device(options: DeviceOptions = {}): Promise<Device> {
         slices: { now: () => 0, pause: () => Promise.resolve() },
       })),
   });
+  options.watch?.(store, timers.now);
   await session.start();
   store.start();
 
@@ -286,6 +299,7 @@ export async function device(options: DeviceOptions = {}): Promise<Device> {
         secrets,
         entries,
         newId: options.newId,
+        watch: options.watch,
         clockStart: timers.now() + awayMs,
       });
     },
