@@ -163,6 +163,13 @@ describe('deleting for good', () => {
     expect(sync.pushes).toEqual([]);
   });
 
+  test('a note whose push is on its way in another tab ("saving") is deleted at the version that push may make', async () => {
+    const { store } = rig(snapshotOf([makeNote('a', { version: 2, sync: 'saving' })]));
+    await settle();
+    store.deleteNote('a');
+    expect(store.tombstoneVersion('note', 'a')).toBe(3);
+  });
+
   test('emptyTrash deletes every trashed note and flushes once', async () => {
     const { store, sync } = rig(
       snapshotOf([

@@ -660,6 +660,8 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
    */
   function serverVersion(kind: RecordKind, record: Note | Folder): number {
     const sending =
+      // "saving" also tells of a push that another tab has on its way.
+      record.sync === 'saving' ||
       hooks.isPushInFlight(kind, record.id) ||
       sentUnanswered[kind].has(record.id) ||
       unansweredAtLoad[kind].has(record.id);
