@@ -38,6 +38,9 @@ const LONG_SEEDS: [number, number][] = [
   [788_412_713, 300],
   [1_776_376_791, 300],
   [224_114_403, 300],
+  [307_131_106, 300],
+  [527_364_305, 300],
+  [123_596_025, 300],
 ];
 const SEEDS: [number, number][] = process.env.SIM_SEED
   ? [[Number(process.env.SIM_SEED), STEPS]]
