@@ -13,7 +13,14 @@ import {
 import { api } from '../api';
 import { useAuth } from '../auth';
 import * as crypto from '../crypto';
-import { appStateSource, logError, subscribeLeaving, systemTimers } from '../platform';
+import {
+  appStateSource,
+  logError,
+  openTabChannel,
+  requestWindowLock,
+  subscribeLeaving,
+  systemTimers,
+} from '../platform';
 
 import {
   createNotesStore,
@@ -28,6 +35,7 @@ import {
   type NoteKeyBox,
   type NoteKeySource,
 } from './syncEngine';
+import { createSyncLeader } from './syncLeader';
 import { deviceTabs, loadLocal, prepareSave, saveLocal, saveLocalNow } from './vault';
 
 /** What `useNotes` returns: the published state and the store's operations. */
@@ -46,16 +54,31 @@ export interface NotesProviderProps {
   sync?: (access: SyncAccess, session: NoteKeySource) => SyncHooks;
 }
 
-/** The app's engine: the shared server client, the device's timers and app-state reports. */
+/** The lock that the one tab of a browser that syncs holds, and the channel of its status. */
+const SYNC_LOCK = 'quorix.sync';
+const SYNC_CHANNEL = 'quorix.sync';
+
+/**
+ * The app's engine: the shared server client, the device's timers and app-state reports. In a
+ * browser it runs in one tab at a time, for every tab that shares the vault.
+ */
 function appSync(access: SyncAccess, session: NoteKeySource): SyncHooks {
-  return createSyncEngine(access, {
-    api,
-    crypto,
-    session,
-    log: logError,
-    timers: systemTimers,
-    appState: appStateSource,
-  });
+  return createSyncLeader(
+    access,
+    (leaderAccess) =>
+      createSyncEngine(leaderAccess, {
+        api,
+        crypto,
+        session,
+        log: logError,
+        timers: systemTimers,
+        appState: appStateSource,
+      }),
+    {
+      requestLock: (granted) => requestWindowLock(SYNC_LOCK, granted),
+      tabs: openTabChannel(SYNC_CHANNEL),
+    },
+  );
 }
 
 export function NotesProvider({ children, store: given, sync = appSync }: NotesProviderProps) {

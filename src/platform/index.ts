@@ -28,6 +28,7 @@ export { documentFiles } from './documentFiles';
 export { type DocumentFiles } from './documentFilesTypes';
 export { openTabChannel } from './tabChannel';
 export { type TabChannel } from './tabChannelTypes';
+export { requestWindowLock, type RequestWindowLock } from './syncLock';
 export { subscribeSecretChanges } from './secretChanges';
 export {
   createPrefsStore,

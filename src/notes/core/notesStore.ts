@@ -960,10 +960,16 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
    * saved again, so the vault holds both tabs' changes whichever wrote last.
    */
   function applyDelta(delta: TabDelta): void {
+    // Records the other tab changed and did not sync, and whether it deleted any: the tab
+    // that syncs sends them as it would its own (in the others the hooks do nothing).
+    const unsynced: [RecordKind, string][] = [];
+    let deleted = false;
     batch(() => {
       // Nothing changed here: nothing to publish or save, and nothing to tell the others.
       let touched = delta.wiped;
       const tombstonesBefore = currentTombstones();
+      const noteTombstonesBefore = tombstones;
+      const folderTombstonesBefore = folderTombstones;
       const ownSent = tombstonesBefore === sentTombstones;
       if (delta.wiped) {
         cancelAllPushTimers();
@@ -1000,6 +1006,7 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
           setNote(theirs);
           sentNotes.set(id, theirs);
           touched = true;
+          if (theirs.sync !== 'synced') unsynced.push(['note', id]);
         }
       }
       for (const [id, theirs] of delta.folders) {
@@ -1012,6 +1019,7 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
           setFolder(theirs);
           sentFolders.set(id, theirs);
           touched = true;
+          if (theirs.sync !== 'synced') unsynced.push(['folder', id]);
         }
       }
       // Tombstones add up: deleting what the server has deleted already does no harm.
@@ -1029,6 +1037,9 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
       );
       const tombstonesAfter = currentTombstones();
       if (tombstonesAfter !== tombstonesBefore) touched = true;
+      deleted =
+        tombstones.some((id) => !noteTombstonesBefore.includes(id)) ||
+        folderTombstones.some((id) => !folderTombstonesBefore.includes(id));
       // What this tab had told already plus what it just heard: no need to tell it back.
       if (ownSent) sentTombstones = tombstonesAfter;
       if (delta.lastSync !== undefined && delta.lastSync !== lastSync) {
@@ -1043,6 +1054,12 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
       if (delta.keyId !== undefined) sentKeyId = delta.keyId;
       if (touched) changed(true);
     });
+    for (const [kind, id] of unsynced) {
+      // A push of the record on its way must not mark the other tab's edit "synced".
+      hooks.recordChanged?.(kind, id);
+      startPushTimer(kind, id, EDIT_PUSH_DELAY_MS);
+    }
+    flushIfKeyed(deleted);
   }
 
   // --- lifecycle ----------------------------------------------------------------------

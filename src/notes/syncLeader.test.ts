@@ -1,0 +1,352 @@
+// One tab syncs for all: the wrapper over the engine with a lock that behaves as the browser's
+// Web Locks do, and tabs whose stores share a vault, so that what one tab changes is pushed by
+// the tab that syncs.
+import { EDIT_PUSH_DELAY_MS } from './core/constants';
+import { createNotesStore, type NotesStore } from './core/notesStore';
+import { type SyncAccess, type SyncHooks, type SyncStatus } from './core/syncHooks';
+import { type TabLink } from './core/tabDelta';
+import { type RecordKind, type Snapshot } from './core/types';
+import { emptySnapshot } from './core/vault';
+import { createSyncLeader, type SyncTabLink } from './syncLeader';
+import { makeNote, snapshotOf, T0, tabGroup } from './testing/storeRig';
+
+/**
+ * One lock name of the Web Locks API: requests are granted one at a time in the order they
+ * were made, a little later (never inside the request); the holder's end (a closed tab, or
+ * its give-up) grants the next; a request given up while waiting leaves the line.
+ */
+class FakeLock {
+  private line: { granted: () => void; held: boolean }[] = [];
+
+  request = (granted: () => void): (() => void) => {
+    const entry = { granted, held: false };
+    this.line.push(entry);
+    this.grantNext();
+    return () => {
+      const at = this.line.indexOf(entry);
+      if (at < 0) return;
+      this.line.splice(at, 1);
+      if (entry.held) this.grantNext();
+    };
+  };
+
+  private grantNext(): void {
+    const next = this.line[0];
+    if (!next || next.held) return;
+    next.held = true;
+    void Promise.resolve().then(() => {
+      if (this.line[0] === next) next.granted();
+    });
+  }
+}
+
+/** A message channel between tabs: what one posts reaches each other one, copied, a moment later. */
+function channelGroup(count: number): SyncTabLink[] {
+  const handlers = Array.from({ length: count }, () => new Set<(message: unknown) => void>());
+  return handlers.map((own) => ({
+    post(message) {
+      for (const other of handlers) {
+        if (other === own) continue;
+        const copy = structuredClone(message);
+        void Promise.resolve().then(() => {
+          for (const handler of Array.from(other)) handler(structuredClone(copy));
+        });
+      }
+    },
+    subscribe(handler) {
+      own.add(handler);
+      return () => own.delete(handler);
+    },
+  }));
+}
+
+/** An engine that records what it is asked to do and reports status through its access. */
+class Recorder implements SyncHooks {
+  calls: string[] = [];
+  hasKey = true;
+  constructor(readonly access: SyncAccess) {}
+  push(kind: RecordKind, id: string) {
+    this.calls.push(`push ${kind}:${id}`);
+  }
+  isPushInFlight() {
+    return false;
+  }
+  hasNoteKey() {
+    return this.hasKey;
+  }
+  flushTombstones() {
+    this.calls.push('flush');
+    return Promise.resolve();
+  }
+  /** Told of edits in every tab (it only counts edits made during its own pushes). */
+  changes: string[] = [];
+  recordChanged(kind: RecordKind, id: string) {
+    this.changes.push(`${kind}:${id}`);
+  }
+  refresh() {
+    this.calls.push('refresh');
+    return Promise.resolve();
+  }
+  start() {
+    this.calls.push('start');
+  }
+  stop() {
+    this.calls.push('stop');
+  }
+}
+
+interface Tab {
+  store: NotesStore;
+  engine: Recorder;
+  status(): SyncStatus;
+}
+
+/** Tabs of one browser over one vault: a store each, its engine behind the lock. */
+function browser(count: number, initial: Snapshot = emptySnapshot()) {
+  let stored = structuredClone(initial);
+  const lock = new FakeLock();
+  const links: TabLink[] = tabGroup(count);
+  const channels = channelGroup(count);
+  const tabs: Tab[] = links.map((link, i) => {
+    let engine!: Recorder;
+    let n = 0;
+    const store = createNotesStore({
+      load: async () => structuredClone(stored),
+      save: async (s) => {
+        stored = structuredClone(s);
+      },
+      tabs: link,
+      newId: () => `tab${i}-${++n}`,
+      log: () => undefined,
+      sync: (access) =>
+        createSyncLeader(access, (inner) => (engine = new Recorder(inner)), {
+          requestLock: lock.request,
+          tabs: channels[i],
+        }),
+    });
+    return {
+      store,
+      engine,
+      status: () => {
+        const s = store.getState();
+        return { syncing: s.syncing, syncError: s.syncError, lastSyncedAt: s.lastSyncedAt };
+      },
+    };
+  });
+  return { tabs, stored: () => stored };
+}
+
+const settle = () => jest.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: T0 });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('the lock', () => {
+  test('the first tab syncs; the others do nothing until it goes, then the next in line takes over', async () => {
+    const { tabs } = browser(3);
+    const [one, two, three] = tabs;
+    for (const tab of tabs) tab.store.start();
+    await settle();
+    // Its own pass once loaded, and the one each other tab asks for as it loads.
+    expect(one.engine.calls).toEqual(['start', 'refresh', 'refresh', 'refresh']);
+    expect(two.engine.calls).toEqual([]);
+    expect(three.engine.calls).toEqual([]);
+
+    // What a waiting tab's store asks of its engine is left undone.
+    two.store.updateNote('missing', {});
+    const id = two.store.createNote({ body: 'typed in two' });
+    await jest.advanceTimersByTimeAsync(EDIT_PUSH_DELAY_MS + 1000);
+    expect(two.engine.calls).toEqual([]);
+    expect(two.store.getNote(id)?.sync).toBe('pending');
+
+    // The first tab closes: the second, asked first, takes over and its engine runs a pass.
+    one.store.stop();
+    await settle();
+    expect(one.engine.calls.at(-1)).toBe('stop');
+    expect(two.engine.calls).toEqual(['start']);
+    expect(three.engine.calls).toEqual([]);
+    two.engine.calls = [];
+    two.store.updateNote(id, { body: 'edited' });
+    await jest.advanceTimersByTimeAsync(EDIT_PUSH_DELAY_MS);
+    expect(two.engine.calls).toEqual([`push note:${id}`]);
+
+    // A tab that goes while waiting leaves the line for good.
+    three.store.stop();
+    two.store.stop();
+    await settle();
+    expect(three.engine.calls).toEqual([]);
+  });
+
+  test('a lock granted at once (one window) leaves the engine as it was', async () => {
+    const access = { setSyncStatus: jest.fn() } as unknown as SyncAccess;
+    let engine!: Recorder;
+    const hooks = createSyncLeader(access, (inner) => (engine = new Recorder(inner)), {
+      requestLock: (granted) => {
+        granted();
+        return () => undefined;
+      },
+      tabs: null,
+    });
+    hooks.start?.();
+    hooks.push('note', 'n');
+    await hooks.flushTombstones();
+    await hooks.refresh();
+    hooks.stop?.();
+    expect(engine.calls).toEqual(['start', 'push note:n', 'flush', 'refresh', 'stop']);
+  });
+
+  test('a tab started again after a stop asks again and waits its turn', async () => {
+    const { tabs } = browser(2);
+    const [one, two] = tabs;
+    one.store.start();
+    await settle();
+    // Stopped and started at once (a provider mounted twice): it holds the lock again.
+    one.store.stop();
+    one.store.start();
+    two.store.start();
+    await settle();
+    expect(one.engine.calls).toEqual(['start', 'refresh', 'stop', 'start', 'refresh']);
+    expect(two.engine.calls).toEqual([]);
+  });
+});
+
+describe('the syncing tab sends what the others change', () => {
+  test('an edit or a new record in another tab is pushed by the syncing tab, as an edit of its own would be', async () => {
+    const { tabs } = browser(2, snapshotOf([makeNote('n', { version: 3, sync: 'synced' })]));
+    const [one, two] = tabs;
+    one.store.start();
+    two.store.start();
+    await settle();
+    one.engine.calls = [];
+
+    two.store.updateNote('n', { body: 'edited in two' });
+    const folder = two.store.createFolder({ name: 'Work' });
+    // The other tab hears of it at its save, 300 ms on; the push follows 700 ms after that.
+    await jest.advanceTimersByTimeAsync(300);
+    expect(one.store.getNote('n')?.body).toBe('edited in two');
+    // A push of it on its way must not mark the other tab's edit "synced".
+    expect(one.engine.changes).toEqual([`note:n`, `folder:${folder}`]);
+    expect(one.engine.calls).toEqual([]);
+    await jest.advanceTimersByTimeAsync(EDIT_PUSH_DELAY_MS);
+    expect(one.engine.calls.sort()).toEqual([`push folder:${folder}`, 'push note:n']);
+    expect(two.engine.calls).toEqual([]);
+  });
+
+  test('a record the syncing tab synced is not pushed back by the tab that hears of it', async () => {
+    const { tabs } = browser(
+      2,
+      snapshotOf([makeNote('n', { version: 1, sync: 'pending' }), makeNote('m', { version: 1 })]),
+    );
+    const [one, two] = tabs;
+    one.store.start();
+    two.store.start();
+    await settle();
+    // The syncing tab's push landed; the other tab hears of the synced record.
+    one.engine.access.putNote({ ...one.store.getNote('n')!, version: 2, sync: 'synced' });
+    await jest.advanceTimersByTimeAsync(300);
+    expect(two.store.getNote('n')).toMatchObject({ version: 2, sync: 'synced' });
+    // The other tab's next save tells of its own edit alone.
+    one.engine.calls = [];
+    two.store.updateNote('m', { body: 'edited in two' });
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(one.engine.calls).toEqual(['push note:m']);
+    expect(one.store.getNote('n')).toMatchObject({ version: 2, sync: 'synced' });
+  });
+
+  test('a delete in another tab is flushed by the syncing tab, and only there', async () => {
+    const { tabs } = browser(2, snapshotOf([makeNote('n', { version: 2, sync: 'synced' })]));
+    const [one, two] = tabs;
+    one.store.start();
+    two.store.start();
+    await settle();
+    one.engine.calls = [];
+
+    two.store.deleteNote('n');
+    await jest.advanceTimersByTimeAsync(300);
+    expect(one.store.tombstones()).toEqual(['n']);
+    expect(one.engine.calls).toEqual(['flush']);
+    expect(two.engine.calls).toEqual([]);
+  });
+});
+
+describe('the status', () => {
+  test('the syncing tab shows its status in the others, to a tab that opens later too', async () => {
+    const { tabs } = browser(3);
+    const [one, two, three] = tabs;
+    one.store.start();
+    two.store.start();
+    await settle();
+
+    one.engine.access.setSyncStatus({ syncing: true });
+    await settle();
+    expect(two.status()).toEqual({ syncing: true, syncError: null, lastSyncedAt: null });
+    one.engine.access.setSyncStatus({ syncing: false, syncError: 'Sync failed' });
+    one.engine.access.setSyncStatus({ syncError: null, lastSyncedAt: T0 });
+    await settle();
+    expect(two.status()).toEqual({ syncing: false, syncError: null, lastSyncedAt: T0 });
+
+    three.store.start();
+    await settle();
+    expect(three.status()).toEqual({ syncing: false, syncError: null, lastSyncedAt: T0 });
+    // A waiting tab's own engine reports nothing to the others.
+    two.engine.access.setSyncStatus({ syncError: 'not the leader' });
+    await settle();
+    expect(three.status().syncError).toBeNull();
+  });
+
+  test('a tab taking over from one that went mid-pass does not show a pass that never ends', async () => {
+    const { tabs } = browser(2);
+    const [one, two] = tabs;
+    one.store.start();
+    two.store.start();
+    await settle();
+    one.engine.access.setSyncStatus({ syncing: true, lastSyncedAt: T0 });
+    await settle();
+    expect(two.status().syncing).toBe(true);
+    one.store.stop();
+    await settle();
+    expect(two.status()).toEqual({ syncing: false, syncError: null, lastSyncedAt: T0 });
+  });
+
+  test('"sync now" in a tab that does not sync runs a pass in the one that does', async () => {
+    const { tabs } = browser(2);
+    const [one, two] = tabs;
+    one.store.start();
+    two.store.start();
+    await settle();
+    one.engine.calls = [];
+    await two.store.refresh();
+    await settle();
+    expect(one.engine.calls).toEqual(['refresh']);
+    expect(two.engine.calls).toEqual([]);
+    // Asked during a pass, it adds none: that pass already pulls and pushes everything.
+    one.engine.access.setSyncStatus({ syncing: true });
+    await two.store.refresh();
+    await settle();
+    expect(one.engine.calls).toEqual(['refresh']);
+  });
+
+  test.each([
+    ['not an object', 'status'],
+    ['a status of the wrong shape', { type: 'status', status: { syncing: 'yes' } }],
+    [
+      'a status with a text time',
+      { type: 'status', status: { syncing: false, syncError: null, lastSyncedAt: 'now' } },
+    ],
+  ])('a message that is %s changes nothing', async (_what, message) => {
+    const [mine, theirs] = channelGroup(2);
+    const access = { setSyncStatus: jest.fn() } as unknown as SyncAccess;
+    const hooks = createSyncLeader(access, (inner) => new Recorder(inner), {
+      requestLock: () => () => undefined,
+      tabs: mine,
+    });
+    hooks.start?.();
+    theirs.post(message as never);
+    await settle();
+    expect(access.setSyncStatus).not.toHaveBeenCalled();
+  });
+});
