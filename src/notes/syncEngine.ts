@@ -134,6 +134,13 @@ function conflictRecord(error: unknown, field: 'note' | 'folder', id: string): S
   return record.id === id && typeof record.version === 'number' ? record : null;
 }
 
+/** A run of tombstone deletes; `again` asks it for one more round when it ends. */
+interface Flush {
+  run: Promise<void>;
+  epoch: number;
+  again: boolean;
+}
+
 interface Flight {
   kind: RecordKind;
   key: string;
@@ -167,8 +174,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
   /** Whether the server's copy holds content one of this record's unanswered pushes sent. */
   const sentByUs = (kind: RecordKind, id: string, content: string | null): boolean =>
     content !== null && access.sentUnanswered(kind, id).includes(digest(content));
-  let flushing: Promise<void> | null = null;
-  let flushWanted = false;
+  let flushing: Flush | null = null;
   let signingOut = false;
   // What `syncError` shows: the last pass's failure, else the server's words for a push it
   // refused for want of room, kept until a push gets through (a pass alone proves nothing).
@@ -629,22 +635,33 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
    * runs once more after it, for tombstones added meanwhile.
    */
   function flushTombstones(): Promise<void> {
-    if (flushing) {
-      flushWanted = true;
-      return flushing;
+    const under = flushUnderWay();
+    if (under) {
+      under.again = true;
+      return under.run;
     }
-    const run = (async () => {
+    const epoch = access.epoch();
+    const flush: Flush = { run: Promise.resolve(), epoch, again: false };
+    flush.run = (async () => {
       try {
         do {
-          flushWanted = false;
+          flush.again = false;
           await flushOnce();
-        } while (flushWanted);
+        } while (flush.again && access.epoch() === epoch);
       } finally {
-        flushing = null;
+        if (flushing === flush) flushing = null;
       }
     })();
-    flushing = run;
-    return run;
+    flushing = flush;
+    return flush.run;
+  }
+
+  /**
+   * The flush on its way for the records held now. One begun before a sign-out emptied the
+   * store sends nothing more, but may still wait on a request that hangs: it holds nothing back.
+   */
+  function flushUnderWay(): Flush | null {
+    return flushing && flushing.epoch === access.epoch() ? flushing : null;
   }
 
   // --- the sync pass ------------------------------------------------------------------
@@ -737,7 +754,8 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     try {
       // A flush already on its way (a delete that hangs) is not waited for: its tombstones
       // still keep the merge from taking their records back.
-      if (flushing) void flushing.catch(swallow);
+      const under = flushUnderWay();
+      if (under) void under.run.catch(swallow);
       else await flushTombstones();
       const since = access.lastSync();
       const full = since === null;

@@ -136,6 +136,24 @@ describe.each(TEST_DIALECTS)('on %s', (dialect) => {
       expect((await onServer(phone)).has(id)).toBe(false);
     });
 
+    test('a delete left hanging by a sign-out that removed the notes holds back none of the next session’s deletes', async () => {
+      const { d, email } = await signedUp();
+      const unhang = d.net.hang((s) => s.method === 'DELETE');
+      d.store.deleteNote(await synced(d, 'deleted before signing out'));
+      await d.idle();
+      unhang();
+      await d.store.prepareSignOut(false);
+      await d.session.signOut();
+      await d.session.signIn(email, PASSWORD);
+      await d.store.refresh();
+
+      const id = await synced(d, 'deleted in the next session');
+      d.store.deleteNote(id);
+      await d.idle();
+      expect(d.store.tombstones()).toEqual([]);
+      expect((await onServer(d)).has(id)).toBe(false);
+    });
+
     test('a hung sign-in or token refresh fails as a network failure at its time-out', async () => {
       const { email } = await signedUp();
       const d = await device();
