@@ -6,8 +6,8 @@
 // deleted may come back unless another device edited it.
 // Each run takes a fresh random seed and a fixed list of seeds, so a fault one of those finds
 // is found every time. Repeat one with SIM_SEED=<seed> (and SIM_STEPS=<n>) npx jest
-// src/notes/syncSimulation. SIM_RANDOM=0 leaves the random seed out (CI sets it while faults
-// that random seeds still find after a restart are open, so a landing is not left to chance).
+// src/notes/syncSimulation (SIM_TRACE=<note id> adds that note's history to the printed trail).
+// SIM_RANDOM=0 leaves the random seed out.
 import * as crypto from '../crypto';
 import { REQUEST_TIMEOUT_MS } from '../api';
 import { startTestServer, type TestServer } from '../api/testing';
@@ -41,6 +41,7 @@ const LONG_SEEDS: [number, number][] = [
   [307_131_106, 300],
   [527_364_305, 300],
   [123_596_025, 300],
+  [1_567_710_789, 300],
 ];
 const SEEDS: [number, number][] = process.env.SIM_SEED
   ? [[Number(process.env.SIM_SEED), STEPS]]
@@ -376,10 +377,9 @@ const settled = (d: Device) =>
   d.store.tombstones().length === 0 &&
   d.store.folderTombstones().length === 0;
 
-/** Trash the expiry deletes on a device counts as that device's deletion of what it showed. */
 /**
- * Notes the trash expiry deleted, from the moment each run of the app starts (its load and its
- * first pass may expire notes too).
+ * Trash the expiry deletes on a device counts as that device's deletion of what it showed, from
+ * the moment each run of the app starts (its first pass may expire notes it has just pulled).
  */
 function watchExpiry(i: number, ledger: Ledger): DeviceOptions['watch'] {
   return (store, now) => {
