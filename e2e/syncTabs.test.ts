@@ -97,9 +97,9 @@ const noteId = async (page: Page, title: string): Promise<string> => {
   return (testId ?? '').slice('note-card-'.length);
 };
 
-const puts = (t: Tab) => t.records.filter((r) => r.startsWith('PUT '));
+const puts = (records: string[]) => records.filter((r) => r.startsWith('PUT '));
 
-test('one tab syncs for both: each note reaches the server once, and the other tab takes over when it closes', async () => {
+test('one tab syncs for both: each note reaches the server once; another takes over when it reloads or closes', async () => {
   const email = `tabs.${Date.now()}@example.com`;
   const token = await account(email);
   const context = await suite.browser.newContext({ viewport: { width: 1280, height: 900 } });
@@ -123,7 +123,10 @@ test('one tab syncs for both: each note reaches the server once, and the other t
 
   // Once each, by the tab that syncs; the other asked nothing of the server.
   assert.deepEqual(await onServer(token), new Map([first, second].map((id) => [id, 1])));
-  assert.deepEqual(puts(one).sort(), [`PUT /notes/${first}`, `PUT /notes/${second}`].sort());
+  assert.deepEqual(
+    puts(one.records).sort(),
+    [`PUT /notes/${first}`, `PUT /notes/${second}`].sort(),
+  );
   assert.deepEqual(two.records, []);
   for (const t of [one, two]) assert.equal(await t.page.getByText('conflict copy').count(), 0);
 
@@ -132,21 +135,35 @@ test('one tab syncs for both: each note reaches the server once, and the other t
   await two.page.getByText('Last synced just now').waitFor();
   await tab(two.page, /^Notes/).click();
 
-  // The syncing tab closes: the other takes over, runs a pass and pushes its own edits.
-  await one.page.close();
-  await eventually('the remaining tab runs a pass', async () =>
+  // The syncing tab reloads: the other takes over at once, runs a pass and pushes its own
+  // edits; the reloaded tab waits in line and sends nothing.
+  const reloaded = one.records.length;
+  await one.page.reload();
+  await one.page.getByTestId('board').waitFor();
+  await eventually('the other tab runs a pass', async () =>
     two.records.some((r) => r.startsWith('GET /notes')),
   );
-  await addNote(two.page, 'After the takeover');
-  const third = await noteId(two.page, 'After the takeover');
+  await addNote(two.page, 'After the reload');
+  const third = await noteId(two.page, 'After the reload');
   await eventually('the new note is on the server', async () => (await onServer(token)).size === 3);
   assert.equal((await onServer(token)).get(third), 1);
-  assert.deepEqual(puts(two), [`PUT /notes/${third}`]);
+  assert.deepEqual(puts(two.records), [`PUT /notes/${third}`]);
+
+  // The tab that syncs now closes: the reloaded one, next in line, syncs an edit made there.
+  assert.deepEqual(one.records.slice(reloaded), []);
+  await two.page.close();
+  await addNote(one.page, 'After the close');
+  const fourth = await noteId(one.page, 'After the close');
+  await eventually('the last note is on the server', async () =>
+    (await onServer(token)).has(fourth),
+  );
+  assert.equal((await onServer(token)).get(fourth), 1);
+  assert.deepEqual(puts(one.records.slice(reloaded)), [`PUT /notes/${fourth}`]);
   assert.deepEqual([...one.errors, ...two.errors], []);
   await context.close();
 });
 
-test('a sign-out in the tab that does not sync signs the other out, and that tab sends nothing', async () => {
+test('a sign-in and a sign-out in the tab that does not sync reach the other, and that tab sends nothing', async () => {
   const email = `tabs.out.${Date.now()}@example.com`;
   const token = await account(email);
   const context = await suite.browser.newContext({ viewport: { width: 1280, height: 900 } });
@@ -154,8 +171,12 @@ test('a sign-out in the tab that does not sync signs the other out, and that tab
   await one.page.getByTestId('board').waitFor();
   const two = await openTab(context);
   await two.page.getByTestId('board').waitFor();
-  await signIn(one.page, email);
-  await chip(two.page, 'Synced').waitFor();
+  // Signed in in the tab that does not sync: the key appears in the one that does, which syncs.
+  await signIn(two.page, email);
+  await chip(one.page, 'Synced').waitFor();
+  await eventually('the syncing tab runs a pass', async () =>
+    one.records.some((r) => r.startsWith('GET /notes')),
+  );
   await addNote(two.page, 'Kept on sign-out');
   const id = await noteId(two.page, 'Kept on sign-out');
   await eventually('the note is on the server', async () => (await onServer(token)).has(id));
