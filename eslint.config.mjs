@@ -26,7 +26,7 @@ const PURE_FILES = [
   'src/notes/core/**/*.ts',
   'src/notes/sync*.ts',
   'src/lock/{constants,types,lockout,hashPin,lockRecords,biometrics,lockStore}.ts',
-  'src/api/{ApiError,apiClient,client,endpoints,types}.ts',
+  'src/api/{ApiError,apiClient,client,endpoints,listReader,listScanner,types}.ts',
   'src/auth/sessionStore.ts',
   'src/linking/{linkApprover,linkReceiver,linkTexts,linkTimes,qrMatrix,thisDeviceName}.ts',
   'src/transfer/**/*.ts',

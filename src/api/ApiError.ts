@@ -37,3 +37,10 @@ export function answerError(status: number, record: Record<string, unknown>): Ap
       : `Request failed (${status})`;
   return new ApiError(status, code, message, record.details);
 }
+
+export const MALFORMED_ANSWER_MESSAGE = 'The server sent an answer that could not be read.';
+
+/** A success answer whose body is not what the call expects (a list cut short, a bad record). */
+export function malformedAnswerError(status: number, cause: Error): ApiError {
+  return new ApiError(status, 'malformed_answer', MALFORMED_ANSWER_MESSAGE, cause.message);
+}

@@ -8,6 +8,7 @@ export interface ApiClient {
   setAccessToken: Transport['setAccessToken'];
   raw: Transport['raw'];
   authed: Transport['authed'];
+  authedList: Transport['authedList'];
 }
 
 /** A client of its own (a second device in a test, a tool); the app uses the shared one. */

@@ -1,5 +1,13 @@
 // The transport of the server client: plain and signed-in calls, and the one shared token refresh.
-import { ApiError, answerError, networkError, unauthorizedError } from './ApiError';
+import {
+  ApiError,
+  answerError,
+  malformedAnswerError,
+  networkError,
+  unauthorizedError,
+} from './ApiError';
+import { type ListAnswer, type ListField, type ListReading, readListBody } from './listReader';
+import { MalformedListError } from './listScanner';
 import { type AuthCallbacks, type Tokens } from './types';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -47,6 +55,11 @@ export interface Transport {
   ): Promise<T>;
   /** A call with the held access token, refreshing it when it is missing or refused. */
   authed<T>(method: Method, path: string, body?: Body): Promise<T>;
+  /**
+   * A signed-in GET of a list answer under `field`, read record by record as it arrives. A
+   * refusal comes before any record, so a retry after a refresh hands on each record once.
+   */
+  authedList(path: string, field: ListField, reading?: ListReading): Promise<ListAnswer>;
   configureAuth(callbacks: AuthCallbacks | null): void;
   setAccessToken(token: string | null): void;
 }
@@ -77,8 +90,15 @@ export function createTransport(options: TransportOptions): Transport {
   const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   const timers = options.timers ?? globalTimers;
 
-  /** The answer and its text, or a rejection once the time-out has passed without them. */
-  async function exchange(url: string, init: RequestInit): Promise<[Response, string | null]> {
+  /**
+   * Sends the request and reads its answer with `read`, which gets a promise that rejects once
+   * the time-out has passed (the request is aborted then). No answer in time is a network failure.
+   */
+  async function exchange<T>(
+    url: string,
+    init: RequestInit,
+    read: (response: Response, expired: Promise<never>) => Promise<T>,
+  ): Promise<T> {
     const abort = typeof AbortController === 'function' ? new AbortController() : null;
     if (abort) init.signal = abort.signal;
     let timer: unknown = null;
@@ -88,44 +108,37 @@ export function createTransport(options: TransportOptions): Transport {
         reject(new Error('The request timed out'));
       }, timeoutMs);
     });
+    // Never left unhandled when the answer came in time.
+    expired.catch(() => undefined);
     try {
-      const response = await Promise.race([send(url, init), expired]);
-      if (response.status === 204) return [response, null];
-      return [response, await Promise.race([response.text(), expired])];
+      let response: Response;
+      try {
+        response = await Promise.race([send(url, init), expired]);
+      } catch {
+        throw networkError();
+      }
+      try {
+        return await read(response, expired);
+      } catch (error) {
+        // An answer read only in part (a list that went wrong): the rest of it is not wanted.
+        abort?.abort();
+        throw error;
+      }
     } finally {
       timers.clearTimeout(timer);
     }
   }
 
-  let accessToken: string | null = null;
-  let callbacks: AuthCallbacks | null = null;
-  let inFlight: Promise<boolean> | null = null;
-  // Bumped whenever the session hands over a token (a new session, or null at its end): a
-  // refresh or a retry begun before then belongs to an ended session and must not touch this one.
-  let epoch = 0;
-
-  async function raw<T>(
-    method: Method,
-    path: string,
-    body?: Body,
-    token?: string | null,
-    extra?: ExtraHeaders,
-  ): Promise<T> {
-    const headers: Record<string, string> = { ...extra };
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
-    if (token) headers.Authorization = `Bearer ${token}`;
-    const init: RequestInit = { method, headers };
-    if (body !== undefined) init.body = bodyText(body);
-
-    let response: Response;
-    let text: string | null;
+  /** The answer's JSON record: a success's, or thrown as the error of a refusal. */
+  async function readJson<T>(response: Response, expired: Promise<never>): Promise<T> {
+    if (response.status === 204) return undefined as T;
+    let text: string;
     try {
-      [response, text] = await exchange(baseUrl() + path, init);
+      text = await Promise.race([response.text(), expired]);
     } catch {
-      // Not sent, no answer (in time), or the answer broke off: all the same to the user.
+      // No answer (in time), or the answer broke off: all the same to the user.
       throw networkError();
     }
-    if (text === null) return undefined as T;
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -136,6 +149,60 @@ export function createTransport(options: TransportOptions): Transport {
       typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
     if (response.status >= 200 && response.status <= 299) return record as T;
     throw answerError(response.status, record);
+  }
+
+  function requestInit(
+    method: Method,
+    body: Body | undefined,
+    token: string | null | undefined,
+    extra: ExtraHeaders | undefined,
+  ): RequestInit {
+    const headers: Record<string, string> = { ...extra };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const init: RequestInit = { method, headers };
+    if (body !== undefined) init.body = bodyText(body);
+    return init;
+  }
+
+  let accessToken: string | null = null;
+  let callbacks: AuthCallbacks | null = null;
+  let inFlight: Promise<boolean> | null = null;
+  // Bumped whenever the session hands over a token (a new session, or null at its end): a
+  // refresh or a retry begun before then belongs to an ended session and must not touch this one.
+  let epoch = 0;
+
+  function raw<T>(
+    method: Method,
+    path: string,
+    body?: Body,
+    token?: string | null,
+    extra?: ExtraHeaders,
+  ): Promise<T> {
+    return exchange(baseUrl() + path, requestInit(method, body, token, extra), readJson<T>);
+  }
+
+  /** A success answer's list, read as it arrives; a refusal's error as for any call. */
+  async function readList(
+    response: Response,
+    expired: Promise<never>,
+    field: ListField,
+    reading: ListReading,
+  ): Promise<ListAnswer> {
+    if (response.status < 200 || response.status > 299) return readJson(response, expired);
+    try {
+      return await readListBody(response, field, reading, expired);
+    } catch (error) {
+      if (error instanceof MalformedListError) throw malformedAnswerError(response.status, error);
+      // The answer broke off, or did not end in time.
+      throw networkError();
+    }
+  }
+
+  function list(path: string, field: ListField, reading: ListReading, token: string) {
+    return exchange(baseUrl() + path, requestInit('GET', undefined, token, undefined), (r, e) =>
+      readList(r, e, field, reading),
+    );
   }
 
   function refresh(): Promise<boolean> {
@@ -163,26 +230,29 @@ export function createTransport(options: TransportOptions): Transport {
     return inFlight;
   }
 
-  async function authed<T>(method: Method, path: string, body?: Body): Promise<T> {
+  /** A call with the held access token, and once more with a new one should it be refused. */
+  async function signedIn<T>(call: (token: string) => Promise<T>): Promise<T> {
     const started = epoch;
     if (!accessToken && !(await refresh())) throw unauthorizedError();
     const used = accessToken;
     if (!used || epoch !== started) throw unauthorizedError();
     try {
-      return await raw<T>(method, path, body, used);
+      return await call(used);
     } catch (error) {
       if (!(error instanceof ApiError) || error.status !== 401) throw error;
       // Another call may have refreshed while this one was on the way: use its token.
       if (accessToken === used && !(await refresh())) throw error;
       const next = accessToken;
       if (!next || epoch !== started) throw error;
-      return raw<T>(method, path, body, next);
+      return call(next);
     }
   }
 
   return {
     raw,
-    authed,
+    authed: (method, path, body) => signedIn((token) => raw(method, path, body, token)),
+    authedList: (path, field, reading = {}) =>
+      signedIn((token) => list(path, field, reading, token)),
     configureAuth(next) {
       // The same session may register again (a remount): a refresh on its way still counts.
       callbacks = next;

@@ -1,5 +1,6 @@
 // The table of every server operation, over a transport.
 import { type Transport } from './client';
+import { type ListReading } from './listReader';
 import {
   type ChangePasswordBody,
   type ForgotResetBody,
@@ -90,10 +91,11 @@ export interface Api {
     code: string;
   }): Promise<{ resetToken: string; recoveryWrappedKey: string | null }>;
   forgotReset(body: ForgotResetBody): Promise<TokenAnswer>;
-  listNotes(since?: string | null): Promise<NoteList>;
+  /** The notes changed since the time given (all without one), read as they arrive. */
+  listNotes(since?: string | null, reading?: ListReading): Promise<NoteList>;
   putNote(id: string, record: PutRecord): Promise<{ note: ServerRecord }>;
   deleteNote(id: string, baseVersion?: number): Promise<void>;
-  listFolders(since?: string | null): Promise<FolderList>;
+  listFolders(since?: string | null, reading?: ListReading): Promise<FolderList>;
   putFolder(id: string, record: PutRecord): Promise<{ folder: ServerRecord }>;
   deleteFolder(id: string, baseVersion?: number): Promise<void>;
   /** Opened by a new device with the access token of its pending Google sign-in. */
@@ -104,7 +106,7 @@ export interface Api {
   pairingSend(id: string, body: { payload: string }): Promise<void>;
 }
 
-export function createApi({ raw, authed }: Transport): Api {
+export function createApi({ raw, authed, authedList }: Transport): Api {
   return {
     kdfDefaults: () => raw('GET', '/auth/kdf'),
     prelogin: (body) => raw('POST', '/auth/prelogin', body),
@@ -121,11 +123,21 @@ export function createApi({ raw, authed }: Transport): Api {
     forgot: (body) => raw('POST', '/auth/forgot', body),
     forgotVerify: (body) => raw('POST', '/auth/forgot/verify', body),
     forgotReset: (body) => raw('POST', '/auth/forgot/reset', { ...body }),
-    listNotes: (since) => authed('GET', withSince('/notes', since)),
+    listNotes: async (since, reading) => {
+      const { records, serverTime } = await authedList(
+        withSince('/notes', since),
+        'notes',
+        reading,
+      );
+      return { notes: records, serverTime };
+    },
     putNote: (id, record) => authed('PUT', `/notes/${pathSegment(id)}`, putBody(record)),
     deleteNote: (id, baseVersion) =>
       authed('DELETE', withBaseVersion(`/notes/${pathSegment(id)}`, baseVersion)),
-    listFolders: (since) => authed('GET', withSince('/folders', since)),
+    listFolders: async (since, reading) => {
+      const list = await authedList(withSince('/folders', since), 'folders', reading);
+      return { folders: list.records, serverTime: list.serverTime };
+    },
     putFolder: (id, record) => authed('PUT', `/folders/${pathSegment(id)}`, putBody(record)),
     deleteFolder: (id, baseVersion) =>
       authed('DELETE', withBaseVersion(`/folders/${pathSegment(id)}`, baseVersion)),

@@ -1,6 +1,11 @@
 // The server client: `api`, its error type and the hooks through which the session drives it.
 export { API_URL } from '../platform';
-export { ApiError, NETWORK_ERROR_MESSAGE, UNAUTHORIZED_MESSAGE } from './ApiError';
+export {
+  ApiError,
+  MALFORMED_ANSWER_MESSAGE,
+  NETWORK_ERROR_MESSAGE,
+  UNAUTHORIZED_MESSAGE,
+} from './ApiError';
 export { type ApiClient, createApiClient } from './apiClient';
 export {
   type Body,
@@ -23,6 +28,14 @@ export {
   encodeSince,
   pathSegment,
 } from './endpoints';
+export {
+  type ListAnswer,
+  type ListClock,
+  type ListField,
+  type ListReading,
+  LIST_SLICE_MS,
+} from './listReader';
+export { MalformedListError, type ListScanner, createListScanner } from './listScanner';
 export {
   api,
   apiClient,

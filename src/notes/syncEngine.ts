@@ -2,7 +2,7 @@
 // sync pass (key check, pull, merge, push of the rest), plugged into the note store through
 // its hooks. The server client, crypto, timers, app state and the session's note key come in.
 import { ApiError } from '../api/ApiError';
-import { type Api, type FolderList } from '../api/endpoints';
+import { type Api, type FolderList, type NoteList } from '../api/endpoints';
 import { type PutRecord, type ServerRecord } from '../api/types';
 
 import { isEmptyNote } from './core/order';
@@ -19,6 +19,7 @@ import {
   type SyncLog,
 } from './syncContent';
 import { mergeServer } from './syncMerge';
+import { createPullDecoder, type PullDecoder } from './syncPull';
 import { realSliceClock, type SliceClock, sliced } from './syncSlices';
 
 /** A push that failed for another reason than 401, 404 or 409 is tried again after this. */
@@ -692,25 +693,25 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
   }
 
   /**
-   * Decrypts, a slice at a time, the records of a list that the merge will want: everything
-   * but deletions and records already held synced at that version or newer. The merge decrypts
-   * what this left out itself, should the device have changed in between.
+   * Decrypts, a slice at a time while the list still arrives, the records of a list that the
+   * merge will want: everything but deletions and records already held synced at that version
+   * or newer. The merge decrypts what this left out itself, should the device have changed in
+   * between.
    */
-  async function decodeInSlices<T extends Note | Folder>(
-    records: readonly ServerRecord[],
+  function decodeInSlices<T extends Note | Folder>(
     full: boolean,
-    held: ReadonlyMap<string, T>,
+    held: () => ReadonlyMap<string, T>,
     decode: (record: ServerRecord) => T | null,
-  ): Promise<Map<string, T | null>> {
-    const out = new Map<string, T | null>();
-    await sliced(records, slices, (next) => {
-      for (let record = next(); record; record = next()) {
-        const local = held.get(record.id);
+  ): PullDecoder<T> {
+    return createPullDecoder({
+      clock: slices,
+      wanted(record) {
+        const local = held().get(record.id);
         const current = !full && local?.sync === 'synced' && local.version >= record.version;
-        if (!record.deleted && !current) out.set(record.id, decode(record));
-      }
+        return !record.deleted && !current;
+      },
+      decode,
     });
-    return out;
   }
 
   /**
@@ -759,26 +760,42 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
       else await flushTombstones();
       const since = access.lastSync();
       const full = since === null;
-      let folderList: FolderList | null = null;
-      if (folderSync) {
-        try {
-          folderList = await api.listFolders(since);
-        } catch (error) {
-          if (statusOf(error) !== 404) throw error;
-          // A server without folders: notes still sync, folders stay on the device.
-          folderSync = false;
-        }
-      }
-      const noteList = await api.listNotes(since);
       const decodeKey = key;
-      const folders = folderList
-        ? await decodeInSlices(folderList.folders, full, access.foldersMap(), (r) =>
-            decodeFolder(crypto, decodeKey, r, log),
-          )
-        : new Map<string, Folder | null>();
-      const notes = await decodeInSlices(noteList.notes, full, access.notesMap(), (r) =>
-        decodeNote(crypto, decodeKey, r, log),
+      const folderPull = decodeInSlices(
+        full,
+        () => access.foldersMap(),
+        (r) => decodeFolder(crypto, decodeKey, r, log),
       );
+      const notePull = decodeInSlices(
+        full,
+        () => access.notesMap(),
+        (r) => decodeNote(crypto, decodeKey, r, log),
+      );
+      let folderList: FolderList | null = null;
+      let noteList: NoteList;
+      try {
+        if (folderSync) {
+          try {
+            folderList = await api.listFolders(since);
+          } catch (error) {
+            if (statusOf(error) !== 404) throw error;
+            // A server without folders: notes still sync, folders stay on the device.
+            folderSync = false;
+          }
+        }
+        if (folderList) folderPull.add(folderList.folders);
+        // Decrypted as it arrives, so that the decryption overlaps the download.
+        noteList = await api.listNotes(since, { onRecords: notePull.add, clock: slices });
+      } catch (error) {
+        // A list that failed, even half-way, is merged in no part.
+        folderPull.cancel();
+        notePull.cancel();
+        throw error;
+      }
+      const folders = folderList
+        ? await folderPull.finish(folderList.folders)
+        : new Map<ServerRecord, Folder | null>();
+      const notes = await notePull.finish(noteList.notes);
       // Signed out, another key or a reset while the lists were on their way: they belong
       // to a state that has gone, and merging them would mislabel the next account's pull.
       // A sign-out that began meanwhile must not get the account's notes back either.
@@ -807,8 +824,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
               folderList.folders,
               full,
               gone('folder', access.folderTombstones()),
-              (r) =>
-                folders.has(r.id) ? folders.get(r.id)! : decodeFolder(crypto, decodeKey, r, log),
+              (r) => (folders.has(r) ? folders.get(r)! : decodeFolder(crypto, decodeKey, r, log)),
               undefined,
               (f) => after(landedAt, 'folder', f.id),
             ),
@@ -820,7 +836,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
             noteList.notes,
             full,
             gone('note', access.tombstones()),
-            (r) => (notes.has(r.id) ? notes.get(r.id)! : decodeNote(crypto, decodeKey, r, log)),
+            (r) => (notes.has(r) ? notes.get(r)! : decodeNote(crypto, decodeKey, r, log)),
             shadowsServerNote,
             // Pushed after the list was asked for: the list cannot know it yet.
             (n) => after(landedAt, 'note', n.id),

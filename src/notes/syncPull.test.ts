@@ -1,0 +1,184 @@
+// Decrypting a pull while its list arrives: the decoder's slices on a scripted clock, and the
+// sync pass against the real server when the notes list breaks off, ends early or is refused.
+import { MALFORMED_ANSWER_MESSAGE, NETWORK_ERROR_MESSAGE, type ServerRecord } from '../api';
+import { startTestServer, type TestServer } from '../api/testing';
+import { createPullDecoder, PULL_SLICE_MS } from './syncPull';
+import { Net, setServer, settle, signedIn, signedUp } from './testing/syncRig';
+
+const record = (i: number, deleted = false): ServerRecord => ({
+  id: `n${i}`,
+  version: 1,
+  createdAt: 't',
+  updatedAt: 't',
+  deleted,
+});
+
+describe('the pull decoder', () => {
+  /** A clock on which each decode takes 1 ms; `log` tells decodes from pauses. */
+  function rig() {
+    let now = 0;
+    const log: string[] = [];
+    let release: () => void = () => undefined;
+    const decoder = createPullDecoder<string>({
+      clock: {
+        now: () => now,
+        pause: () => {
+          log.push('pause');
+          return new Promise<void>((r) => (release = r));
+        },
+      },
+      wanted: (r) => !r.deleted,
+      decode: (r) => {
+        now += 1;
+        log.push(r.id);
+        return r.id === 'n13' ? null : `open ${r.id}`;
+      },
+    });
+    return { decoder, log, release: () => release() };
+  }
+
+  test('decodes as records come, a slice at a time, and gives them all when the list is whole', async () => {
+    const { decoder, log, release } = rig();
+    const first = Array.from({ length: 20 }, (_, i) => record(i));
+    decoder.add(first);
+    // One slice at once, then a pause for the event thread.
+    expect(log).toEqual([...first.slice(0, PULL_SLICE_MS).map((r) => r.id), 'pause']);
+    const later = [record(20, true), record(21)];
+    decoder.add(later);
+    const done = decoder.finish([...first, ...later, record(22)]);
+    for (let i = 0; i < 5; i++) {
+      release();
+      await Promise.resolve();
+    }
+    const out = await done;
+    // Every record once, in order; the deletion is left to the merge.
+    expect(log.filter((l) => l !== 'pause')).toEqual(
+      [...first, record(21), record(22)].map((r) => r.id),
+    );
+    expect(out.get(first[2])).toBe('open n2');
+    expect(out.has(first[13]) && out.get(first[13])).toBeNull();
+    expect(out.has(later[0])).toBe(false);
+    expect(out.size).toBe(22);
+  });
+
+  test('a cancelled pull decodes nothing more', async () => {
+    const { decoder, log, release } = rig();
+    decoder.add(Array.from({ length: 20 }, (_, i) => record(i)));
+    decoder.cancel();
+    release();
+    await new Promise((r) => setTimeout(r, 0));
+    decoder.add([record(30)]);
+    expect(log).toHaveLength(PULL_SLICE_MS + 1);
+  });
+
+  test('a decode that throws fails the finish, not the thread', async () => {
+    const decoder = createPullDecoder({
+      clock: { now: () => 0, pause: async () => undefined },
+      wanted: () => true,
+      decode: () => {
+        throw new Error('broken cipher');
+      },
+    });
+    decoder.add([record(1)]);
+    await expect(decoder.finish([record(1)])).rejects.toThrow('broken cipher');
+  });
+});
+
+describe('a pass whose notes list goes wrong', () => {
+  jest.setTimeout(60_000);
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+    setServer(server.apiUrl);
+  });
+  afterAll(() => server?.stop());
+
+  /** An account with a folder and three notes in it, pushed from a phone. */
+  async function account() {
+    const { d: phone, email } = await signedUp();
+    const folder = phone.store.createFolder({ name: 'Home' });
+    for (const title of ['one', 'two', 'three']) {
+      const id = phone.store.createNote({ folderId: folder });
+      phone.store.updateNote(id, { title, body: `- [ ] ${title} é 😀` });
+    }
+    await settle(phone);
+    const { notes, serverTime } = await phone.client.api.listNotes();
+    expect(notes).toHaveLength(3);
+    return { email, text: JSON.stringify({ notes, serverTime }) };
+  }
+
+  const isNotesList = (s: { method: string; path: string }) =>
+    s.method === 'GET' && /^\/notes(\?|$)/.test(s.path);
+
+  /** Notes lists answer with `answer` until `calm` is called; then they reach the server. */
+  function netWith(answer: () => Response) {
+    const net = new Net(() => server.apiUrl);
+    let on = true;
+    net.stub((s) => (on && isNotesList(s) ? answer() : null));
+    return { net, calm: () => void (on = false) };
+  }
+
+  /** A body that gives `text` and then fails, or ends there when `fail` is false. */
+  function cutBody(text: string, fail: boolean): Response {
+    let given = false;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (!given) controller.enqueue(new TextEncoder().encode(text));
+        else if (fail) controller.error(new TypeError('terminated'));
+        else controller.close();
+        given = true;
+      },
+    });
+    return new Response(stream);
+  }
+
+  test.each([
+    ['breaks off', true, NETWORK_ERROR_MESSAGE],
+    ['ends early', false, MALFORMED_ANSWER_MESSAGE],
+  ])(
+    'a list that %s after its first records merges nothing; the next pass takes all',
+    async (_name, fail, message) => {
+      const { email, text } = await account();
+      // Two notes whole, the third cut in its middle.
+      const cutAt = text.lastIndexOf('},{') + 30;
+      const { net, calm } = netWith(() => cutBody(text.slice(0, cutAt), fail));
+      const tablet = await signedIn(email, { net });
+      expect(tablet.store.getState().syncError).toBe(message);
+      expect(tablet.store.notesMap().size).toBe(0);
+      expect(tablet.store.foldersMap().size).toBe(0);
+
+      calm();
+      await tablet.store.refresh();
+      await tablet.idle();
+      expect(tablet.store.getState().syncError).toBeNull();
+      expect([...tablet.store.notesMap().values()].map((n) => n.title).sort()).toEqual([
+        'one',
+        'three',
+        'two',
+      ]);
+      expect(tablet.store.foldersMap().size).toBe(1);
+      // The failed passes left the device's last sync alone: the next one was a full pull too.
+      const lists = tablet.net.records().filter((r) => r.startsWith('GET /notes'));
+      expect(new Set(lists)).toEqual(new Set(['GET /notes']));
+    },
+  );
+
+  test('a notes list refused with 401 after the folder list is asked again after a refresh', async () => {
+    const { email } = await account();
+    const unauthorized = () =>
+      new Response(JSON.stringify({ error: 'unauthorized', message: 'Please sign in again.' }), {
+        status: 401,
+      });
+    // The first notes list alone is refused.
+    const net = new Net(() => server.apiUrl);
+    let refused = 0;
+    net.stub((s) => (isNotesList(s) && refused++ === 0 ? unauthorized() : null));
+    const tablet = await signedIn(email, { net });
+    expect(tablet.store.getState().syncError).toBeNull();
+    expect(tablet.store.notesMap().size).toBe(3);
+    expect(tablet.store.foldersMap().size).toBe(1);
+    expect(tablet.net.sent.map((s) => `${s.method} ${s.path}`)).toEqual(
+      expect.arrayContaining(['GET /folders', 'GET /notes', 'POST /auth/refresh', 'GET /notes']),
+    );
+  });
+});
