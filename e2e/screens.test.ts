@@ -1,8 +1,10 @@
 // Every main screen of the web build, light and dark: an automated accessibility audit (axe-core,
 // WCAG 2 A and AA) at phone size, and the screenshots the README shows, at phone and desktop
-// size, written to docs/screenshots/.
+// size. They are written to docs/screenshots/ only with SCREENSHOTS=1: card tilt follows random
+// note ids, so every run's pictures differ a little, and a test run must leave the tree clean.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
@@ -21,7 +23,10 @@ import {
 
 const suite = servedAppSuite();
 
-const SHOTS = join('docs', 'screenshots');
+const SHOTS =
+  process.env.SCREENSHOTS === '1'
+    ? join('docs', 'screenshots')
+    : mkdtempSync(join(tmpdir(), 'quorix-screens-'));
 const PIN = '246801';
 const SAVED_MS = 1000;
 // One fixed day, so the editor's "Edited …" line reads the same in every picture.
