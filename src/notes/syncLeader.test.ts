@@ -1,14 +1,18 @@
 // One tab syncs for all: the wrapper over the engine with a lock that behaves as the browser's
 // Web Locks do, and tabs whose stores share a vault, so that what one tab changes is pushed by
 // the tab that syncs.
+import * as crypto from '../crypto';
+import { startTestServer, type TestServer } from '../api/testing';
 import { EDIT_PUSH_DELAY_MS } from './core/constants';
 import { createNotesStore, type NotesStore } from './core/notesStore';
 import { type SyncAccess, type SyncHooks, type SyncStatus } from './core/syncHooks';
 import { type TabLink } from './core/tabDelta';
 import { type RecordKind, type Snapshot } from './core/types';
 import { emptySnapshot } from './core/vault';
+import { createSyncEngine, type SyncApi } from './syncEngine';
 import { createSyncLeader, type SyncTabLink } from './syncLeader';
 import { makeNote, snapshotOf, T0, tabGroup } from './testing/storeRig';
+import { type Device, noteKeyOf, setServer, signedUp } from './testing/syncRig';
 
 /**
  * One lock name of the Web Locks API: requests are granted one at a time in the order they
@@ -348,5 +352,123 @@ describe('the status', () => {
     theirs.post(message as never);
     await settle();
     expect(access.setSyncStatus).not.toHaveBeenCalled();
+  });
+});
+
+describe('two tabs with the real engine and server', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+    setServer(server.apiUrl);
+  });
+  afterAll(() => server?.stop());
+  // Stopped after each test, passed or not: their engines' timers would outlive it.
+  const opened: NotesStore[] = [];
+  beforeEach(() => {
+    jest.useRealTimers();
+  });
+  afterEach(() => {
+    for (const store of opened.splice(0)) store.stop();
+  });
+  jest.setTimeout(30_000);
+
+  /** Two tabs over one vault, each engine on the account's client, noting what it sent. */
+  function realTabs(d: Device) {
+    let stored = emptySnapshot();
+    const lock = new FakeLock();
+    const links = tabGroup(2);
+    const channels = channelGroup(2);
+    return links.map((link, i) => {
+      const sent: string[] = [];
+      const api: SyncApi = {
+        ...d.client.api,
+        putNote: (id, body) => {
+          sent.push(`PUT ${id}`);
+          return d.client.api.putNote(id, body);
+        },
+        listNotes: (since) => {
+          sent.push('GET notes');
+          return d.client.api.listNotes(since);
+        },
+      };
+      const store = createNotesStore({
+        load: async () => structuredClone(stored),
+        save: async (s) => {
+          stored = structuredClone(s);
+        },
+        tabs: link,
+        newId: crypto.newId,
+        log: () => undefined,
+        sync: (access) =>
+          createSyncLeader(
+            access,
+            (inner) =>
+              createSyncEngine(inner, {
+                api,
+                crypto,
+                session: {
+                  noteKey: () => d.session.getState().noteKey,
+                  subscribe: d.session.subscribe,
+                },
+                log: () => undefined,
+                timers: {
+                  setInterval: (fn, ms) => setInterval(fn, ms),
+                  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+                },
+              }),
+            { requestLock: lock.request, tabs: channels[i] },
+          ),
+      });
+      store.start();
+      opened.push(store);
+      return { store, sent };
+    });
+  }
+
+  async function until(what: string, check: () => boolean | Promise<boolean>): Promise<void> {
+    for (let waited = 0; waited < 10_000; waited += 50) {
+      if (await check()) return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error(`${what} did not happen`);
+  }
+
+  async function serverBody(d: Device, id: string) {
+    const record = (await d.client.api.listNotes()).notes.find((n) => n.id === id);
+    if (!record?.ciphertext || !record.nonce) return null;
+    const content = crypto.decryptJson(noteKeyOf(d), id, {
+      ciphertext: record.ciphertext,
+      nonce: record.nonce,
+    }) as { body: string };
+    return { body: content.body, version: record.version };
+  }
+
+  test('an edit in the other tab during the syncing tab’s push of the note reaches the server, with no conflict copy', async () => {
+    const { d } = await signedUp();
+    const [one, two] = realTabs(d);
+    await until('the first pass', () => one.store.getState().lastSyncedAt !== null);
+    const id = one.store.createNote({ body: 'first' });
+    await until('the note is synced', () => one.store.getNote(id)?.sync === 'synced');
+
+    // The server takes the next push, but its answer waits.
+    const release = d.net.hold((s) => s.method === 'PUT');
+    one.store.updateNote(id, { body: 'from one' });
+    await until('the other tab sees the push', () => two.store.getNote(id)?.sync === 'saving');
+    two.store.updateNote(id, { body: 'from two' });
+    await until('the syncing tab has the edit', () => one.store.getNote(id)?.body === 'from two');
+    release();
+
+    await until('the edit is synced', () => one.store.getNote(id)?.sync === 'synced');
+    expect(await serverBody(d, id)).toEqual({ body: 'from two', version: 3 });
+    await until('the other tab has it synced', () => two.store.getNote(id)?.sync === 'synced');
+    for (const tab of [one, two]) {
+      expect([...tab.store.notesMap().values()].map((n) => n.body)).toEqual(['from two']);
+    }
+    expect(one.sent.filter((s) => s.startsWith('PUT'))).toEqual([
+      `PUT ${id}`,
+      `PUT ${id}`,
+      `PUT ${id}`,
+    ]);
+    expect(two.sent).toEqual([]);
   });
 });
