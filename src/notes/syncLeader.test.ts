@@ -91,6 +91,9 @@ class Recorder implements SyncHooks {
     this.calls.push('refresh');
     return Promise.resolve();
   }
+  signOutBegun() {
+    this.calls.push('signOutBegun');
+  }
   start() {
     this.calls.push('start');
   }
@@ -277,7 +280,7 @@ describe('the syncing tab sends what the others change', () => {
   });
 });
 
-describe('the status', () => {
+describe('what passes between the tabs', () => {
   test('the syncing tab shows its status in the others, to a tab that opens later too', async () => {
     const { tabs } = browser(3);
     const [one, two, three] = tabs;
@@ -332,6 +335,20 @@ describe('the status', () => {
     await two.store.refresh();
     await settle();
     expect(one.engine.calls).toEqual(['refresh']);
+  });
+
+  test('a sign-out begun in a tab that does not sync holds the syncing tab back too', async () => {
+    const { tabs } = browser(2);
+    const [one, two] = tabs;
+    one.store.start();
+    two.store.start();
+    await settle();
+    one.engine.calls = [];
+    await two.store.prepareSignOut(false);
+    await settle();
+    // So its next pass cannot pull the account's notes back into the emptied vault.
+    expect(one.engine.calls).toEqual(['signOutBegun']);
+    expect(two.engine.calls).toEqual(['signOutBegun']);
   });
 
   test.each([

@@ -11,7 +11,12 @@ export type SyncTabMessage =
   /** A tab that does not sync asks for the status, having just started. */
   | { type: 'ask' }
   /** A tab that does not sync was asked for a pass (a tap on "sync now"). */
-  | { type: 'refresh' };
+  | { type: 'refresh' }
+  /**
+   * A sign-out began in a tab that does not sync: the syncing tab must not pull the account's
+   * notes back into the vault that sign-out is emptying.
+   */
+  | { type: 'signOutBegun' };
 
 /** The other tabs of this browser; a message reaches every tab but the sender. */
 export interface SyncTabLink {
@@ -70,6 +75,7 @@ export function createSyncLeader(
       if (type === 'ask') tabs?.post({ type: 'status', status: shown });
       // A pass under way already pulls and pushes everything.
       else if (type === 'refresh' && !shown.syncing) void inner.refresh();
+      else if (type === 'signOutBegun') inner.signOutBegun?.();
     } else if (type === 'status') {
       const status = statusOf((message as { status?: unknown }).status);
       if (status) show(status);
@@ -97,7 +103,10 @@ export function createSyncLeader(
       tabs?.post({ type: 'refresh' });
       return Promise.resolve();
     },
-    signOutBegun: () => inner.signOutBegun?.(),
+    signOutBegun() {
+      inner.signOutBegun?.();
+      if (!leading) tabs?.post({ type: 'signOutBegun' });
+    },
     start() {
       if (started) return;
       started = true;
