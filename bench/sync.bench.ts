@@ -2,7 +2,7 @@
 // decrypt, merge) and a pass that pushes 1,000 changed notes, each beside the cost of the
 // same number of bare AES-GCM decryptions with their JSON parses. Prints figures; asserts nothing.
 import { cpus } from 'node:os';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 import { createApiClient } from '../src/api/apiClient';
 import { type ServerRecord } from '../src/api/types';
@@ -157,8 +157,10 @@ async function main(): Promise<void> {
     await new Promise((r) => setImmediate(r));
     unlock();
     start = process.hrtime.bigint();
+    const loopBefore = performance.eventLoopUtilization();
     const [, pullStall] = await longestStall(() => fresh.refresh());
     const pullMs = ms(start);
+    const loop = performance.eventLoopUtilization(loopBefore);
     const state = fresh.getState();
     if (state.syncError || state.notes.length !== COUNT) {
       throw new Error(`the pull went wrong: ${state.syncError ?? `${state.notes.length} notes`}`);
@@ -166,6 +168,10 @@ async function main(): Promise<void> {
     console.log(`full pull of ${COUNT} notes (fetch + decrypt + merge): ${pullMs.toFixed(0)} ms`);
     console.log(`  the fetch alone: ${fetchMs.toFixed(0)} ms for ${(bytes / 1e6).toFixed(1)} MB`);
     console.log(`  longest stall of the event thread: ${pullStall.toFixed(0)} ms`);
+    // The list is read, decrypted and merged on this one thread: its busy time is the floor.
+    console.log(
+      `  the event thread was busy ${loop.active.toFixed(0)} ms of it, idle ${loop.idle.toFixed(0)} ms`,
+    );
     console.log(
       `  ${COUNT} bare AES-GCM decryptions + JSON parses: ${bareMs.toFixed(0)} ms; pull / bare = ${(pullMs / bareMs).toFixed(1)}`,
     );

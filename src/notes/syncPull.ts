@@ -30,8 +30,8 @@ export interface PullDecoderOptions<T> {
 export function createPullDecoder<T>(options: PullDecoderOptions<T>): PullDecoder<T> {
   const { clock, wanted, decode } = options;
   const out = new Map<ServerRecord, T | null>();
-  const seen = new Set<ServerRecord>();
-  let queue: ServerRecord[] = [];
+  /** Every record added, in order; those before `at` are done. */
+  const queue: ServerRecord[] = [];
   let at = 0;
   let running = false;
   let drained: Promise<void> = Promise.resolve();
@@ -52,33 +52,39 @@ export function createPullDecoder<T>(options: PullDecoderOptions<T>): PullDecode
         if (cancelled) break;
       }
     } finally {
-      queue = [];
-      at = 0;
       running = false;
     }
   }
 
   function add(records: readonly ServerRecord[]): void {
     if (cancelled) return;
-    for (const record of records) {
-      if (seen.has(record)) continue;
-      seen.add(record);
-      queue.push(record);
-    }
+    for (const record of records) queue.push(record);
     if (!running && at < queue.length) {
       // Kept for `finish`, so that it fails the pass rather than go unheard.
       drained = drain().catch((error: unknown) => void (failure ??= { error }));
     }
   }
 
+  /** The records of the whole list that were not handed on while it was read. */
+  function notAdded(list: readonly ServerRecord[]): readonly ServerRecord[] {
+    // The list is the records handed on, in their order, when it was read as it came.
+    let same = 0;
+    while (same < queue.length && same < list.length && list[same] === queue[same]) same++;
+    if (same === queue.length) return list.slice(same);
+    const added = new Set(queue);
+    return list.filter((record) => !added.has(record));
+  }
+
   return {
     add,
     async finish(list) {
       // What was not handed on while the list was read (a list read at once) goes now.
-      add(list);
+      add(notAdded(list));
       do await drained;
       while (running);
       if (failure) throw failure.error;
+      // The merge that follows is a long step of its own: it starts after a breath.
+      await clock.pause();
       return out;
     },
     cancel() {
