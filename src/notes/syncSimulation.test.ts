@@ -10,7 +10,7 @@
 // SIM_RANDOM=0 leaves the random seed out.
 import * as crypto from '../crypto';
 import { REQUEST_TIMEOUT_MS } from '../api';
-import { startTestServer, type TestServer } from '../api/testing';
+import { startDialectServer, TEST_DIALECTS, type TestServer } from '../api/testing';
 import { TRASH_MS } from './core/constants';
 import { isEmptyNote } from './core/order';
 import { type Note } from './core/types';
@@ -53,13 +53,6 @@ const SEEDS: [number, number][] = process.env.SIM_SEED
       ...LONG_SEEDS,
     ];
 const DAY = 86_400_000;
-
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  setServer(server.apiUrl);
-});
-afterAll(() => server?.stop());
 
 /** mulberry32: small, fast and the same on every machine. */
 function generator(seed: number) {
@@ -567,7 +560,17 @@ async function simulate(seed: number, steps: number): Promise<void> {
   }
 }
 
-test.each(SEEDS)(
-  'three devices converge without losing text (SIM_SEED=%i, %i steps)',
-  (seed, steps) => simulate(seed, steps),
-);
+// On each database the server runs on (PostgreSQL when TEST_DATABASE_URL is set).
+describe.each(TEST_DIALECTS)('on %s', (dialect) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startDialectServer(dialect);
+    setServer(server.apiUrl);
+  });
+  afterAll(() => server?.stop());
+
+  test.each(SEEDS)(
+    'three devices converge without losing text (SIM_SEED=%i, %i steps)',
+    (seed, steps) => simulate(seed, steps),
+  );
+});
