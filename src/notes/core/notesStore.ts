@@ -994,7 +994,8 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
       // A deletion made here and not yet told stands over the other tab's edit.
       for (const [id, theirs] of delta.notes) {
         const ours = notes.get(id);
-        const untouched = ours === sentNotes.get(id);
+        const heard = sentNotes.get(id);
+        const untouched = ours === heard;
         if (theirs === null) {
           // An edit made here since stands over the other tab's delete, as it would over sync.
           if (untouched && ours) {
@@ -1003,23 +1004,36 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
           }
           if (untouched) sentNotes.delete(id);
         } else if (untouched || (ours !== undefined && newer(theirs, ours))) {
-          setNote(theirs);
+          setNote(untouched ? theirs : atAnsweredVersion(theirs, ours, heard));
           sentNotes.set(id, theirs);
           touched = true;
           if (theirs.sync !== 'synced') unsynced.push(['note', id]);
+        } else if (ours) {
+          const moved = atAnsweredVersion(ours, theirs, heard);
+          if (moved !== ours) {
+            setNote(moved);
+            touched = true;
+          }
         }
       }
       for (const [id, theirs] of delta.folders) {
         const ours = folders.get(id);
-        const untouched = ours === sentFolders.get(id);
+        const heard = sentFolders.get(id);
+        const untouched = ours === heard;
         if (theirs === null) {
           if (untouched && ours && folders.delete(id)) foldersChanged = touched = true;
           if (untouched) sentFolders.delete(id);
         } else if (untouched || (ours !== undefined && newer(theirs, ours))) {
-          setFolder(theirs);
+          setFolder(untouched ? theirs : atAnsweredVersion(theirs, ours, heard));
           sentFolders.set(id, theirs);
           touched = true;
           if (theirs.sync !== 'synced') unsynced.push(['folder', id]);
+        } else if (ours) {
+          const moved = atAnsweredVersion(ours, theirs, heard);
+          if (moved !== ours) {
+            setFolder(moved);
+            touched = true;
+          }
         }
       }
       // Tombstones add up: deleting what the server has deleted already does no harm.
@@ -1208,6 +1222,32 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
 }
 
 /** Of two copies of a record, whether the first was changed later. */
+/**
+ * An edit made from the copy both tabs had heard, while the other copy moved on only by the
+ * server's answer to a push of that copy (a new version of the same content): the edit goes on
+ * at that version, or its push would name the old one and fork a conflict copy of itself.
+ */
+function atAnsweredVersion<T extends Note | Folder>(
+  edited: T,
+  answered: T | undefined,
+  heard: T | undefined,
+): T {
+  if (!answered || !heard || edited.version !== heard.version) return edited;
+  if (answered.version <= edited.version || !sameContent(answered, heard)) return edited;
+  return { ...edited, version: answered.version, createdAt: answered.createdAt };
+}
+
+/** The same record but for what the server's answer sets: version, createdAt, sync. */
+function sameContent(a: Note | Folder, b: Note | Folder): boolean {
+  const server = new Set(['version', 'createdAt', 'sync']);
+  const fields = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const field of fields) {
+    if (server.has(field)) continue;
+    if (a[field as keyof typeof a] !== b[field as keyof typeof b]) return false;
+  }
+  return true;
+}
+
 function newer(a: { updatedAt: string }, b: { updatedAt: string }): boolean {
   return a.updatedAt > b.updatedAt;
 }

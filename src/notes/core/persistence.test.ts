@@ -251,6 +251,44 @@ describe('two tabs sharing one vault', () => {
     expect(Object.keys(stored().notes)).toEqual(['edited']);
   });
 
+  test.each([
+    ['the syncing tab hears the edit after the answer', 600, 400],
+    ['the editing tab hears the answer after the edit', 400, 500],
+  ])(
+    'an edit in one tab during the other tab’s push goes on at the version that push made: %s',
+    async (_, answerAt, editAt) => {
+      const note = makeNote('n', { body: 'first', version: 1, sync: 'synced' });
+      const [linkA, linkB] = tabGroup(2);
+      let stored = snapshotOf([note]);
+      const deps = (tabs: typeof linkA) => ({
+        load: async () => structuredClone(stored),
+        save: async (s: Snapshot) => {
+          stored = structuredClone(s);
+        },
+        tabs,
+      });
+      const a = rig(stored, deps(linkA));
+      const b = rig(stored, deps(linkB)).store;
+      await settle();
+      // Tab a syncs: its push of "first" is on its way, and b hears so at a's next save.
+      a.sync.access!.putNote({ ...note, sync: 'saving' });
+      const steps: [number, () => void][] = [
+        [answerAt, () => a.sync.access!.putNote({ ...note, version: 2, sync: 'synced' })],
+        [editAt, () => b.updateNote('n', { body: 'first, then more' })],
+      ];
+      let at = 0;
+      for (const [when, step] of steps.sort((x, y) => x[0] - y[0])) {
+        await jest.advanceTimersByTimeAsync(when - at);
+        at = when;
+        step();
+      }
+      await jest.advanceTimersByTimeAsync(1000);
+      for (const store of [a.store, b]) {
+        expect(store.getNote('n')).toMatchObject({ body: 'first, then more', version: 2 });
+      }
+    },
+  );
+
   test('what a tab heard is not told back: with tombstones held, one change is one round', async () => {
     const stored: Snapshot = { ...emptySnapshot(), tombstones: ['t'], tombstoneVersions: { t: 2 } };
     let posts = 0;
