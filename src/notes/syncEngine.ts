@@ -28,6 +28,20 @@ export const RETRY_DELAY_MS = 10_000;
 export const SYNC_INTERVAL_MS = 60_000;
 export const SYNC_FAILED = 'Sync failed';
 export const CONFLICT_COPY_TITLE = 'Conflict copy';
+/**
+ * Digests kept per record of pushes that got no answer (each edit pushed offline adds one): the
+ * first and the last ones. Of pushes at one version only the first to arrive can have made the
+ * next, and a long run of them is mostly a device offline, where the first went out before the
+ * network did and the last as it came back. Should the one that arrived be among those dropped,
+ * a delete takes that version for another device's edit and the note comes back: nothing lost.
+ */
+export const MAX_UNANSWERED_SENT = 32;
+
+function kept(digests: readonly string[]): string[] {
+  if (digests.length <= MAX_UNANSWERED_SENT) return [...digests];
+  const half = MAX_UNANSWERED_SENT / 2;
+  return [...digests.slice(0, half), ...digests.slice(-half)];
+}
 /** The server's code for a push refused because the account's storage is full. */
 export const QUOTA_EXCEEDED = 'quota_exceeded';
 
@@ -259,7 +273,8 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     // what the server may hold.
     const sentBefore = access.sentUnanswered(kind, id);
     const sentNow = digest(content);
-    if (!sentBefore.includes(sentNow)) access.setSentUnanswered(kind, id, [...sentBefore, sentNow]);
+    if (!sentBefore.includes(sentNow))
+      access.setSentUnanswered(kind, id, kept([...sentBefore, sentNow]));
     let request: Promise<T>;
     try {
       request = send();

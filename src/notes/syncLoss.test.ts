@@ -7,7 +7,7 @@ import { startDialectServer, TEST_DIALECTS, type TestServer } from '../api/testi
 import { TRASH_MS } from './core/constants';
 import { type Note } from './core/types';
 import { emptySnapshot } from './core/vault';
-import { RETRY_DELAY_MS } from './syncEngine';
+import { MAX_UNANSWERED_SENT, RETRY_DELAY_MS } from './syncEngine';
 import {
   type Device,
   device,
@@ -350,6 +350,30 @@ describe.each(TEST_DIALECTS)('on %s', (dialect) => {
         expect(notesOf(tablet).map((n) => n.body)).toEqual(left === null ? [] : [left]);
       },
     );
+
+    test('an upload whose answer was lost is still told as its own after many edits pushed offline', async () => {
+      const { d: first } = await signedUp();
+      let d = first;
+      const id = await synced(d, 'list');
+      d.store.updateNote(id, { body: 'reached the server' });
+      const found = d.net.lose((s) => s.method === 'PUT');
+      await d.advance(700);
+      found();
+      d.net.offline = true;
+      for (let i = 0; i < 2 * MAX_UNANSWERED_SENT; i++) {
+        d.store.updateNote(id, { body: `typed offline ${i}` });
+        await d.advance(700);
+      }
+      d = await d.restart();
+      d.store.deleteNote(id);
+      await d.idle();
+      d.net.offline = false;
+      await d.store.refresh();
+
+      expect(d.store.tombstones()).toEqual([]);
+      expect(notesOf(d)).toEqual([]);
+      expect((await onServer(d)).has(id)).toBe(false);
+    });
 
     test('a delete refused while a pass’s list is on its way leaves the newer listed version to the pull', async () => {
       const { d: phone, email } = await signedUp();
