@@ -33,7 +33,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: [
         '<rootDir>/src/crypto/**/*.test.ts',
-        '<rootDir>/src/platform/webSecretBox.test.ts',
+        '<rootDir>/src/platform/storage/webSecretBox.test.ts',
       ],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
     },

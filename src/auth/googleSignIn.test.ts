@@ -3,7 +3,7 @@ import {
   type GoogleErrorKind,
   type GoogleSignInAnswer,
   type GoogleSignInClient,
-} from '../platform/googleSignInTypes';
+} from '../platform/device/googleSignInTypes';
 import {
   createGoogleSignIn,
   GOOGLE_NEEDS_DEV_BUILD,

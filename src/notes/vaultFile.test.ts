@@ -2,7 +2,7 @@
 // stand-in over Node's fs), moved there from the key-value entry of an older app, written
 // through a temporary file, and big enough for thousands of notes.
 import * as crypto from '../crypto';
-import { documentFiles } from '../platform/documentFiles';
+import { documentFiles } from '../platform/storage/documentFiles';
 import { failNext, resetDocuments } from '../platform/testing/expoFileSystem';
 import { memoryKeyValueStore, memorySecureStore } from '../platform/testing';
 import { createVault, emptySnapshot, VAULT_ENTRY } from './core/vault';

@@ -5,14 +5,14 @@ import type * as ExpoUpdates from 'expo-updates';
 import { GoogleSignin, statusCodes } from '@react-native-google-signin/google-signin';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { subscribeAppState } from './appState';
-import { biometrics } from './biometrics';
-import type * as GoogleModule from './googleSignIn';
-import { googleSignIn } from './googleSignIn';
+import { subscribeAppState } from './device/appState';
+import { biometrics } from './device/biometrics';
+import type * as GoogleModule from './device/googleSignIn';
+import { googleSignIn } from './device/googleSignIn';
 import { replaceable, restoreAllServices } from './replaceable';
-import { deleteSecret, getSecret, secureStore, setSecret } from './secureStore';
+import { deleteSecret, getSecret, secureStore, setSecret } from './storage/secureStore';
 import { systemTimers } from './timers';
-import type * as UpdatesModule from './updates';
+import type * as UpdatesModule from './device/updates';
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -113,7 +113,7 @@ describe('Google sign-in', () => {
     jest.doMock('@react-native-google-signin/google-signin', () => {
       throw new Error("TurboModuleRegistry.getEnforcing(...): 'RNGoogleSignin' could not be found");
     });
-    const fresh = require('./googleSignIn') as typeof GoogleModule;
+    const fresh = require('./device/googleSignIn') as typeof GoogleModule;
     expect(fresh.googleSignIn.load()).toBeNull();
   });
 });
@@ -126,7 +126,7 @@ describe('over-the-air updates', () => {
         ...jest.requireActual<object>('expo-updates'),
         ...module,
       }));
-      result = (require('./updates') as typeof UpdatesModule).otaUpdates.load();
+      result = (require('./device/updates') as typeof UpdatesModule).otaUpdates.load();
     });
     return result as ReturnType<typeof UpdatesModule.otaUpdates.load>;
   }

@@ -19,17 +19,17 @@ export {
   SUPPORT_EMAIL,
   WEB_REQUIRES_LOGIN,
 } from './settings';
-export { type KeyValueStore, type SecureStore } from './stores';
-export { deleteSecret, getSecret, secureStore, setSecret } from './secureStore';
-export { keyValueStore, keyValueStoreNow } from './keyValueStore';
-export { type KeyValueStoreNow } from './keyValueStoreTypes';
-export { subscribeLeaving } from './leaving';
-export { documentFiles } from './documentFiles';
-export { type DocumentFiles } from './documentFilesTypes';
-export { openTabChannel } from './tabChannel';
-export { type TabChannel } from './tabChannelTypes';
-export { requestWindowLock, type RequestWindowLock } from './syncLock';
-export { subscribeSecretChanges } from './secretChanges';
+export { type KeyValueStore, type SecureStore } from './storage/stores';
+export { deleteSecret, getSecret, secureStore, setSecret } from './storage/secureStore';
+export { keyValueStore, keyValueStoreNow } from './storage/keyValueStore';
+export { type KeyValueStoreNow } from './storage/keyValueStoreTypes';
+export { subscribeLeaving } from './device/leaving';
+export { documentFiles } from './storage/documentFiles';
+export { type DocumentFiles } from './storage/documentFilesTypes';
+export { openTabChannel } from './tabs/tabChannel';
+export { type TabChannel } from './tabs/tabChannelTypes';
+export { requestWindowLock, type RequestWindowLock } from './tabs/syncLock';
+export { subscribeSecretChanges } from './storage/secretChanges';
 export {
   createPrefsStore,
   DEFAULT_PREFS,
@@ -39,8 +39,8 @@ export {
   type PrefsStore,
   serializePrefs,
   type ThemePreference,
-} from './prefsStore';
-export { loadPrefs, prefsStore, setPref, usePrefs } from './prefs';
+} from './storage/prefsStore';
+export { loadPrefs, prefsStore, setPref, usePrefs } from './storage/prefs';
 export {
   type AppStateHandler,
   type AppStateName,
@@ -49,10 +49,10 @@ export {
   currentAppState,
   subscribeAppState,
   type Subscription,
-} from './appState';
+} from './device/appState';
 export { systemTimers, type TimerHandle, type Timers } from './timers';
-export { useSecureWindow } from './secureWindow';
-export { KeyboardAwareScrollView, KeyboardProvider, KeyboardStickyView } from './keyboard';
+export { useSecureWindow } from './device/secureWindow';
+export { KeyboardAwareScrollView, KeyboardProvider, KeyboardStickyView } from './device/keyboard';
 export { formatCause, logError, type LogSink, redact, setLogSink } from './log';
 export { type Replaceable, replaceable, restoreAllServices } from './replaceable';
 export {
@@ -60,25 +60,25 @@ export {
   type BiometricResult,
   type Biometrics,
   type BiometricType,
-} from './biometricsTypes';
-export { biometrics, biometricsService } from './biometrics';
+} from './device/biometricsTypes';
+export { biometrics, biometricsService } from './device/biometrics';
 export {
   type GoogleErrorKind,
   type GoogleSignInAnswer,
   type GoogleSignInClient,
   type GoogleSignInService,
-} from './googleSignInTypes';
-export { GOOGLE_SIGN_IN_AVAILABLE, googleSignIn, googleSignInService } from './googleSignIn';
+} from './device/googleSignInTypes';
+export { GOOGLE_SIGN_IN_AVAILABLE, googleSignIn, googleSignInService } from './device/googleSignIn';
 export {
   IDLE_UPDATE_STATE,
   type UpdatesClient,
   type UpdatesService,
   type UpdateState,
-} from './updatesTypes';
-export { otaUpdates, updatesService } from './updates';
-export { type CameraPermission, type CameraService, type QrScannerProps } from './cameraTypes';
-export { camera, cameraService } from './camera';
-export { QrScannerView, useCameraPermission } from './useCamera';
+} from './device/updatesTypes';
+export { otaUpdates, updatesService } from './device/updates';
+export { type CameraPermission, type CameraService, type QrScannerProps } from './device/cameraTypes';
+export { camera, cameraService } from './device/camera';
+export { QrScannerView, useCameraPermission } from './device/useCamera';
 export {
   type LinkOpener,
   linkOpener,
@@ -86,6 +86,6 @@ export {
   type ShareSheet,
   shareSheet,
   shareSheetService,
-} from './share';
-export { type FileService, type PickedFile } from './filesTypes';
-export { files, fileService, SHARING_UNAVAILABLE } from './files';
+} from './device/share';
+export { type FileService, type PickedFile } from './storage/filesTypes';
+export { files, fileService, SHARING_UNAVAILABLE } from './storage/files';

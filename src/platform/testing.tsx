@@ -4,30 +4,30 @@
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
-import { type AppStateHandler, type AppStateName, type AppStateSource } from './appState';
-import { biometricsService } from './biometrics';
-import { type BiometricResult, type BiometricType, type Biometrics } from './biometricsTypes';
-import { cameraService } from './camera';
-import { type CameraPermission, type CameraService, type QrScannerProps } from './cameraTypes';
-import { googleSignInService } from './googleSignIn';
+import { type AppStateHandler, type AppStateName, type AppStateSource } from './device/appState';
+import { biometricsService } from './device/biometrics';
+import { type BiometricResult, type BiometricType, type Biometrics } from './device/biometricsTypes';
+import { cameraService } from './device/camera';
+import { type CameraPermission, type CameraService, type QrScannerProps } from './device/cameraTypes';
+import { googleSignInService } from './device/googleSignIn';
 import {
   type GoogleErrorKind,
   type GoogleSignInAnswer,
   type GoogleSignInClient,
   type GoogleSignInService,
-} from './googleSignInTypes';
+} from './device/googleSignInTypes';
 import { setLogSink } from './log';
 import { restoreAllServices } from './replaceable';
-import { type LinkOpener, linkOpenerService, type ShareSheet, shareSheetService } from './share';
-import { type KeyValueStore, type SecureStore } from './stores';
+import { type LinkOpener, linkOpenerService, type ShareSheet, shareSheetService } from './device/share';
+import { type KeyValueStore, type SecureStore } from './storage/stores';
 import { type TimerHandle, type Timers } from './timers';
-import { updatesService } from './updates';
+import { updatesService } from './device/updates';
 import {
   IDLE_UPDATE_STATE,
   type UpdatesClient,
   type UpdatesService,
   type UpdateState,
-} from './updatesTypes';
+} from './device/updatesTypes';
 
 type Failure = Error | null;
 

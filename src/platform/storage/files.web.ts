@@ -1,6 +1,6 @@
 // Files in the browser: a file input to open one, a download to hand one on.
 import { type FileService, type PickedFile } from './filesTypes';
-import { replaceable } from './replaceable';
+import { replaceable } from '../replaceable';
 
 export const SHARING_UNAVAILABLE = 'This device cannot share files.';
 

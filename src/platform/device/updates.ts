@@ -1,7 +1,7 @@
 // Over-the-air updates over the platform's update service.
 import type * as ExpoUpdatesModule from 'expo-updates';
 
-import { replaceable } from './replaceable';
+import { replaceable } from '../replaceable';
 import {
   IDLE_UPDATE_STATE,
   type UpdatesClient,

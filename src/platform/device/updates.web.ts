@@ -1,7 +1,7 @@
 // In the browser, updates are the web build's service worker: it keeps the app shell for
 // offline starts and holds a new build's files until the page reloads into them.
-import { logError } from './log';
-import { replaceable } from './replaceable';
+import { logError } from '../log';
+import { replaceable } from '../replaceable';
 import { type UpdatesClient, type UpdatesService } from './updatesTypes';
 import { createWorkerUpdates, type WorkerContainerLike } from './workerUpdates';
 

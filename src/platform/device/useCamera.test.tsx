@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { AppState, type AppStateStatus, Pressable, Text } from 'react-native';
 
-import { fakeCamera, installFakes } from './testing';
+import { fakeCamera, installFakes } from '../testing';
 import { QrScannerView, useCameraPermission } from './useCamera';
 
 function Probe() {

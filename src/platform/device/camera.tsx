@@ -2,7 +2,7 @@
 import { Camera, CameraView, type PermissionResponse } from 'expo-camera';
 
 import { type CameraPermission, type CameraService, type QrScannerProps } from './cameraTypes';
-import { replaceable } from './replaceable';
+import { replaceable } from '../replaceable';
 
 function permissionOf(response: PermissionResponse): CameraPermission {
   return {

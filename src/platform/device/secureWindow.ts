@@ -4,7 +4,7 @@
 import { allowScreenCaptureAsync, preventScreenCaptureAsync } from 'expo-screen-capture';
 import { useEffect } from 'react';
 
-import { logError } from './log';
+import { logError } from '../log';
 
 // expo-screen-capture counts holders by key; the lock is one holder.
 const KEY = 'quorix.lock';

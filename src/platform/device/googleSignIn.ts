@@ -3,7 +3,7 @@
 import type * as GoogleSigninModule from '@react-native-google-signin/google-signin';
 
 import { type GoogleSignInClient, type GoogleSignInService } from './googleSignInTypes';
-import { replaceable } from './replaceable';
+import { replaceable } from '../replaceable';
 
 export const GOOGLE_SIGN_IN_AVAILABLE = true;
 

@@ -1,6 +1,6 @@
 // A browser offers no biometric prompt that this app can use.
 import { type Biometrics } from './biometricsTypes';
-import { replaceable } from './replaceable';
+import { replaceable } from '../replaceable';
 
 const none: Biometrics = {
   hasHardware: async () => false,

@@ -1,7 +1,7 @@
 // The system share sheet for a text, and the opener of web and mail links.
 import { Linking, Share } from 'react-native';
 
-import { replaceable } from './replaceable';
+import { replaceable } from '../replaceable';
 
 export interface ShareSheet {
   /** Resolves when the sheet closes, whether or not the user shared. */

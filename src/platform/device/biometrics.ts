@@ -2,7 +2,7 @@
 import * as LocalAuthentication from 'expo-local-authentication';
 
 import { type BiometricType, type Biometrics } from './biometricsTypes';
-import { replaceable } from './replaceable';
+import { replaceable } from '../replaceable';
 
 const KINDS: Record<number, BiometricType> = {
   [LocalAuthentication.AuthenticationType.FINGERPRINT]: 'fingerprint',

@@ -1,6 +1,6 @@
 // Play services do not exist in a browser: no screen offers the Google button there.
 import { type GoogleSignInService } from './googleSignInTypes';
-import { replaceable } from './replaceable';
+import { replaceable } from '../replaceable';
 
 export const GOOGLE_SIGN_IN_AVAILABLE = false;
 

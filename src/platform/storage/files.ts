@@ -6,7 +6,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
 import { type FileService } from './filesTypes';
-import { replaceable } from './replaceable';
+import { replaceable } from '../replaceable';
 
 export const SHARING_UNAVAILABLE = 'This device cannot share files.';
 

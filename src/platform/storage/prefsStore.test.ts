@@ -1,5 +1,5 @@
 import { createPrefsStore, DEFAULT_PREFS, parsePrefs, PREFS_KEY } from './prefsStore';
-import { memoryKeyValueStore } from './testing';
+import { memoryKeyValueStore } from '../testing';
 
 describe('parsePrefs', () => {
   type Case = [string | null, ReturnType<typeof parsePrefs>];

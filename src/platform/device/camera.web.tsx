@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { type CameraPermission, type CameraService, type QrScannerProps } from './cameraTypes';
-import { replaceable } from './replaceable';
+import { replaceable } from '../replaceable';
 
 const GRANTED: CameraPermission = Object.freeze({
   granted: true,
