@@ -76,7 +76,11 @@ export {
   type UpdateState,
 } from './device/updatesTypes';
 export { otaUpdates, updatesService } from './device/updates';
-export { type CameraPermission, type CameraService, type QrScannerProps } from './device/cameraTypes';
+export {
+  type CameraPermission,
+  type CameraService,
+  type QrScannerProps,
+} from './device/cameraTypes';
 export { camera, cameraService } from './device/camera';
 export { QrScannerView, useCameraPermission } from './device/useCamera';
 export {

@@ -6,9 +6,17 @@ import { View } from 'react-native';
 
 import { type AppStateHandler, type AppStateName, type AppStateSource } from './device/appState';
 import { biometricsService } from './device/biometrics';
-import { type BiometricResult, type BiometricType, type Biometrics } from './device/biometricsTypes';
+import {
+  type BiometricResult,
+  type BiometricType,
+  type Biometrics,
+} from './device/biometricsTypes';
 import { cameraService } from './device/camera';
-import { type CameraPermission, type CameraService, type QrScannerProps } from './device/cameraTypes';
+import {
+  type CameraPermission,
+  type CameraService,
+  type QrScannerProps,
+} from './device/cameraTypes';
 import { googleSignInService } from './device/googleSignIn';
 import {
   type GoogleErrorKind,
@@ -18,7 +26,12 @@ import {
 } from './device/googleSignInTypes';
 import { setLogSink } from './log';
 import { restoreAllServices } from './replaceable';
-import { type LinkOpener, linkOpenerService, type ShareSheet, shareSheetService } from './device/share';
+import {
+  type LinkOpener,
+  linkOpenerService,
+  type ShareSheet,
+  shareSheetService,
+} from './device/share';
 import { type KeyValueStore, type SecureStore } from './storage/stores';
 import { type TimerHandle, type Timers } from './timers';
 import { updatesService } from './device/updates';
