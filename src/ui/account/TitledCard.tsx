@@ -44,6 +44,8 @@ export type RowTextProps = {
   detailColor?: string;
   /** Whether a screen reader reads out a change of the detail. */
   announce?: boolean;
+  /** The detail's id, for a control that it describes. */
+  detailId?: string;
 };
 
 /** A row's title with its smaller detail under it, filling the row's free width. */
@@ -52,6 +54,7 @@ export const RowText = memo(function RowText({
   detail,
   detailColor,
   announce = false,
+  detailId,
 }: RowTextProps) {
   const palette = useTheme();
   return (
@@ -59,6 +62,7 @@ export const RowText = memo(function RowText({
       <Text style={[styles.title, { color: palette.text }]}>{title}</Text>
       {detail ? (
         <Text
+          nativeID={detailId}
           style={[styles.detail, { color: detailColor ?? palette.textMuted }]}
           accessibilityLiveRegion={announce ? 'polite' : undefined}
         >

@@ -1,6 +1,6 @@
 // The app's text button: primary, danger or secondary, with a loading state and a press spring.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, type Ref, useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -8,6 +8,7 @@ import {
   type StyleProp,
   StyleSheet,
   Text,
+  type View,
   type ViewStyle,
 } from 'react-native';
 
@@ -31,6 +32,8 @@ export type ButtonProps = {
   style?: StyleProp<ViewStyle>;
   testID?: string;
   accessibilityLabel?: string;
+  /** The pressable itself, for a screen that gives the focus back to it. */
+  ref?: Ref<View>;
 };
 
 const PRESSED_SCALE = 0.97;
@@ -52,6 +55,7 @@ export const Button = memo(function Button({
   style,
   testID,
   accessibilityLabel,
+  ref,
 }: ButtonProps) {
   const palette = useTheme();
   const [scale] = useState(() => new Animated.Value(1));
@@ -79,6 +83,7 @@ export const Button = memo(function Button({
   return (
     <Animated.View style={wrapStyle}>
       <Pressable
+        ref={ref}
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel ?? title}

@@ -1,11 +1,12 @@
-// The Me screen's three layout pieces: a titled section card, a setting row with its control,
-// and a whole-width link row with a chevron.
+// The Me screen's three layout pieces: a titled section card, a setting row with its control
+// (or that is a switch as a whole), and a whole-width link row with a chevron.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, type ReactNode, useId } from 'react';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { type IconName, useTheme } from '../../kit';
+import { type IconName, switchColors, useTheme } from '../../kit';
 import { RowText, TitledCard } from '../TitledCard';
+import { Presentational } from './Presentational';
 
 export const Section = memo(function Section({
   title,
@@ -21,16 +22,83 @@ export const Section = memo(function Section({
   );
 });
 
-export type SettingRowProps = { title: string; detail?: string; control?: ReactNode };
+export type SettingRowProps = { title: string; detail?: string } & (
+  | {
+      /** Drawn at the row's end: choices, a status icon. */
+      control?: ReactNode;
+      value?: never;
+      onValueChange?: never;
+      disabled?: never;
+    }
+  | {
+      /** Makes the row one switch showing `value`: a press anywhere on it flips it. */
+      value: boolean;
+      onValueChange: (on: boolean) => void;
+      disabled?: boolean;
+      control?: never;
+    }
+);
 
-export const SettingRow = memo(function SettingRow({ title, detail, control }: SettingRowProps) {
+export const SettingRow = memo(function SettingRow(props: SettingRowProps) {
+  const { title, detail } = props;
+  if (props.onValueChange) {
+    return (
+      <SwitchRow
+        title={title}
+        detail={detail}
+        value={props.value}
+        onValueChange={props.onValueChange}
+        disabled={props.disabled ?? false}
+      />
+    );
+  }
   return (
     <View style={styles.row}>
       <RowText title={title} detail={detail} />
-      {control}
+      {props.control}
     </View>
   );
 });
+
+type SwitchRowProps = {
+  title: string;
+  detail?: string;
+  value: boolean;
+  onValueChange: (on: boolean) => void;
+  disabled: boolean;
+};
+
+// One control, as a screen reader and the keyboard see it: the row is the switch, named by its
+// title and described by its detail; the switch drawn at its end is only its picture.
+function SwitchRow({ title, detail, value, onValueChange, disabled }: SwitchRowProps) {
+  const palette = useTheme();
+  const detailId = useId();
+  // The browser's name for what the detail says about the switch; the phone reads the hint.
+  const describedBy: object = detail ? { 'aria-describedby': detailId } : {};
+  return (
+    <Pressable
+      accessibilityRole="switch"
+      accessibilityLabel={title}
+      accessibilityHint={detail}
+      accessibilityState={{ checked: value, disabled }}
+      aria-checked={value}
+      aria-disabled={disabled}
+      {...describedBy}
+      disabled={disabled}
+      onPress={() => onValueChange(!value)}
+      style={({ pressed }) => [
+        styles.row,
+        styles.pressable,
+        pressed && { backgroundColor: palette.surfaceAlt },
+      ]}
+    >
+      <RowText title={title} detail={detail} detailId={detailId} />
+      <Presentational>
+        <Switch value={value} disabled={disabled} focusable={false} {...switchColors(palette)} />
+      </Presentational>
+    </Pressable>
+  );
+}
 
 export type LinkRowProps = {
   icon: IconName;
@@ -66,7 +134,7 @@ export const LinkRow = memo(function LinkRow({
       onPress={onPress}
       style={({ pressed }) => [
         styles.row,
-        styles.link,
+        styles.pressable,
         pressed && { backgroundColor: palette.surfaceAlt },
       ]}
     >
@@ -86,6 +154,6 @@ export const SectionNote = memo(function SectionNote({ children }: { children: R
 const styles = StyleSheet.create({
   card: { padding: 14, gap: 14 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
-  link: { borderRadius: 12, marginHorizontal: -8, paddingHorizontal: 8, paddingVertical: 6 },
+  pressable: { borderRadius: 12, marginHorizontal: -8, paddingHorizontal: 8, paddingVertical: 6 },
   note: { fontSize: 13, lineHeight: 19 },
 });

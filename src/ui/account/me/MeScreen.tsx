@@ -2,8 +2,8 @@
 // the password, the account's deletion and the way to About. Each section reads one service.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { memo, useCallback, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '../../../api';
@@ -11,11 +11,12 @@ import { useAuth } from '../../../auth';
 import { biometricLabel, useLock, useLockServices } from '../../../lock';
 import { useNotes } from '../../../notes';
 import { setPref, type ThemePreference, usePrefs } from '../../../platform';
-import { Banner, Button, confirm, notify, switchColors, useTheme } from '../../kit';
+import { Banner, Button, confirm, notify, useTheme } from '../../kit';
 import { useRouteNames } from '../../shell';
 import { PasswordField } from '../signin/AuthFields';
 import { BIOMETRICS_HINT } from './biometricsHint';
 import { DEVICE_ONLY_NOTICE } from './deviceOnlyNotice';
+import { giveFocus } from './giveFocus';
 import { passwordChangeProblem } from '../signin/formChecks';
 import { LinkRow, Section, SectionNote, SettingRow } from './MeRows';
 import {
@@ -231,7 +232,6 @@ const AppearanceSection = memo(function AppearanceSection() {
 });
 
 const AppLockSection = memo(function AppLockSection() {
-  const palette = useTheme();
   const router = useRouter();
   const {
     supported,
@@ -245,7 +245,6 @@ const AppLockSection = memo(function AppLockSection() {
   const { biometrics } = useLockServices();
   if (!supported) return null;
   const label = biometricKind ? biometricLabel(biometricKind) : null;
-  const colors = switchColors(palette);
 
   const switchLock = async (on: boolean) => {
     if (on) {
@@ -274,26 +273,14 @@ const AppLockSection = memo(function AppLockSection() {
       <SettingRow
         title="Lock with PIN"
         detail="Ask for a PIN when Quorix opens or returns after 30 seconds."
-        control={
-          <Switch
-            accessibilityLabel="Lock with PIN"
-            value={enabled}
-            onValueChange={(on) => void switchLock(on)}
-            {...colors}
-          />
-        }
+        value={enabled}
+        onValueChange={(on) => void switchLock(on)}
       />
       {enabled && label ? (
         <SettingRow
           title={`Unlock with ${label}`}
-          control={
-            <Switch
-              accessibilityLabel={`Unlock with ${label}`}
-              value={biometricsEnabled}
-              onValueChange={(on) => void switchBiometrics(on)}
-              {...colors}
-            />
-          }
+          value={biometricsEnabled}
+          onValueChange={(on) => void switchBiometrics(on)}
         />
       ) : null}
       {enabled && !label && BIOMETRICS_HINT ? <SectionNote>{BIOMETRICS_HINT}</SectionNote> : null}
@@ -322,6 +309,20 @@ const RecoveryKeySection = memo(function RecoveryKeySection() {
   const form = useFormAction('Could not create a recovery key');
 
   const waiting = pendingRecoveryKey !== null;
+  // Closing the form hands the focus back to the button that opens it, so that the keyboard and
+  // the screen reader keep their place. After a new key that waits until its prompt is gone.
+  const opener = useRef<View>(null);
+  const refocus = useRef(false);
+  useEffect(() => {
+    if (open || waiting || !refocus.current) return;
+    refocus.current = false;
+    giveFocus(opener.current);
+  }, [open, waiting]);
+  const close = useCallback(() => {
+    refocus.current = true;
+    setOpen(false);
+  }, []);
+
   useEffect(() => {
     // A new key waiting to be shown is not asked about; the prompt shows it.
     if (waiting) return undefined;
@@ -356,9 +357,9 @@ const RecoveryKeySection = memo(function RecoveryKeySection() {
     const done = await form.run(() => createRecoveryKey(password));
     if (done) {
       setPassword('');
-      setOpen(false);
+      close();
     }
-  }, [form, password, state, createRecoveryKey]);
+  }, [form, password, state, createRecoveryKey, close]);
 
   const icon =
     state === 'set'
@@ -385,6 +386,10 @@ const RecoveryKeySection = memo(function RecoveryKeySection() {
             onChangeText={setPassword}
             returnKeyType="go"
             onSubmitEditing={() => void submit()}
+            // A wrong password leaves the focus here to type it again (the browser knows only the
+            // older name of the setting).
+            submitBehavior="submit"
+            blurOnSubmit={false}
             // The button that opened the form is gone: the focus goes on to what it asks for.
             autoFocus
           />
@@ -400,12 +405,13 @@ const RecoveryKeySection = memo(function RecoveryKeySection() {
             disabled={form.busy}
             onPress={() => {
               form.setError(null);
-              setOpen(false);
+              close();
             }}
           />
         </>
       ) : (
         <Button
+          ref={opener}
           title={action}
           variant={state === 'unset' ? 'primary' : 'secondary'}
           onPress={() => setOpen(true)}

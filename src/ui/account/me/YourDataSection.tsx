@@ -1,10 +1,10 @@
 // The Me screen's "YOUR DATA": every note out to a zip, and notes in from a Quorix export,
 // Markdown files or a Google Keep Takeout, with progress while it runs and what came of it.
 import { memo, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { progressText, useTransfer } from '../../../transfer';
-import { Banner, switchColors, useTheme } from '../../kit';
+import { Banner, useTheme } from '../../kit';
 import { LinkRow, Section, SettingRow } from './MeRows';
 
 export const YourDataSection = memo(function YourDataSection() {
@@ -52,16 +52,9 @@ export const YourDataSection = memo(function YourDataSection() {
       <SettingRow
         title="Include Trash"
         detail="Export the notes in the trash too."
-        control={
-          <Switch
-            accessibilityRole="switch"
-            accessibilityLabel="Include Trash"
-            value={includeTrash}
-            onValueChange={setIncludeTrash}
-            disabled={working}
-            {...switchColors(palette)}
-          />
-        }
+        value={includeTrash}
+        onValueChange={setIncludeTrash}
+        disabled={working}
       />
       <LinkRow
         icon="share-outline"

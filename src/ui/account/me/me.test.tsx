@@ -1,10 +1,19 @@
 // The Me screen through the app's real routes and providers, against the real server.
-import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import {
+  act,
+  fireEvent,
+  isHiddenFromAccessibility,
+  screen,
+  within,
+} from 'expo-router/testing-library';
 import { router } from 'expo-router';
-import { Pressable, Text } from 'react-native';
+import { Pressable, Switch, Text } from 'react-native';
 
 import { NOTE_KEY_KEY } from '../../../auth';
 import { testDevice } from '../../../auth/testing';
+import { LOCK_CONFIG_KEY } from '../../../lock';
+import { PIN, storedConfig, typePin } from '../../../lock/testing/lockRig';
+import { fakeBiometrics, installFakes } from '../../../platform/testing';
 import { useNotes } from '../../../notes';
 import { makeNote } from '../../../notes/testing/storeRig';
 import { appServerSuite } from '../../testing/appServer';
@@ -176,20 +185,72 @@ test('the password and deletion forms check, report and finish', async () => {
   await expect(again.session.signIn(email, 'a new password')).rejects.toThrow();
 });
 
-test('turning the lock on opens PIN setup and the switch stays off until a PIN is saved', async () => {
-  const view = renderApp({}, '/me');
-  await settle();
-  // The Android switch carries its state as `on`.
-  const lock = screen.getByLabelText('Lock with PIN');
-  expect(lock.props.on).toBe(false);
-  fireEvent(lock, 'valueChange', true);
-  await settle();
-  expect(view.getPathname()).toBe('/pin-setup');
-  expect(view.getSearchParams()).toEqual({ mode: 'enable' });
-  act(() => router.back());
-  await settle();
-  expect(screen.getByLabelText('Lock with PIN').props.on).toBe(false);
-  expect(
-    screen.getByText('Notes with a hidden preview also ask for your PIN before they open.'),
-  ).toBeTruthy();
+describe('a setting row with a switch is that switch', () => {
+  // The switch drawn at the row's end is only its picture: the row carries the name and state.
+  const expectOnlyPictures = () => {
+    for (const picture of screen.UNSAFE_getAllByType(Switch)) {
+      expect(isHiddenFromAccessibility(picture)).toBe(true);
+    }
+  };
+
+  test('pressing the lock row’s title opens PIN setup; it stays off until a PIN is saved', async () => {
+    const view = renderApp({}, '/me');
+    await settle();
+    const lock = () => screen.getByRole('switch', { name: 'Lock with PIN' });
+    expect(lock()).not.toBeChecked();
+    expect(lock().props.accessibilityHint).toBe(
+      'Ask for a PIN when Quorix opens or returns after 30 seconds.',
+    );
+    expectOnlyPictures();
+    fireEvent.press(screen.getByText('Lock with PIN'));
+    await settle();
+    expect(view.getPathname()).toBe('/pin-setup');
+    expect(view.getSearchParams()).toEqual({ mode: 'enable' });
+    act(() => router.back());
+    await settle();
+    expect(lock()).not.toBeChecked();
+    expect(
+      screen.getByText('Notes with a hidden preview also ask for your PIN before they open.'),
+    ).toBeTruthy();
+  });
+
+  test('with the lock on, the lock row asks for the PIN before it goes off, the biometrics row asks the finger before it goes on', async () => {
+    const finger = fakeBiometrics();
+    const undo = installFakes({ biometrics: finger });
+    try {
+      secureEntries().set(LOCK_CONFIG_KEY, await storedConfig(false));
+      renderApp({}, '/me');
+      await settle();
+      await typePin(PIN);
+      await settleUntil(() => screen.queryByText('Change PIN') !== null);
+      const lock = () => screen.getByRole('switch', { name: 'Lock with PIN' });
+      const bio = () => screen.getByRole('switch', { name: 'Unlock with fingerprint' });
+      expect(lock()).toBeChecked();
+      expect(bio()).not.toBeChecked();
+      expectOnlyPictures();
+
+      fireEvent.press(
+        screen.getByText('Ask for a PIN when Quorix opens or returns after 30 seconds.'),
+      );
+      await settle();
+      expect(screen.getByText('Enter your PIN to turn off the app lock')).toBeTruthy();
+      fireEvent.press(screen.getByText('Cancel'));
+      await settle();
+      expect(lock()).toBeChecked();
+
+      fireEvent.press(screen.getByText('Unlock with fingerprint'));
+      await settle();
+      expect(finger.prompts).toEqual([
+        expect.objectContaining({ promptMessage: 'Enable fingerprint for Quorix' }),
+      ]);
+      expect(bio()).toBeChecked();
+      // Off at once, without a prompt.
+      fireEvent.press(bio());
+      await settle();
+      expect(bio()).not.toBeChecked();
+      expect(finger.prompts).toHaveLength(1);
+    } finally {
+      undo();
+    }
+  });
 });

@@ -116,7 +116,7 @@ describe('YOUR DATA', () => {
 
   test('with the lock off, hidden notes export like the rest; Include Trash adds the trash', async () => {
     await show(false);
-    fireEvent(screen.getByLabelText('Include Trash'), 'valueChange', true);
+    fireEvent.press(screen.getByRole('switch', { name: 'Include Trash' }));
     fireEvent.press(screen.getByRole('button', { name: 'Export notes' }));
     await finish();
     expect(screen.queryByText(EXPORT_HIDDEN_REASON)).toBeNull();
