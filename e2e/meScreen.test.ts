@@ -64,12 +64,12 @@ test('closing the recovery-key form gives the focus back to the button that open
   await page.getByRole('alert').waitFor();
   assert.equal(await focused(page), 'input Password');
 
-  // A new key: the prompt that shows it is left alone, and once it is acknowledged the focus is
-  // back on the button.
+  // A new key: its prompt takes the focus and keeps it; once it is acknowledged the focus is back
+  // on the button.
   await page.getByLabel('Password', { exact: true }).first().fill(PASSWORD);
   await page.keyboard.press('Enter');
   await page.getByTestId('recovery-key').waitFor();
-  assert.notEqual(await focused(page), 'button Replace recovery key');
+  assert.equal(await focusInPrompt(page), true);
   await acknowledgeKey(page);
   assert.equal(await focused(page), 'button Replace recovery key');
   assert.equal(await focusInPrompt(page), false);

@@ -1,12 +1,13 @@
 // The full-window prompt that shows a new recovery key once and lets the user on only after
 // ticking that it is saved. It comes back after a restart until acknowledged.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../../auth';
 import { Button, useTheme } from '../../kit';
+import { giveFocus } from '../me/giveFocus';
 import { recoveryKeyLines, recoveryShareMessage, spokenRecoveryKey } from './recoveryKeyText';
 import { saveRecoveryText } from './saveRecoveryText';
 
@@ -17,6 +18,10 @@ const TIPS = [
 ];
 
 const MONO = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
+
+// The title takes the focus when the prompt shows (the form that made the key is gone by then),
+// without becoming a tab stop of its own.
+const FOCUS_TARGET: object = { tabIndex: -1 };
 
 export function RecoveryKeyPrompt() {
   const { pendingRecoveryKey } = useAuth();
@@ -40,6 +45,9 @@ const PromptBody = memo(function PromptBody({ recoveryKey }: { recoveryKey: stri
     void acknowledgeRecoveryKey();
   }, [acknowledgeRecoveryKey]);
 
+  const title = useRef<Text>(null);
+  useEffect(() => giveFocus(title.current), []);
+
   const [first, second] = recoveryKeyLines(recoveryKey);
   return (
     <View
@@ -57,7 +65,12 @@ const PromptBody = memo(function PromptBody({ recoveryKey }: { recoveryKey: stri
           <View style={[styles.badge, { backgroundColor: palette.accent }]}>
             <Ionicons name="key" size={30} color="#1F1B16" />
           </View>
-          <Text accessibilityRole="header" style={[styles.title, { color: palette.text }]}>
+          <Text
+            ref={title}
+            accessibilityRole="header"
+            {...FOCUS_TARGET}
+            style={[styles.title, { color: palette.text }]}
+          >
             Save your recovery key
           </Text>
           <Text style={[styles.lead, { color: palette.textMuted }]}>
