@@ -28,6 +28,17 @@ const focusInPrompt = (page: Page) =>
     () => document.activeElement?.closest('[data-testid="recovery-key-prompt"]') != null,
   );
 
+/** Something outside the prompt, other than the page itself, has the focus. */
+const focusBeneathPrompt = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    return (
+      el !== null &&
+      el !== document.body &&
+      el.closest('[data-testid="recovery-key-prompt"]') === null
+    );
+  });
+
 async function acknowledgeKey(page: Page): Promise<void> {
   await page.getByRole('checkbox', { name: 'I saved my recovery key somewhere safe' }).click();
   await button(page, 'Continue').click();
@@ -70,6 +81,11 @@ test('closing the recovery-key form gives the focus back to the button that open
   await page.keyboard.press('Enter');
   await page.getByTestId('recovery-key').waitFor();
   assert.equal(await focusInPrompt(page), true);
+  // Tab goes round the prompt's controls and never reaches the screen beneath it.
+  for (let i = 1; i <= 10; i++) {
+    await page.keyboard.press('Tab');
+    assert.equal(await focusBeneathPrompt(page), false, `after Tab ${i}`);
+  }
   await acknowledgeKey(page);
   assert.equal(await focused(page), 'button Replace recovery key');
   assert.equal(await focusInPrompt(page), false);

@@ -1,11 +1,12 @@
 // In the browser every modal layer is a child of <body> beside the app's root. While a layer is
 // up, every other child of <body> is made inert and hidden from assistive technology, so that
-// neither the keyboard nor a screen reader reaches what lies beneath. The lock outranks a sheet.
+// neither the keyboard nor a screen reader reaches what lies beneath. The lock outranks a prompt
+// that must be answered (the recovery key's), which outranks a sheet.
 import { type RefObject, useEffect } from 'react';
 
-export type LayerRank = 'sheet' | 'lock';
+export type LayerRank = 'sheet' | 'prompt' | 'lock';
 
-const RANKS: Record<LayerRank, number> = { sheet: 1, lock: 2 };
+const RANKS: Record<LayerRank, number> = { sheet: 1, prompt: 2, lock: 3 };
 const MARK = 'data-beneath-layer';
 
 type Layer = { node: HTMLElement; rank: number };

@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth } from '../../../auth';
 import { Button, useTheme } from '../../kit';
 import { giveFocus } from '../me/giveFocus';
+import { PromptLayer } from './PromptLayer';
 import { recoveryKeyLines, recoveryShareMessage, spokenRecoveryKey } from './recoveryKeyText';
 import { saveRecoveryText } from './saveRecoveryText';
 
@@ -16,6 +17,8 @@ const TIPS = [
   'Don’t keep it only on this device — you’d lose both together.',
   'Anyone with this key and access to your email could reset your password.',
 ];
+
+const TITLE = 'Save your recovery key';
 
 const MONO = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
@@ -50,75 +53,85 @@ const PromptBody = memo(function PromptBody({ recoveryKey }: { recoveryKey: stri
 
   const [first, second] = recoveryKeyLines(recoveryKey);
   return (
-    <View
-      style={[StyleSheet.absoluteFill, styles.cover, { backgroundColor: palette.background }]}
-      accessibilityViewIsModal
-      testID="recovery-key-prompt"
-    >
-      <ScrollView
-        contentContainerStyle={[
-          styles.scroll,
-          { paddingTop: insets.top + 32, paddingBottom: insets.bottom + 32 },
-        ]}
+    <PromptLayer label={TITLE}>
+      <View
+        style={[StyleSheet.absoluteFill, styles.cover, { backgroundColor: palette.background }]}
+        accessibilityViewIsModal
+        testID="recovery-key-prompt"
       >
-        <View style={styles.column}>
-          <View style={[styles.badge, { backgroundColor: palette.accent }]}>
-            <Ionicons name="key" size={30} color="#1F1B16" />
-          </View>
-          <Text
-            ref={title}
-            accessibilityRole="header"
-            {...FOCUS_TARGET}
-            style={[styles.title, { color: palette.text }]}
-          >
-            Save your recovery key
-          </Text>
-          <Text style={[styles.lead, { color: palette.textMuted }]}>
-            Your notes are encrypted with a key only your devices have. If you ever forget your
-            password, this recovery key is the only way to get your notes back — Quorix can’t do it
-            for you.
-          </Text>
-          <View
-            style={[
-              styles.keyBox,
-              { borderColor: palette.border, backgroundColor: palette.surface },
-            ]}
-            accessible
-            accessibilityLabel={spokenRecoveryKey(recoveryKey)}
-          >
-            <Text selectable testID="recovery-key" style={[styles.key, { color: palette.text }]}>
-              {`${first}\n${second}`}
+        <ScrollView
+          contentContainerStyle={[
+            styles.scroll,
+            { paddingTop: insets.top + 32, paddingBottom: insets.bottom + 32 },
+          ]}
+        >
+          <View style={styles.column}>
+            <View style={[styles.badge, { backgroundColor: palette.accent }]}>
+              <Ionicons name="key" size={30} color="#1F1B16" />
+            </View>
+            <Text
+              ref={title}
+              accessibilityRole="header"
+              {...FOCUS_TARGET}
+              style={[styles.title, { color: palette.text }]}
+            >
+              {TITLE}
             </Text>
-          </View>
-          <Button title="Save or share…" variant="secondary" icon="share-outline" onPress={share} />
-          <View style={styles.tips}>
-            {TIPS.map((tip) => (
-              <View key={tip} style={styles.tip}>
-                <Ionicons name="checkmark-circle" size={18} color={palette.success} />
-                <Text style={[styles.tipText, { color: palette.text }]}>{tip}</Text>
-              </View>
-            ))}
-          </View>
-          <Pressable
-            accessibilityRole="checkbox"
-            accessibilityState={{ checked: ticked }}
-            aria-checked={ticked}
-            onPress={toggle}
-            style={[styles.tick, { borderColor: palette.border, backgroundColor: palette.surface }]}
-          >
-            <Ionicons
-              name={ticked ? 'checkbox' : 'square-outline'}
-              size={22}
-              color={ticked ? palette.success : palette.textMuted}
+            <Text style={[styles.lead, { color: palette.textMuted }]}>
+              Your notes are encrypted with a key only your devices have. If you ever forget your
+              password, this recovery key is the only way to get your notes back — Quorix can’t do
+              it for you.
+            </Text>
+            <View
+              style={[
+                styles.keyBox,
+                { borderColor: palette.border, backgroundColor: palette.surface },
+              ]}
+              accessible
+              accessibilityLabel={spokenRecoveryKey(recoveryKey)}
+            >
+              <Text selectable testID="recovery-key" style={[styles.key, { color: palette.text }]}>
+                {`${first}\n${second}`}
+              </Text>
+            </View>
+            <Button
+              title="Save or share…"
+              variant="secondary"
+              icon="share-outline"
+              onPress={share}
             />
-            <Text style={[styles.tickText, { color: palette.text }]}>
-              I saved my recovery key somewhere safe
-            </Text>
-          </Pressable>
-          <Button title="Continue" icon="arrow-forward" disabled={!ticked} onPress={proceed} />
-        </View>
-      </ScrollView>
-    </View>
+            <View style={styles.tips}>
+              {TIPS.map((tip) => (
+                <View key={tip} style={styles.tip}>
+                  <Ionicons name="checkmark-circle" size={18} color={palette.success} />
+                  <Text style={[styles.tipText, { color: palette.text }]}>{tip}</Text>
+                </View>
+              ))}
+            </View>
+            <Pressable
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked: ticked }}
+              aria-checked={ticked}
+              onPress={toggle}
+              style={[
+                styles.tick,
+                { borderColor: palette.border, backgroundColor: palette.surface },
+              ]}
+            >
+              <Ionicons
+                name={ticked ? 'checkbox' : 'square-outline'}
+                size={22}
+                color={ticked ? palette.success : palette.textMuted}
+              />
+              <Text style={[styles.tickText, { color: palette.text }]}>
+                I saved my recovery key somewhere safe
+              </Text>
+            </Pressable>
+            <Button title="Continue" icon="arrow-forward" disabled={!ticked} onPress={proceed} />
+          </View>
+        </ScrollView>
+      </View>
+    </PromptLayer>
   );
 });
 
