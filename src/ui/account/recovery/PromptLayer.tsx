@@ -1,21 +1,8 @@
-// The window the recovery-key prompt lies in on a phone: a window of its own over the app, so
-// that TalkBack reaches nothing beneath it (it keeps the app's guard against screenshots). The
-// back gesture does not close it: the key must be acknowledged.
+// On a phone the recovery-key prompt stays a view in the app's own window: the lock screen is a
+// window of its own and must always lie above it, whichever of the two shows first (a window
+// opened later would cover the lock and show the key to whoever holds the phone).
 import { type ReactNode } from 'react';
-import { Modal } from 'react-native';
-
-const stay = (): void => undefined;
 
 export function PromptLayer({ children }: { label: string; children: ReactNode }) {
-  return (
-    <Modal
-      visible
-      animationType="none"
-      statusBarTranslucent
-      navigationBarTranslucent
-      onRequestClose={stay}
-    >
-      {children}
-    </Modal>
-  );
+  return <>{children}</>;
 }
