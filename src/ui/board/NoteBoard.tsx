@@ -5,6 +5,7 @@
 // and a drag step redraws only the overlay, never the cards.
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useMemo,
@@ -53,6 +54,7 @@ export type NoteBoardProps = {
 };
 
 const BAR_HEIGHT = 4;
+const NO_NOTES: readonly Note[] = [];
 const ALL = 'all';
 /** Frames over which the margins around the visible cards are drawn after a jump. */
 const MARGIN_STEPS = 2;
@@ -68,7 +70,14 @@ export const NoteBoard = memo(function NoteBoard({
   onMove,
   onMenu,
 }: NoteBoardProps) {
-  const cols = useMemo(() => masonry(notes, columns), [notes, columns]);
+  // The screen opening the board draws itself first; the columns and the cards follow in a
+  // transition, which React renders in slices with the browser free between them. Mounting a
+  // window of cards and laying out thousands of notes in the same task as the screen held
+  // the thread for over 50 ms.
+  const [opening, setOpening] = useState(true);
+  useEffect(() => startTransition(() => setOpening(false)), []);
+  const laid = opening ? NO_NOTES : notes;
+  const cols = useMemo(() => masonry(laid, columns), [laid, columns]);
   const [controller] = useState(() => createDragController<Note>());
 
   // The columns' width: the window's until the board has been laid out.
