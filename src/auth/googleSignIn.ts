@@ -1,5 +1,8 @@
 // Asks the platform's Google sign-in service who the user is, for an ID token and nothing more.
-import { type GoogleSignInClient, type GoogleSignInService } from '../platform/device/googleSignInTypes';
+import {
+  type GoogleSignInClient,
+  type GoogleSignInService,
+} from '../platform/device/googleSignInTypes';
 
 export const GOOGLE_NEEDS_DEV_BUILD =
   'Google sign-in needs a development build of Quorix. It is not available in Expo Go.';
