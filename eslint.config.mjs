@@ -10,7 +10,8 @@ import tseslint from 'typescript-eslint';
 const PURE_FILES = [
   'src/crypto/**/*.ts',
   'src/markdown/**/*.ts',
-  'src/ui/kit/{palette,passwordScore}.ts',
+  'src/ui/kit/theme/palette.ts',
+  'src/ui/kit/controls/passwordScore.ts',
   'src/ui/shell/{bottomNavItems,routeTable}.ts',
   'src/ui/board/{masonry,tilt,boardLayout,dragController,cardFade,boardTexts,boardWindow}.ts',
   'src/ui/editor/editorEdits.ts',
@@ -88,7 +89,7 @@ export default tseslint.config(
   },
   {
     // The design system sits just above the platform layer, so the lock may draw with it.
-    files: ['src/ui/kit/**/*.{ts,tsx}'],
+    files: ['src/ui/kit/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -96,6 +97,23 @@ export default tseslint.config(
           patterns: [
             {
               regex: '^\\.\\./(?!\\.\\./platform(/|$))',
+              message: 'ui/kit imports nothing above src/platform.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The same from its groups (theme, controls, layers, page), one folder further down.
+    files: ['src/ui/kit/*/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./\\.\\./(?!\\.\\./platform(/|$))',
               message: 'ui/kit imports nothing above src/platform.',
             },
           ],

@@ -1,6 +1,6 @@
 // In the browser the linking views are fetched when first shown: the board starts without
 // them and the QR encoder.
-import { lazyScreen } from '../ui/kit/lazyScreen';
+import { lazyScreen } from '../ui/kit/page/lazyScreen';
 
 export const LinkDeviceScreen = lazyScreen(() =>
   import('./LinkDeviceScreen').then((m) => m.LinkDeviceScreen),

@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { NOTE_INK } from '../ui/kit/palette';
+import { NOTE_INK } from '../ui/kit/theme/palette';
 import { drawnBlocks } from './blocksToDraw';
 import { Spans } from './Spans';
 import { type Block, type Span } from './types';

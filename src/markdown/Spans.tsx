@@ -3,7 +3,7 @@
 import { memo } from 'react';
 import { Platform, StyleSheet, Text } from 'react-native';
 
-import { NOTE_INK } from '../ui/kit/palette';
+import { NOTE_INK } from '../ui/kit/theme/palette';
 import { type Span } from './types';
 
 export type SpansProps = { spans: readonly Span[] };

@@ -6,7 +6,7 @@ import { T0 } from '../notes/testing/storeRig';
 import { KEEP_COLORS, NOTE_PAPERS, noteColorOf } from './colors';
 import { importFile } from './runTransfer';
 import { countingClock, loadedStore, makeFolder, targetOf, zipOf } from './testing/transferRig';
-import { NOTE_COLORS } from '../ui/kit/palette';
+import { NOTE_COLORS } from '../ui/kit/theme/palette';
 
 // A Takeout as Google makes it: Takeout/Keep/ with a JSON and an HTML file per note, the
 // attachments, and a list of labels.

@@ -7,4 +7,4 @@ export * from './folders';
 export * from './tasks';
 export * from './trash';
 export * from './account';
-export { lazyScreen } from './kit/lazyScreen';
+export { lazyScreen } from './kit/page/lazyScreen';

@@ -1,6 +1,6 @@
 // In the browser the account screens are fetched when first shown: the board, which most
 // visits show alone, starts without their code.
-import { lazyScreen } from '../kit/lazyScreen';
+import { lazyScreen } from '../kit/page/lazyScreen';
 
 export const AboutScreen = lazyScreen(() =>
   import('./about/AboutScreen').then((m) => m.AboutScreen),

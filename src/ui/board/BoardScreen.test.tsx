@@ -13,8 +13,8 @@ import { useNoteColor } from '../kit';
 import { BoardScreen } from './BoardScreen';
 
 // Each drawn card asks for its paper colour exactly once, which counts its renders.
-jest.mock('../kit/theme', () => {
-  const actual = jest.requireActual('../kit/theme');
+jest.mock('../kit/theme/theme', () => {
+  const actual = jest.requireActual('../kit/theme/theme');
   return { ...actual, useNoteColor: jest.fn(actual.useNoteColor) };
 });
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

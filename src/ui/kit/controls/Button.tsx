@@ -12,10 +12,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { type IconName } from './icons';
-import { NATIVE_DRIVER } from './nativeDriver';
-import { type Palette } from './palette';
-import { useTheme } from './theme';
+import { type IconName } from '../theme/icons';
+import { NATIVE_DRIVER } from '../theme/nativeDriver';
+import { type Palette } from '../theme/palette';
+import { useTheme } from '../theme/theme';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'danger';
 

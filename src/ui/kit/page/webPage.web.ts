@@ -1,6 +1,6 @@
 // The browser page's own settings: focus rings for the keyboard only, no text selection from a
 // drag or a long press, growing note fields, the keys a role promises, and the colour scheme.
-import { type ColorScheme, type Palette } from './palette';
+import { type ColorScheme, type Palette } from '../theme/palette';
 
 const STYLE_ID = 'quorix-page';
 

@@ -2,8 +2,8 @@
 import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { NOTE_COLORS, NOTE_INK } from './palette';
-import { useTheme } from './theme';
+import { NOTE_COLORS, NOTE_INK } from '../theme/palette';
+import { useTheme } from '../theme/theme';
 
 export type LogoProps = {
   size?: number;

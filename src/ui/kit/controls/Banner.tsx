@@ -4,8 +4,8 @@ import { memo, type ReactNode } from 'react';
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { FadeIn } from './FadeIn';
-import { type IconName } from './icons';
-import { useTheme } from './theme';
+import { type IconName } from '../theme/icons';
+import { useTheme } from '../theme/theme';
 
 export type BannerTone = 'error' | 'info';
 

@@ -2,8 +2,8 @@
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, type StyleProp, type ViewStyle } from 'react-native';
 
-import { NATIVE_DRIVER } from './nativeDriver';
-import { useReducedMotion } from './reducedMotion';
+import { NATIVE_DRIVER } from '../theme/nativeDriver';
+import { useReducedMotion } from '../theme/reducedMotion';
 
 export type FadeInProps = {
   /** Wait before starting, in ms. */

@@ -7,8 +7,8 @@ import { Banner } from './Banner';
 import { Button } from './Button';
 import { Field } from './Field';
 import { PasswordStrength } from './PasswordStrength';
-import { useReducedMotion } from './reducedMotion';
-import { useLoop } from './useLoop';
+import { useReducedMotion } from '../theme/reducedMotion';
+import { useLoop } from '../theme/useLoop';
 
 // Fonts cannot load under jest; icons would otherwise re-render after every test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

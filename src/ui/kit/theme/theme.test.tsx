@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text, useColorScheme as useDeviceScheme } from 'react-native';
 
-import { loadPrefs, setPref, type ThemePreference } from '../../platform';
+import { loadPrefs, setPref, type ThemePreference } from '../../../platform';
 import { useNoteColor, useTheme } from './theme';
 
 function Probe({ color }: { color: string }) {

@@ -3,7 +3,7 @@
 import { type ComponentType, lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useTheme } from './theme';
+import { useTheme } from '../theme/theme';
 
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,

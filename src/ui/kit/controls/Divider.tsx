@@ -2,7 +2,7 @@
 import { memo } from 'react';
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { useTheme } from './theme';
+import { useTheme } from '../theme/theme';
 
 export type DividerProps = { label?: string; style?: StyleProp<ViewStyle> };
 

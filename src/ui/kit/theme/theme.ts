@@ -1,7 +1,7 @@
 // The scheme in force and the palette that follows it; screens take colours from here by role.
 import { useColorScheme as useDeviceColorScheme } from 'react-native';
 
-import { usePrefs } from '../../platform';
+import { usePrefs } from '../../../platform';
 import {
   type ColorScheme,
   noteColorShade,

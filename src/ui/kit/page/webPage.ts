@@ -1,5 +1,5 @@
 // The browser page's own settings (styles, keys, colour scheme); nothing to do on a phone.
-import { type ColorScheme, type Palette } from './palette';
+import { type ColorScheme, type Palette } from '../theme/palette';
 
 export function installWebPage(): void {}
 

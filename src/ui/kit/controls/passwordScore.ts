@@ -1,5 +1,5 @@
 // Password strength: a score from 0 to 4 that only informs; no screen refuses a password for it.
-import { type Palette } from './palette';
+import { type Palette } from '../theme/palette';
 
 /** Passwords count at least this many UTF-16 code units. */
 export const MIN_PASSWORD_LENGTH = 8;

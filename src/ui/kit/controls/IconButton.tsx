@@ -3,8 +3,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback } from 'react';
 import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
-import { type IconName } from './icons';
-import { useTheme } from './theme';
+import { type IconName } from '../theme/icons';
+import { useTheme } from '../theme/theme';
 
 export type IconButtonProps = {
   name: IconName;

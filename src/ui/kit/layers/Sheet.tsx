@@ -14,12 +14,12 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { type IconName } from './icons';
-import { NATIVE_DRIVER } from './nativeDriver';
+import { type IconName } from '../theme/icons';
+import { NATIVE_DRIVER } from '../theme/nativeDriver';
 import { SheetLayer } from './SheetLayer';
-import { useReducedMotion } from './reducedMotion';
-import { useTheme } from './theme';
-import { useWideLayoutShown } from './wideLayout';
+import { useReducedMotion } from '../theme/reducedMotion';
+import { useTheme } from '../theme/theme';
+import { useWideLayoutShown } from '../page/wideLayout';
 
 export type SheetProps = {
   visible: boolean;

@@ -1,4 +1,4 @@
-import { DARK_PALETTE, LIGHT_PALETTE } from './palette';
+import { DARK_PALETTE, LIGHT_PALETTE } from '../theme/palette';
 import {
   PASSWORD_STRENGTH_LABELS,
   passwordChecks,

@@ -19,8 +19,8 @@ import {
   strengthColors,
   strengthFill,
 } from './passwordScore';
-import { useReducedMotion } from './reducedMotion';
-import { useTheme } from './theme';
+import { useReducedMotion } from '../theme/reducedMotion';
+import { useTheme } from '../theme/theme';
 
 export type PasswordStrengthProps = {
   password: string;

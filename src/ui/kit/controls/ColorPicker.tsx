@@ -3,8 +3,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { NOTE_COLOR_NAMES, NOTE_INK, noteColorShade } from './palette';
-import { useColorScheme } from './theme';
+import { NOTE_COLOR_NAMES, NOTE_INK, noteColorShade } from '../theme/palette';
+import { useColorScheme } from '../theme/theme';
 
 export type ColorPickerProps = { value: string; onChange: (color: string) => void };
 

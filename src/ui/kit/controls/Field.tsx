@@ -15,8 +15,8 @@ import {
 } from 'react-native';
 
 import { IconButton } from './IconButton';
-import { type IconName } from './icons';
-import { useTheme } from './theme';
+import { type IconName } from '../theme/icons';
+import { useTheme } from '../theme/theme';
 
 export type FieldProps = Omit<TextInputProps, 'style'> & {
   label: string;
