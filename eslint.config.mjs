@@ -37,7 +37,7 @@ const PURE_EXCEPTIONS = [
   'src/transfer/{index,use*}.ts',
   'src/crypto/index.ts',
   'src/crypto/random*.ts',
-  'src/crypto/native*.ts',
+  'src/crypto/*/native*.ts',
   '**/*.test.ts',
 ];
 

@@ -6,7 +6,7 @@ import { scrypt as nodeScrypt } from 'node:crypto';
 import { promisify } from 'node:util';
 
 import { deriveKeys, type KdfParams, toBase64 } from '../src/crypto/core';
-import { SCRYPT_SLICE_MS } from '../src/crypto/scrypt';
+import { SCRYPT_SLICE_MS } from '../src/crypto/scrypt/scrypt';
 import { measureRow, summarise } from './report';
 
 const nativeScrypt = promisify(nodeScrypt) as (

@@ -1,9 +1,9 @@
 // The account key hierarchy: password -> (authKey, kek); kek or recovery kek wraps the note key.
-import { fromBase64, toBase64 } from './base64';
-import { draw, type RandomSource, utf8ToBytes } from './bytes';
+import { fromBase64, toBase64 } from './encoding/base64';
+import { draw, type RandomSource, utf8ToBytes } from './encoding/bytes';
 import { aesGcmDecrypt, aesGcmEncrypt, hkdfSha256, KEY_LENGTH, NONCE_LENGTH } from './primitives';
 import { parseRecoveryKey } from './recoveryKey';
-import { SCRYPT_MAX_MEMORY, scrypt } from './scrypt';
+import { SCRYPT_MAX_MEMORY, scrypt } from './scrypt/scrypt';
 
 /** scrypt settings as the server hands them out. */
 export interface KdfParams {

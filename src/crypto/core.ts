@@ -1,7 +1,7 @@
 // The crypto unit's core: pure functions, each taking its random source as the last argument.
 // The app calls the facade (./index), which binds the platform's secure generator.
-export { fromBase64, toBase64 } from './base64';
-export { bytesToUtf8, type RandomSource, utf8ToBytes } from './bytes';
+export { fromBase64, toBase64 } from './encoding/base64';
+export { bytesToUtf8, type RandomSource, utf8ToBytes } from './encoding/bytes';
 export { keyFingerprint, newId, newSalt } from './identifiers';
 export { newRecoveryKey, parseRecoveryKey } from './recoveryKey';
 export {
@@ -14,7 +14,7 @@ export {
   wrapKey,
   wrapWithRecoveryKey,
 } from './accountKeys';
-export { decryptJson, type Envelope, encryptJson, encryptJsonBytes } from './records';
+export { decryptJson, type Envelope, encryptJson, encryptJsonBytes } from './cipher/records';
 export {
   type LinkKeyPair,
   linkCheckCode,
@@ -25,5 +25,5 @@ export {
   parseLinkQr,
   sealForLink,
 } from './link';
-export { scrypt, type ScryptOptions } from './scrypt';
+export { scrypt, type ScryptOptions } from './scrypt/scrypt';
 export { DECRYPTION_FAILED } from './primitives';

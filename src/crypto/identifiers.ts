@@ -1,6 +1,6 @@
 // Record identifiers, salts and key fingerprints.
-import { toBase64 } from './base64';
-import { bytesToHex, draw, type RandomSource } from './bytes';
+import { toBase64 } from './encoding/base64';
+import { bytesToHex, draw, type RandomSource } from './encoding/bytes';
 import { sha256 } from './primitives';
 
 /** A version 4, RFC 4122 variant UUID in lower case, 36 characters. */

@@ -3,7 +3,7 @@
 import * as core from './core';
 import { type Envelope, type LinkKeyPair } from './core';
 import { secureRandom } from './random';
-import * as records from './recordsAsync';
+import * as records from './cipher/recordsAsync';
 
 export {
   DECRYPTION_FAILED,

@@ -1,7 +1,7 @@
 // Device linking: the new device's X25519 pair, its QR text and check number, and the note key
 // sealed to it (ephemeral X25519, HKDF-SHA256, AES-256-GCM).
-import { fromBase64, toBase64 } from './base64';
-import { concatBytes, draw, type RandomSource, utf8ToBytes } from './bytes';
+import { fromBase64, toBase64 } from './encoding/base64';
+import { concatBytes, draw, type RandomSource, utf8ToBytes } from './encoding/bytes';
 import {
   aesGcmDecrypt,
   aesGcmEncrypt,

@@ -5,7 +5,7 @@ import { x25519 } from '@noble/curves/ed25519.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 as nobleSha256 } from '@noble/hashes/sha2.js';
 
-import { gcmOpen, gcmSeal } from './gcm';
+import { gcmOpen, gcmSeal } from './cipher/gcm';
 
 export const KEY_LENGTH = 32;
 export const NONCE_LENGTH = 12;

@@ -3,7 +3,7 @@
 // builds without the legacy bridge it quietly falls back to Math.random.)
 import { getRandomValues } from 'expo-crypto';
 
-import { type RandomSource } from './bytes';
+import { type RandomSource } from './encoding/bytes';
 
 const MAX_CHUNK = 65536;
 

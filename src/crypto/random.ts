@@ -1,5 +1,5 @@
 // Secure random bytes on the web and under Node: both have crypto.getRandomValues.
-import { type RandomSource } from './bytes';
+import { type RandomSource } from './encoding/bytes';
 
 // getRandomValues fills at most 65,536 bytes per call.
 const MAX_CHUNK = 65536;

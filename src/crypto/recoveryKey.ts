@@ -1,5 +1,5 @@
 // The recovery key text: 20 random bytes in Crockford's base32, 8 groups of 4 joined by "-".
-import { draw, type RandomSource } from './bytes';
+import { draw, type RandomSource } from './encoding/bytes';
 
 const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 const KEY_BYTES = 20;

@@ -5,7 +5,7 @@ import hkdf from './fixtures/hkdf.json';
 import scryptVectors from './fixtures/scrypt.json';
 import sha from './fixtures/sha256.json';
 import x25519 from './fixtures/x25519.json';
-import { aesGcmDecryptAsync, aesGcmEncryptAsync } from './nativeAes';
+import { aesGcmDecryptAsync, aesGcmEncryptAsync } from './cipher/nativeAes';
 import {
   aesGcmDecrypt,
   aesGcmEncrypt,

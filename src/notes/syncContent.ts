@@ -2,7 +2,7 @@
 // record of the store again. The record's id is bound in as additional data, so a ciphertext
 // copied to another id does not open.
 import { type ServerRecord } from '../api/types';
-import { type Envelope } from '../crypto/records';
+import { type Envelope } from '../crypto/cipher/records';
 
 import { DEFAULT_COLOR, DEFAULT_FOLDER_ICON } from './core/constants';
 import { type Folder, type Note } from './core/types';

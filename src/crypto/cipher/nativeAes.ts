@@ -2,7 +2,7 @@
 // Android and the browser (and their jest projects) take nativeAes.android.ts and .web.ts.
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 
-import { assertAesKey, DECRYPTION_FAILED, NONCE_LENGTH, TAG_LENGTH } from './primitives';
+import { assertAesKey, DECRYPTION_FAILED, NONCE_LENGTH, TAG_LENGTH } from '../primitives';
 
 /** Gives the ciphertext followed by the 16-byte tag. */
 export async function aesGcmEncryptAsync(

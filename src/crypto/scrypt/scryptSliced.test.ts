@@ -1,9 +1,9 @@
 // scrypt in slices: the published answer, with the event loop turning between slices through
 // the cheapest macrotask rather than a clamped setTimeout(0).
-import vectors from './fixtures/scrypt.json';
+import vectors from '../fixtures/scrypt.json';
 import { cheapestYield } from './macrotask';
 import { scryptSliced } from './scryptSliced';
-import { toHex } from './testing/cases';
+import { toHex } from '../testing/cases';
 
 const enc = new TextEncoder();
 const large = vectors.cases[2];

@@ -2,7 +2,7 @@
 // JavaScript cipher it stands in for. Lengths are checked by the caller (./primitives).
 import { createCipheriv, createDecipheriv } from 'react-native-quick-crypto';
 
-import { concatBytes } from './bytes';
+import { concatBytes } from '../encoding/bytes';
 
 const TAG_LENGTH = 16;
 

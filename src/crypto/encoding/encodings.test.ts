@@ -7,9 +7,9 @@ import {
   newSalt,
   parseRecoveryKey,
   toBase64,
-} from './core';
-import * as facade from './index';
-import { BAD_BASE64, seededRandom } from './testing/cases';
+} from '../core';
+import * as facade from '../index';
+import { BAD_BASE64, seededRandom } from '../testing/cases';
 
 describe('toBase64', () => {
   type Case = [bytes: number[], text: string];

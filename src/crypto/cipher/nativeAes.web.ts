@@ -1,5 +1,5 @@
 // Browser: SubtleCrypto's AES-GCM through expo-crypto.
-import { toBase64 } from './base64';
+import { toBase64 } from '../encoding/base64';
 import { aesGcmEncryptAsync } from './nativeAesExpo';
 
 export { aesGcmDecryptAsync, aesGcmEncryptAsync } from './nativeAesExpo';

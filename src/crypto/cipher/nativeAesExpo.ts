@@ -2,7 +2,7 @@
 // browser. Shared by nativeAes.android.ts and nativeAes.web.ts.
 import { aesDecryptAsync, aesEncryptAsync, AESEncryptionKey, AESSealedData } from 'expo-crypto';
 
-import { assertAesKey, DECRYPTION_FAILED, NONCE_LENGTH, TAG_LENGTH } from './primitives';
+import { assertAesKey, DECRYPTION_FAILED, NONCE_LENGTH, TAG_LENGTH } from '../primitives';
 
 async function seal(
   key: Uint8Array,

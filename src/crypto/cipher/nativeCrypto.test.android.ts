@@ -4,9 +4,9 @@
 import * as quickBase64 from 'react-native-quick-base64';
 import * as quickCrypto from 'react-native-quick-crypto';
 
-import scryptVectors from './fixtures/scrypt.json';
-import * as crypto from './index';
-import { toHex } from './testing/cases';
+import scryptVectors from '../fixtures/scrypt.json';
+import * as crypto from '../index';
+import { toHex } from '../testing/cases';
 
 const enc = new TextEncoder();
 const key = new Uint8Array(32).fill(7);

@@ -6,8 +6,8 @@ import {
   encryptJson,
   fromBase64,
   toBase64,
-} from './core';
-import * as facade from './index';
+} from '../core';
+import * as facade from '../index';
 import {
   BAD_BASE64,
   flipByte,
@@ -15,7 +15,7 @@ import {
   nodeGcmSeal,
   seededRandom,
   TAMPER,
-} from './testing/cases';
+} from '../testing/cases';
 
 const key = new Uint8Array(32).fill(5);
 const enc = new TextEncoder();

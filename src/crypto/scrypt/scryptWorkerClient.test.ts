@@ -2,7 +2,7 @@
 // matched by id, and a worker that fails hands its work to the sliced form.
 import { scrypt as nobleScrypt } from '@noble/hashes/scrypt.js';
 
-import vectors from './fixtures/scrypt.json';
+import vectors from '../fixtures/scrypt.json';
 import { scryptSliced } from './scryptSliced';
 import {
   type ScryptReply,
@@ -10,7 +10,7 @@ import {
   type WorkerLike,
   workerScrypt,
 } from './scryptWorkerClient';
-import { toHex } from './testing/cases';
+import { toHex } from '../testing/cases';
 
 const enc = new TextEncoder();
 const [small, , large] = vectors.cases;

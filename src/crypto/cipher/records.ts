@@ -1,7 +1,7 @@
 // JSON records sealed with AES-256-GCM under a caller-named additional data text.
-import { fromBase64, toBase64 } from './base64';
-import { bytesToUtf8, draw, type RandomSource, utf8ToBytes } from './bytes';
-import { aesGcmDecrypt, aesGcmEncrypt, NONCE_LENGTH } from './primitives';
+import { fromBase64, toBase64 } from '../encoding/base64';
+import { bytesToUtf8, draw, type RandomSource, utf8ToBytes } from '../encoding/bytes';
+import { aesGcmDecrypt, aesGcmEncrypt, NONCE_LENGTH } from '../primitives';
 
 /** A sealed record: base64 of ciphertext-and-tag, and base64 of the 12-byte nonce. */
 export interface Envelope {

@@ -1,9 +1,9 @@
 // The record envelope of ./records, sealed and opened by the platform's native AES-GCM:
 // the same fields, additional data and base64 errors, off the JavaScript cipher.
-import { draw, type RandomSource, utf8ToBytes } from './bytes';
-import { toBase64 } from './base64';
+import { draw, type RandomSource, utf8ToBytes } from '../encoding/bytes';
+import { toBase64 } from '../encoding/base64';
 import { aesGcmDecryptAsync, aesGcmEncryptToBase64Async } from './nativeAes';
-import { NONCE_LENGTH } from './primitives';
+import { NONCE_LENGTH } from '../primitives';
 import { bytesToJson, type Envelope, jsonToBytes, readEnvelope } from './records';
 
 export async function encryptJsonAsync(
