@@ -380,8 +380,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
             // Deleted here meanwhile: the deletion stands and is flushed, naming the version
             // this device saw; the server's newer record is never put back from here.
             if (server && !server.deleted) {
-              const decoded = decodeNote(crypto, session.noteKey(), server, log);
-              const content = decoded ? noteText(decoded) : null;
+              const content = recordText('note', server);
               deletedDuringPush('note', id, seenVersion(flight, sent, server, content));
             }
             return;
@@ -482,8 +481,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     if (server && !server.deleted) {
       if (!held) {
         pushAgain.folder.delete(id);
-        const decoded = decodeFolder(crypto, session.noteKey(), server, log);
-        const content = decoded ? folderText(decoded) : null;
+        const content = recordText('folder', server);
         deletedDuringPush('folder', id, seenVersion(flight, sent, server, content));
         return;
       }

@@ -282,13 +282,20 @@ describe.each(TEST_DIALECTS)('on %s', (dialect) => {
     });
 
     test.each([
-      ['another device’s edit there survives', false, 'list, from the phone'],
-      ['its own lost upload there goes', true, null],
+      ['another device’s edit there survives', false, false, 'list, from the phone'],
+      ['its own lost upload there goes', true, false, null],
+      [
+        'after a restart, another device’s edit there survives',
+        false,
+        true,
+        'list, from the phone',
+      ],
+      ['after a restart, its own lost upload there goes', true, true, null],
     ])(
       'a note deleted after its push got no answer names the next version only for its own text: %s',
-      async (_, reached, left) => {
+      async (_, reached, restart, left) => {
         const { d: phone, email } = await signedUp();
-        const tablet = await signedIn(email);
+        let tablet = await signedIn(email);
         const id = await synced(phone, 'list');
         await tablet.store.refresh();
         if (!reached) {
@@ -304,46 +311,20 @@ describe.each(TEST_DIALECTS)('on %s', (dialect) => {
         await tablet.advance(700);
         await tablet.advance(REQUEST_TIMEOUT_MS);
         calm();
-        expect(note(tablet, id)?.sync).toBe('error');
-        tablet.store.deleteNote(id);
-        await tablet.idle();
-
-        expect(tablet.store.tombstones()).toEqual([]);
-        expect((await onServer(phone)).get(id)?.body ?? null).toBe(left);
-        expect(notesOf(tablet).map((n) => n.body)).toEqual(left === null ? [] : [left]);
-      },
-    );
-
-    test.each([
-      ['another device’s edit there survives', false, 'list, from the phone'],
-      ['its own lost upload there goes', true, null],
-    ])(
-      'after a restart, a note whose push got no answer in the last run is deleted at the next version only for its own text: %s',
-      async (_, reached, left) => {
-        const { d: phone, email } = await signedUp();
-        let tablet = await signedIn(email);
-        const id = await synced(phone, 'list');
-        await tablet.store.refresh();
-        if (!reached) {
-          phone.store.updateNote(id, { body: 'list, from the phone' });
-          await settle(phone);
+        if (restart) {
+          // Closed and opened again offline; the note is deleted before any pass could run.
+          tablet.net.offline = true;
+          tablet = await tablet.restart();
+          tablet.store.deleteNote(id);
+          await tablet.idle();
+          expect(tablet.store.tombstones()).toEqual([id]);
+          tablet.net.offline = false;
+          await tablet.store.refresh();
+        } else {
+          expect(note(tablet, id)?.sync).toBe('error');
+          tablet.store.deleteNote(id);
+          await tablet.idle();
         }
-        tablet.store.updateNote(id, { body: 'list, from the tablet' });
-        const calm = reached
-          ? tablet.net.lose((s) => s.method === 'PUT')
-          : tablet.net.hang((s) => s.method === 'PUT');
-        await tablet.advance(700);
-        await tablet.advance(REQUEST_TIMEOUT_MS);
-        calm();
-
-        // Closed and opened again offline; the note is deleted before any pass could run.
-        tablet.net.offline = true;
-        tablet = await tablet.restart();
-        tablet.store.deleteNote(id);
-        await tablet.idle();
-        expect(tablet.store.tombstones()).toEqual([id]);
-        tablet.net.offline = false;
-        await tablet.store.refresh();
 
         expect(tablet.store.tombstones()).toEqual([]);
         expect((await onServer(phone)).get(id)?.body ?? null).toBe(left);

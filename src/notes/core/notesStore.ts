@@ -1237,12 +1237,14 @@ function atAnsweredVersion<T extends Note | Folder>(
   return { ...edited, version: answered.version, createdAt: answered.createdAt };
 }
 
-/** The same record but for what the server's answer sets: version, createdAt, sync. */
+/** What the server's answer to a push sets on a record. */
+const ANSWERED_FIELDS = new Set(['version', 'createdAt', 'sync']);
+
+/** The same record but for what the server's answer sets. */
 function sameContent(a: Note | Folder, b: Note | Folder): boolean {
-  const server = new Set(['version', 'createdAt', 'sync']);
   const fields = new Set([...Object.keys(a), ...Object.keys(b)]);
   for (const field of fields) {
-    if (server.has(field)) continue;
+    if (ANSWERED_FIELDS.has(field)) continue;
     if (a[field as keyof typeof a] !== b[field as keyof typeof b]) return false;
   }
   return true;
