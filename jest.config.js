@@ -2,7 +2,7 @@
 // run from scripts/test.mjs.
 // - android: every suite, under the platform the app ships on (`.android.ts` files, native
 //   modules replaced by the Node-backed stand-ins of jest.setup.android.ts).
-// - web: the suites of the crypto unit and the web-only adapters, so the JavaScript paths that
+// - web: the suites of the crypto unit and the web-only adapters (and the slices' pause), so the JavaScript paths that
 //   the browser runs (noble's AES-GCM, the base64 codec, scrypt in slices and through the
 //   worker client, SubtleCrypto) stay proven next to the native ones.
 const expoPreset = require('jest-expo/jest-preset');
@@ -34,6 +34,7 @@ module.exports = {
       testMatch: [
         '<rootDir>/src/crypto/**/*.test.ts',
         '<rootDir>/src/platform/storage/webSecretBox.test.ts',
+        '<rootDir>/src/platform/sliceClock.test.ts',
       ],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
     },

@@ -10,6 +10,7 @@ import { createSessionStore } from '../src/auth/sessionStore';
 import * as crypto from '../src/crypto';
 import { createNotesStore, type NotesStore, type Timers } from '../src/notes/core/notesStore';
 import { emptySnapshot } from '../src/notes/core/vault';
+import { sliceClock } from '../src/platform/sliceClock';
 import { noteContent } from '../src/notes/syncContent';
 import { createSyncEngine } from '../src/notes/syncEngine';
 import { startServer } from '../server/testing/startServer';
@@ -65,6 +66,7 @@ function deviceStore(client: ReturnType<typeof createApiClient>, key: Uint8Array
         session: { noteKey: () => present, subscribe: () => () => undefined },
         log: (line) => console.log(line),
         timers: { setInterval: () => 0, clearInterval: () => undefined },
+        slices: sliceClock,
       }),
   });
   return { store, unlock: () => void (present = key) };

@@ -11,7 +11,8 @@ import { emptySnapshot } from '../src/notes/core/vault';
 import { buildExport } from '../src/transfer/buildExport';
 import { EXPORT_JSON } from '../src/transfer/exportFile';
 import { exportFile, importFile, type ImportTarget } from '../src/transfer/runTransfer';
-import { realSliceClock, type SliceClock, SLICE_MAX_MS, Slicer } from '../src/transfer/slices';
+import { sliceClock } from '../src/platform/sliceClock';
+import { type SliceClock, SLICE_MAX_MS, Slicer } from '../src/transfer/slices';
 import { measureRow, summarise } from './report';
 
 const COUNT = 10_000;
@@ -84,14 +85,14 @@ function targetOf(store: NotesStore): ImportTarget {
 
 /** The real clock, keeping the longest stretch between two pauses. */
 function watchedClock(): SliceClock & { longest: number } {
-  let resumed = realSliceClock.now();
+  let resumed = sliceClock.now();
   const clock = {
     longest: 0,
-    now: realSliceClock.now,
+    now: sliceClock.now,
     pause: async () => {
-      clock.longest = Math.max(clock.longest, realSliceClock.now() - resumed);
-      await realSliceClock.pause();
-      resumed = realSliceClock.now();
+      clock.longest = Math.max(clock.longest, sliceClock.now() - resumed);
+      await sliceClock.pause();
+      resumed = sliceClock.now();
     },
   };
   return clock;

@@ -19,6 +19,7 @@ import {
   openTabChannel,
   requestWindowLock,
   subscribeLeaving,
+  sliceClock,
   systemTimers,
 } from '../platform';
 
@@ -72,6 +73,7 @@ function appSync(access: SyncAccess, session: NoteKeySource): SyncHooks {
         session,
         log: logError,
         timers: systemTimers,
+        slices: sliceClock,
         appState: appStateSource,
       }),
     {

@@ -118,6 +118,15 @@ export function createNoteKeyBox(initial: Uint8Array | null = null): NoteKeyBox 
 
 const swallow = (): void => undefined;
 
+/**
+ * The earlier of the two lists' times, which the next pull starts from: the lists are taken at
+ * once, and what came after either one must come again.
+ */
+function earlierTime(folders: string | undefined, notes: string): string {
+  if (!folders) return notes;
+  return Date.parse(folders) < Date.parse(notes) ? folders : notes;
+}
+
 function statusOf(error: unknown): number | null {
   return error instanceof ApiError ? error.status : null;
 }
@@ -784,21 +793,29 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
         () => access.notesMap(),
         (r) => decodeNote(crypto, decodeKey, r, log),
       );
-      let folderList: FolderList | null = null;
+      let folderList: FolderList | null;
       let noteList: NoteList;
       try {
-        if (folderSync) {
-          try {
-            folderList = await api.listFolders(since);
-          } catch (error) {
-            if (statusOf(error) !== 404) throw error;
-            // A server without folders: notes still sync, folders stay on the device.
-            folderSync = false;
-          }
-        }
-        if (folderList) folderPull.add(folderList.folders);
+        // Both lists are asked for at once: the folders' answer does not hold up the notes'.
+        const folderAnswer = folderSync
+          ? api.listFolders(since).then(
+              (list) => {
+                folderPull.add(list.folders);
+                return list;
+              },
+              (error: unknown) => {
+                if (statusOf(error) !== 404) throw error;
+                // A server without folders: notes still sync, folders stay on the device.
+                folderSync = false;
+                return null;
+              },
+            )
+          : Promise.resolve(null);
+        // Heard below, or never when the notes' list fails first.
+        folderAnswer.catch(swallow);
         // Decrypted as it arrives, so that the decryption overlaps the download.
         noteList = await api.listNotes(since, { onRecords: notePull.add, clock: slices });
+        folderList = await folderAnswer;
       } catch (error) {
         // A list that failed, even half-way, is merged in no part.
         folderPull.cancel();
@@ -855,7 +872,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
             (n) => after(landedAt, 'note', n.id),
           ),
         );
-        access.setLastSync(folderList?.serverTime || noteList.serverTime);
+        access.setLastSync(earlierTime(folderList?.serverTime, noteList.serverTime));
       });
       // Not awaited; a record already in flight is marked to push again.
       const unsynced: [RecordKind, string][] = [];

@@ -1,5 +1,6 @@
 // Decrypting a pull while its list arrives: the decoder's slices on a scripted clock, and the
-// sync pass against the real server when the notes list breaks off, ends early or is refused.
+// sync pass against the real server when the notes list breaks off, ends early or is refused, and
+// its two lists asked for at once.
 import { MALFORMED_ANSWER_MESSAGE, NETWORK_ERROR_MESSAGE, type ServerRecord } from '../api';
 import { startTestServer, type TestServer } from '../api/testing';
 import { createPullDecoder, PULL_SLICE_MS } from './syncPull';
@@ -84,7 +85,7 @@ describe('the pull decoder', () => {
   });
 });
 
-describe('a pass whose notes list goes wrong', () => {
+describe('the lists of a pass', () => {
   jest.setTimeout(60_000);
   let server: TestServer;
   beforeAll(async () => {
@@ -180,5 +181,43 @@ describe('a pass whose notes list goes wrong', () => {
     expect(tablet.net.sent.map((s) => `${s.method} ${s.path}`)).toEqual(
       expect.arrayContaining(['GET /folders', 'GET /notes', 'POST /auth/refresh', 'GET /notes']),
     );
+  });
+
+  test('both lists are asked for at once, and the next pull starts from the earlier of their times', async () => {
+    const { d: phone, email } = await signedUp();
+    await settle(phone);
+    const tablet = await signedIn(email);
+    // The folders' answer says a later time than the notes' (as when it is taken second), and
+    // it is held on its way.
+    const later = '2099-01-01T00:00:00.000Z';
+    const isFoldersList = (s: { method: string; path: string }) =>
+      s.method === 'GET' && /^\/folders(\?|$)/.test(s.path);
+    let once = true;
+    tablet.net.stub((s) => {
+      if (!isFoldersList(s) || !once) return null;
+      once = false;
+      return new Response(JSON.stringify({ folders: [], serverTime: later }));
+    });
+    const release = tablet.net.hold(isFoldersList);
+    const earlier = tablet.net.sent.filter(isNotesList).length;
+    const answered = () =>
+      tablet.net.sent
+        .filter(isNotesList)
+        .slice(earlier)
+        .some((s) => s.status);
+    const pass = tablet.store.refresh();
+    for (let i = 0; i < 200 && !answered(); i++) await new Promise((r) => setTimeout(r, 5));
+    expect(answered()).toBe(true);
+    release();
+    await pass;
+    expect(tablet.store.getState().syncError).toBeNull();
+
+    // A note written after both lists reaches the tablet at its next pull.
+    const id = phone.store.createNote();
+    phone.store.updateNote(id, { title: 'after the lists' });
+    await settle(phone);
+    await tablet.store.refresh();
+    await tablet.idle();
+    expect(tablet.store.getNote(id)?.title).toBe('after the lists');
   });
 });

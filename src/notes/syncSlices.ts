@@ -11,6 +11,7 @@ export interface SliceClock {
   pause(): Promise<void>;
 }
 
+/** The engine's clock when none is given: a timer between slices (the app passes the platform's). */
 export const realSliceClock: SliceClock = {
   now: () => globalThis.performance?.now() ?? Date.now(),
   pause: () => new Promise((resolve) => globalThis.setTimeout(resolve, 0)),

@@ -50,7 +50,8 @@ export {
   subscribeAppState,
   type Subscription,
 } from './device/appState';
-export { systemTimers, type TimerHandle, type Timers } from './timers';
+export { type SliceClock, systemTimers, type TimerHandle, type Timers } from './timers';
+export { sliceClock } from './sliceClock';
 export { useSecureWindow } from './device/secureWindow';
 export { KeyboardAwareScrollView, KeyboardProvider, KeyboardStickyView } from './device/keyboard';
 export { formatCause, logError, type LogSink, redact, setLogSink } from './log';

@@ -24,3 +24,11 @@ export const systemTimers: Timers = {
   },
   now: () => Date.now(),
 };
+
+/** A clock for long work cut into slices (see sliceClock.ts). */
+export interface SliceClock {
+  /** A monotonic clock in milliseconds. */
+  now(): number;
+  /** Lets the event thread run what waits (input, a frame, the network) before the next slice. */
+  pause(): Promise<void>;
+}

@@ -13,11 +13,6 @@ export interface SliceClock {
   pause(): Promise<void>;
 }
 
-export const realSliceClock: SliceClock = {
-  now: () => globalThis.performance?.now() ?? Date.now(),
-  pause: () => new Promise((resolve) => globalThis.setTimeout(resolve, 0)),
-};
-
 export class Slicer {
   private started: number;
 

@@ -5,11 +5,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { newId } from '../crypto';
 import { useLock } from '../lock';
 import { NOT_LOADED_MESSAGE, type NotesValue, useNotes } from '../notes';
-import { files, logError, SHARING_UNAVAILABLE } from '../platform';
+import { files, logError, SHARING_UNAVAILABLE, sliceClock } from '../platform';
 
 import { FILE_TOO_LARGE, MAX_IMPORT_BYTES, TransferError } from './limits';
 import { exportFile, type ImportTarget, importFile, type TransferProgress } from './runTransfer';
-import { realSliceClock } from './slices';
 import { exportSummaryText, importSummaryText } from './summary';
 
 export const EXPORT_FAILED = 'Could not export notes';
@@ -77,7 +76,7 @@ export function useTransfer(): Transfer {
             {
               includeTrash,
               at: new Date(),
-              clock: realSliceClock,
+              clock: sliceClock,
               authorize,
               onProgress: (progress) => setStatus({ kind: 'working', action: 'export', progress }),
             },
@@ -119,7 +118,7 @@ export function useTransfer(): Transfer {
           const summary = await importFile({ name: picked.name, bytes }, target, {
             newId,
             now: Date.now,
-            clock: realSliceClock,
+            clock: sliceClock,
             onProgress: (progress) => setStatus({ kind: 'working', action: 'import', progress }),
           });
           setStatus({ kind: 'done', message: importSummaryText(summary) });

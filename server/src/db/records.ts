@@ -244,9 +244,11 @@ function removeRefused(kind: RecordKind, stored: Row | undefined): void {
   if (stored.deleted !== 1) conflict(kind, stored);
 }
 
-// A page holds about this much ciphertext; the row count follows the records' sizes.
+// A page holds about this much ciphertext; the row count follows the records' sizes. The first
+// pages are small and grow fourfold, so that a client has records to work on while the larger
+// pages are read.
 const PAGE_BYTES = 2 * 1024 * 1024;
-const PAGE_ROWS = { first: 16, max: 1000 };
+const PAGE_ROWS = { first: 16, growth: 4, max: 1000 };
 
 /**
  * Reads a list page by page after (updated_at, id) of the last row sent; `read` runs each
@@ -282,7 +284,8 @@ async function* pagesOf(
       const last = rows[rows.length - 1];
       let bytes = 0;
       for (const row of rows) bytes += row.ciphertext?.length ?? 0;
-      limit = Math.max(1, Math.min(PAGE_ROWS.max, Math.floor((limit * PAGE_BYTES) / (bytes + 1))));
+      const fits = Math.floor((limit * PAGE_BYTES) / (bytes + 1));
+      limit = Math.max(1, Math.min(PAGE_ROWS.max, limit * PAGE_ROWS.growth, fits));
       next = page({ at: Number(last.updated_at), id: last.id }, limit);
       // A pull given up before this page is taken must not leave its failure unhandled.
       next.catch(() => undefined);

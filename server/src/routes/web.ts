@@ -44,17 +44,30 @@ export function cacheControlFor(urlPath: string): string {
 
 const COMPRESSION = { encodings: ['br', 'gzip'] as ('br' | 'gzip')[], threshold: 2048 };
 
+/** What a compressed list hands the socket at a time: a quarter of the 16 KiB default's writes. */
+const LIST_CHUNK_BYTES = 64 * 1024;
+
 /**
  * For record lists, which are megabytes of base64 ciphertext: brotli's fastest level finds
  * the JSON around it and the alphabet as well as quality 5 does (about two thirds of the size)
  * in a quarter of the time. For gzip, Huffman coding alone takes the alphabet's quarter at a
  * third of level 1's time; the matches level 1 adds save a tenth more and would make the
- * compressor, not the network, what a pull on a fast link waits for.
+ * compressor, not the network, what a pull on a fast link waits for. Each page is flushed as
+ * it is written, so the first records leave at once rather than when a chunk has filled, and
+ * the rest goes out in large writes, which the client reads in fewer, larger pieces.
  */
 export const LIST_COMPRESSION = {
   ...COMPRESSION,
-  brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } },
-  zlibOptions: { strategy: constants.Z_HUFFMAN_ONLY },
+  brotliOptions: {
+    params: { [constants.BROTLI_PARAM_QUALITY]: 1 },
+    chunkSize: LIST_CHUNK_BYTES,
+    flush: constants.BROTLI_OPERATION_FLUSH,
+  },
+  zlibOptions: {
+    strategy: constants.Z_HUFFMAN_ONLY,
+    chunkSize: LIST_CHUNK_BYTES,
+    flush: constants.Z_SYNC_FLUSH,
+  },
 };
 
 /** Compression and security headers, for the API and the web app alike. */
