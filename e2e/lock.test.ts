@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { type Locator, type Page } from 'playwright-core';
+import { type Locator, type Page, type Worker } from 'playwright-core';
 
 import { servedAppSuite } from './harness';
 
@@ -35,6 +35,8 @@ test('a PIN set in the browser locks the reloaded app until it is typed', async 
   page.on('pageerror', (e) => errors.push(e.message));
   // The worker's script is fetched on the first hash; keep every answer for it.
   const workerScripts: { url: string; status: number }[] = [];
+  const workers: Worker[] = [];
+  page.on('worker', (worker) => workers.push(worker));
   page.on('response', (response) => {
     const path = new URL(response.url()).pathname;
     if (path.startsWith('/_expo/') && /scrypt[^/]*\.js$/.test(path)) {
@@ -100,5 +102,15 @@ test('a PIN set in the browser locks the reloaded app until it is typed', async 
 
   assert.ok(workerScripts.length > 0, 'the scrypt worker script was requested');
   for (const script of workerScripts) assert.equal(script.status, 200, script.url);
+  // The worker may compile its WebAssembly: the page's policy allows that much.
+  const scryptWorker = workers.findLast((w) => /scrypt/.test(w.url()));
+  assert.ok(scryptWorker, 'the scrypt worker runs');
+  const compiled = await scryptWorker.evaluate(() =>
+    WebAssembly.compile(new Uint8Array([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0])).then(
+      () => 'compiled',
+      (error: unknown) => String(error),
+    ),
+  );
+  assert.equal(compiled, 'compiled');
   assert.deepEqual(errors, []);
 });

@@ -13,12 +13,14 @@ import { ApiError } from '../errors';
 
 /**
  * What the web app needs and nothing more: its own scripts (the scrypt Web Worker and the
- * service worker are files of the export), styles that React Native Web writes into the page,
+ * service worker are files of the export) and the WebAssembly that the scrypt code compiles
+ * from its own bytes ('wasm-unsafe-eval' allows that, and no eval of JavaScript), styles that
+ * React Native Web writes into the page,
  * images and fonts of its own (and data: URLs), fetches to its own origin (/api).
  */
 export const CONTENT_SECURITY_POLICY = {
   'default-src': ["'self'"],
-  'script-src': ["'self'"],
+  'script-src': ["'self'", "'wasm-unsafe-eval'"],
   'worker-src': ["'self'"],
   'style-src': ["'self'", "'unsafe-inline'"],
   'img-src': ["'self'", 'data:', 'blob:'],

@@ -117,7 +117,7 @@ describe('web export, fallbacks and errors', () => {
       const csp = String(res.headers['content-security-policy']);
       for (const part of [
         "default-src 'self'",
-        "script-src 'self'",
+        "script-src 'self' 'wasm-unsafe-eval'",
         "worker-src 'self'",
         "connect-src 'self'",
         "object-src 'none'",

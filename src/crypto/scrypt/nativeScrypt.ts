@@ -3,7 +3,7 @@
 // spends about ten seconds of CPU on one account derivation; natively it is a fraction of one.
 import { scrypt as quickScrypt } from 'react-native-quick-crypto';
 
-import { type ScryptOptions, scryptMaxmem } from './scryptSliced';
+import { type ScryptOptions, scryptMaxmem } from './scryptOptions';
 
 /**
  * OpenSSL counts its two small work blocks as 128 × r × (p + 2) bytes above the 128 × N × r of

@@ -1,37 +1,31 @@
 // scrypt (RFC 7914) in slices on the calling thread: the work hands the event loop a turn every
-// few milliseconds, so the interface keeps drawing while a password or PIN is stretched.
+// few milliseconds, so the interface keeps drawing while a password or PIN is stretched. Its
+// ROMix runs in WebAssembly where the host allows it, and in noble's JavaScript otherwise.
 import { scryptAsync } from '@noble/hashes/scrypt.js';
 
 import { cheapestYield, type Yield } from './macrotask';
+import { SCRYPT_SLICE_MS, type ScryptOptions, scryptMaxmem } from './scryptOptions';
+import { romixModule, scryptWasm } from './scryptWasm';
 
-export interface ScryptOptions {
-  N: number;
-  r: number;
-  p: number;
-  /** Output length in bytes. */
-  dkLen: number;
-}
-
-/**
- * Longest run of work between two turns of the event loop. noble's default of 10 ms was seen
- * stalling for 24 ms and more: a slice at the end of one loop runs on into the next and into
- * the final wipe, so the worst stall is a small multiple of the slice.
- */
-export const SCRYPT_SLICE_MS = 4;
-
-/** The most memory a derivation may claim (128 × N × r × p bytes). */
-export const SCRYPT_MAX_MEMORY = 2 ** 30;
-
-/** noble also counts its two small work blocks; leave room for them above the cap. */
-export function scryptMaxmem({ r, p }: ScryptOptions): number {
-  return SCRYPT_MAX_MEMORY + 128 * r * (p + 1);
-}
+export {
+  SCRYPT_MAX_MEMORY,
+  SCRYPT_SLICE_MS,
+  type ScryptOptions,
+  scryptMaxmem,
+} from './scryptOptions';
 
 const nextTurn: Yield = cheapestYield();
 
 interface HostScheduler {
   scheduler?: { yield?: Yield };
 }
+
+const host = globalThis as HostScheduler;
+
+/** The host's own scheduler.yield where it has one (a browser's, which input goes before). */
+const pause = (): Promise<void> => (host.scheduler?.yield ? host.scheduler.yield() : nextTurn());
+
+const now = (): number => globalThis.performance?.now() ?? Date.now();
 
 let lent = 0;
 
@@ -41,7 +35,6 @@ let lent = 0;
  * `yield` (the cheapest turn) stands in while derivations run, and goes when the last ends.
  */
 async function withCheapYields<T>(work: () => Promise<T>): Promise<T> {
-  const host = globalThis as HostScheduler;
   const lend = lent > 0 || host.scheduler === undefined;
   if (lend && lent++ === 0) host.scheduler = { yield: nextTurn };
   try {
@@ -51,14 +44,13 @@ async function withCheapYields<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-export async function scryptSliced(
+/** noble's scrypt in slices, where WebAssembly cannot run. */
+export function scryptNobleSliced(
   password: Uint8Array,
   salt: Uint8Array,
   options: ScryptOptions,
 ): Promise<Uint8Array> {
   const { N, r, p, dkLen } = options;
-  // Start on a later turn, so the caller's own turn (a tap handler, a render) ends first.
-  await nextTurn();
   return withCheapYields(() =>
     scryptAsync(password, salt, {
       N,
@@ -69,4 +61,16 @@ export async function scryptSliced(
       maxmem: scryptMaxmem(options),
     }),
   );
+}
+
+export async function scryptSliced(
+  password: Uint8Array,
+  salt: Uint8Array,
+  options: ScryptOptions,
+): Promise<Uint8Array> {
+  // Start on a later turn, so the caller's own turn (a tap handler, a render) ends first.
+  await nextTurn();
+  const module = await romixModule();
+  if (!module) return scryptNobleSliced(password, salt, options);
+  return scryptWasm(module, password, salt, options, { now, pause, sliceMs: SCRYPT_SLICE_MS });
 }
