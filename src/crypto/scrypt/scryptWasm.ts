@@ -1,7 +1,8 @@
 // scrypt (RFC 7914) with its ROMix in WebAssembly (scripts/romix.mjs builds the module): the
-// table of N blocks and the 2N BlockMix runs over it, about a sixth faster than Node's own
-// scrypt and a third faster than noble's. PBKDF2 before and after stays in JavaScript (noble).
-// The runs go a batch at a time, so that a caller on the interface's thread can pause between.
+// table of N blocks and the 2N BlockMix runs over it, nearly all of the work, at about the pace
+// of Node's own scrypt, where noble's JavaScript takes a quarter to a half longer. PBKDF2 before
+// and after stays in noble. The runs go a batch at a time, so that a caller on the interface's
+// thread can pause between.
 import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
