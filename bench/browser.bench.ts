@@ -3,17 +3,24 @@
 // What a user of the web build meets, measured in headless Chromium against the production
 // export served by the real server: cold start and memory of a large board (P7, P7m), a
 // keystroke in the editor (P4), a large paste and leaving the editor (P8), a start with the
-// network off (P9) and scrolling a 10,000-note board (P7s). Each row interleaves its two sides
+// network off (P9), scrolling a 10,000-note board (P7s) and a full pull of 10,000 notes after a
+// sign-in (P3w). Each row interleaves its two sides
 // over fresh browser contexts. Run through scripts/bench.mjs, which finds Chromium and builds
 // the export when it is stale.
 import { createServer, type Server, Socket } from 'node:net';
 import { resolve } from 'node:path';
 
+import { buildSync } from 'esbuild';
+
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
+import { createApiClient } from '../src/api/apiClient';
+import { type ServerRecord } from '../src/api/types';
+import { createSessionStore } from '../src/auth/sessionStore';
 import * as crypto from '../src/crypto';
 import { type Note, type Snapshot } from '../src/notes/core/types';
 import { createVault, emptySnapshot, VAULT_ENTRY, VAULT_KEY_SECRET } from '../src/notes/core/vault';
+import { noteContent } from '../src/notes/syncContent';
 import { startServer } from '../server/testing/startServer';
 import { printRow, type Row, summarise } from './report';
 
@@ -325,6 +332,87 @@ async function relayTo(target: URL): Promise<Relay> {
         server.close(() => done());
       }),
   };
+}
+
+// ---------------------------------------------------------------------------------------------
+// A pull in the page: an account whose notes are on the server, and the app's own decryption.
+
+const PASSWORD = 'benchmark password';
+
+interface SeededAccount {
+  email: string;
+  key: Uint8Array;
+  records: ServerRecord[];
+}
+
+/** An account with these notes on the server, pushed through the app's own client. */
+async function seededAccount(apiUrl: string, notes: Note[]): Promise<SeededAccount> {
+  const secrets = new Map<string, string>();
+  const client = createApiClient({ baseUrl: apiUrl });
+  const session = createSessionStore({
+    secrets: {
+      getSecret: async (key) => secrets.get(key) ?? null,
+      setSecret: async (key, text) => void secrets.set(key, text),
+      deleteSecret: async (key) => void secrets.delete(key),
+    },
+    client,
+    crypto,
+    signInWithGoogle: async () => null,
+  });
+  await session.start();
+  const email = `bench.${Date.now()}@example.com`;
+  await session.signUp(email, PASSWORD);
+  const key = session.getState().noteKey!;
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 32 }, async () => {
+      while (next < notes.length) {
+        const note = notes[next++];
+        await client.api.putNote(note.id, crypto.encryptJson(key, note.id, noteContent(note)));
+      }
+    }),
+  );
+  const { notes: records } = await client.api.listNotes();
+  session.stop();
+  return { email, key, records };
+}
+
+/** The app's decryption of a record (noble's AES-GCM, its base64 and UTF-8), for a page. */
+function decryptScript(): string {
+  const { outputFiles } = buildSync({
+    stdin: {
+      contents:
+        "import { decryptJson } from './src/crypto/cipher/records';\n" +
+        'globalThis.__decryptJson = decryptJson;',
+      resolveDir: resolve('.'),
+      loader: 'ts',
+    },
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    platform: 'browser',
+    write: false,
+  });
+  return outputFiles[0].text;
+}
+
+/**
+ * From now on, the time from the notes list's request to the moment after the first frame that
+ * shows the sync chip's "Synced": the pull as the user sees it end.
+ */
+function pullProbe(): void {
+  const w = window as unknown as { __pulled?: number };
+  const check = () => {
+    const list = performance
+      .getEntriesByType('resource')
+      .find((entry) => new URL(entry.name).pathname === '/api/notes');
+    if (list && document.querySelector('[aria-label="Synced"]')) {
+      setTimeout(() => (w.__pulled = performance.now() - list.startTime), 0);
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -828,6 +916,83 @@ async function main(): Promise<void> {
       console.log(
         `    longest task per repetition (0: none over 50 ms): 10,000 notes ${tasks(sub)}; ` +
           `200 notes ${tasks(ref)}`,
+      );
+    }
+
+    // P3w: a sign-in's full pull of 10,000 notes in the page, against the app's own decryption
+    // of the same records in a page of its own.
+    if (wants('P3w')) {
+      const account = await seededAccount(server.apiUrl, makeNotes(10_000, [], 1));
+      const script = decryptScript();
+      const pull = async () => {
+        const context = await newContext('block');
+        try {
+          const page = await context.newPage();
+          await page.goto(`${origin}/login`);
+          await page.getByLabel('Email', { exact: true }).fill(account.email);
+          await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+          await page.evaluate(pullProbe);
+          const cdp = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : null;
+          if (cdp) {
+            await cdp.send('Profiler.enable');
+            await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+            await cdp.send('Profiler.start');
+          }
+          await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+          const handle = await page.waitForFunction(
+            () => (window as unknown as { __pulled?: number }).__pulled,
+            undefined,
+            { timeout: 60_000, polling: 50 },
+          );
+          if (cdp) {
+            const { profile } = await cdp.send('Profiler.stop');
+            console.log(`    profile of a pull: ${topOfProfile(profile)}`);
+          }
+          return (await handle.jsonValue()) as number;
+        } finally {
+          await context.close();
+        }
+      };
+      const bare = async () => {
+        const context = await newContext('block');
+        try {
+          const page = await context.newPage();
+          await page.evaluate(script);
+          return await page.evaluate(
+            ({ records, key }) => {
+              const open = (
+                globalThis as unknown as {
+                  __decryptJson: (k: Uint8Array, aad: string, e: object) => unknown;
+                }
+              ).__decryptJson;
+              const bytes = new Uint8Array(key);
+              const started = performance.now();
+              for (const r of records) {
+                open(bytes, r.id, { ciphertext: r.ciphertext, nonce: r.nonce });
+              }
+              return performance.now() - started;
+            },
+            { records: account.records, key: [...account.key] },
+          );
+        } finally {
+          await context.close();
+        }
+      };
+      const { ref, sub } = await interleave(
+        { label: 'the app’s AES-GCM decryptions + JSON parses in the page', run: bare },
+        { label: 'full pull after a sign-in, to “Synced” drawn', run: pull },
+      );
+      print(
+        {
+          id: 'P3w',
+          what: 'full pull of 10,000 notes in Chromium / bare decrypt + parse of the same records',
+          unit: 'ms',
+          refLabel: 'the app’s AES-GCM decryptions + JSON parses in the page',
+          subLabel: 'full pull after a sign-in, to “Synced” drawn',
+        },
+        ref,
+        sub,
+        atMostTimes(1.5),
       );
     }
   } finally {
