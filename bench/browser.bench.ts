@@ -14,14 +14,12 @@ import { buildSync } from 'esbuild';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
-import { createApiClient } from '../src/api/apiClient';
 import { type ServerRecord } from '../src/api/types';
-import { createSessionStore } from '../src/auth/sessionStore';
 import * as crypto from '../src/crypto';
 import { type Note, type Snapshot } from '../src/notes/core/types';
 import { createVault, emptySnapshot, VAULT_ENTRY, VAULT_KEY_SECRET } from '../src/notes/core/vault';
-import { noteContent } from '../src/notes/syncContent';
 import { startServer } from '../server/testing/startServer';
+import { BENCH_PASSWORD, pushNotes, signedUpAccount } from './account';
 import { printRow, type Row, summarise } from './report';
 
 const REPS = Number(process.env.BENCH_REPS ?? 5);
@@ -337,8 +335,6 @@ async function relayTo(target: URL): Promise<Relay> {
 // ---------------------------------------------------------------------------------------------
 // A pull in the page: an account whose notes are on the server, and the app's own decryption.
 
-const PASSWORD = 'benchmark password';
-
 interface SeededAccount {
   email: string;
   key: Uint8Array;
@@ -347,34 +343,11 @@ interface SeededAccount {
 
 /** An account with these notes on the server, pushed through the app's own client. */
 async function seededAccount(apiUrl: string, notes: Note[]): Promise<SeededAccount> {
-  const secrets = new Map<string, string>();
-  const client = createApiClient({ baseUrl: apiUrl });
-  const session = createSessionStore({
-    secrets: {
-      getSecret: async (key) => secrets.get(key) ?? null,
-      setSecret: async (key, text) => void secrets.set(key, text),
-      deleteSecret: async (key) => void secrets.delete(key),
-    },
-    client,
-    crypto,
-    signInWithGoogle: async () => null,
-  });
-  await session.start();
-  const email = `bench.${Date.now()}@example.com`;
-  await session.signUp(email, PASSWORD);
-  const key = session.getState().noteKey!;
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: 32 }, async () => {
-      while (next < notes.length) {
-        const note = notes[next++];
-        await client.api.putNote(note.id, crypto.encryptJson(key, note.id, noteContent(note)));
-      }
-    }),
-  );
-  const { notes: records } = await client.api.listNotes();
-  session.stop();
-  return { email, key, records };
+  const account = await signedUpAccount(apiUrl);
+  await pushNotes(account, notes);
+  const { notes: records } = await account.client.api.listNotes();
+  account.session.stop();
+  return { email: account.email, key: account.key, records };
 }
 
 /** The app's decryption of a record (noble's AES-GCM, its base64 and UTF-8), for a page. */
@@ -930,7 +903,7 @@ async function main(): Promise<void> {
           const page = await context.newPage();
           await page.goto(`${origin}/login`);
           await page.getByLabel('Email', { exact: true }).fill(account.email);
-          await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+          await page.getByLabel('Password', { exact: true }).fill(BENCH_PASSWORD);
           await page.evaluate(pullProbe);
           const cdp = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : null;
           if (cdp) {

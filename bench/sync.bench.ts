@@ -4,21 +4,20 @@
 import { cpus } from 'node:os';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
-import { createApiClient } from '../src/api/apiClient';
+import { type ApiClient } from '../src/api/apiClient';
 import { type ServerRecord } from '../src/api/types';
-import { createSessionStore } from '../src/auth/sessionStore';
 import * as crypto from '../src/crypto';
 import { createNotesStore, type NotesStore, type Timers } from '../src/notes/core/notesStore';
+import { type Note } from '../src/notes/core/types';
 import { emptySnapshot } from '../src/notes/core/vault';
 import { sliceClock } from '../src/platform/sliceClock';
-import { noteContent } from '../src/notes/syncContent';
 import { createSyncEngine } from '../src/notes/syncEngine';
 import { startServer } from '../server/testing/startServer';
+import { pushNotes, PUSHES_AT_ONCE, signedUpAccount } from './account';
 import { measureRow } from './report';
 
 const COUNT = 10_000;
 const CHANGED = 1_000;
-const SEED_CONCURRENCY = 32;
 
 let seed = 0x2545f491;
 function random(): number {
@@ -41,17 +40,8 @@ function ms(start: bigint): number {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
-function memorySecrets() {
-  const map = new Map<string, string>();
-  return {
-    getSecret: async (key: string) => map.get(key) ?? null,
-    setSecret: async (key: string, text: string) => void map.set(key, text),
-    deleteSecret: async (key: string) => void map.delete(key),
-  };
-}
-
 /** A device whose note key is present once `unlock` is called; passes start from `refresh` alone. */
-function deviceStore(client: ReturnType<typeof createApiClient>, key: Uint8Array) {
+function deviceStore(client: ApiClient, key: Uint8Array) {
   let present: Uint8Array | null = null;
   const store: NotesStore = createNotesStore({
     load: async () => emptySnapshot(),
@@ -104,46 +94,29 @@ async function main(): Promise<void> {
   // no measured step runs, stays at the test helper's lower setting.
   const server = await startServer({ env: { LOG_LEVEL: 'info' } });
   try {
-    const client = createApiClient({ baseUrl: server.apiUrl });
-    const session = createSessionStore({
-      secrets: memorySecrets(),
-      client,
-      crypto,
-      signInWithGoogle: async () => null,
-    });
-    await session.start();
-    await session.signUp(`bench.${Date.now()}@example.com`, 'benchmark password');
-    const key = session.getState().noteKey!;
+    const account = await signedUpAccount(server.apiUrl);
+    const { client, session, key } = account;
 
     // The account's notes, sent straight through the client.
+    const notes = Array.from({ length: COUNT }, (_, i): Note => ({
+      id: crypto.newId(),
+      title: words(3),
+      body: body(),
+      color: 'yellow',
+      pinned: false,
+      hidden: false,
+      position: -(i + 1),
+      folderId: null,
+      trashedAt: null,
+      version: 0,
+      createdAt: '',
+      updatedAt: '',
+      sync: 'pending',
+    }));
     let start = process.hrtime.bigint();
-    let next = 0;
-    await Promise.all(
-      Array.from({ length: SEED_CONCURRENCY }, async () => {
-        while (next < COUNT) {
-          next++;
-          const id = crypto.newId();
-          const content = noteContent({
-            id,
-            title: words(3),
-            body: body(),
-            color: 'yellow',
-            pinned: false,
-            hidden: false,
-            position: -next,
-            folderId: null,
-            trashedAt: null,
-            version: 0,
-            createdAt: '',
-            updatedAt: '',
-            sync: 'pending',
-          });
-          await client.api.putNote(id, crypto.encryptJson(key, id, content));
-        }
-      }),
-    );
+    await pushNotes(account, notes);
     console.log(
-      `seeded ${COUNT} notes (${SEED_CONCURRENCY} pushes at a time) in ${ms(start).toFixed(0)} ms`,
+      `seeded ${COUNT} notes (${PUSHES_AT_ONCE} pushes at a time) in ${ms(start).toFixed(0)} ms`,
     );
 
     start = process.hrtime.bigint();

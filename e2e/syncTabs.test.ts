@@ -97,16 +97,22 @@ const noteId = async (page: Page, title: string): Promise<string> => {
   return (testId ?? '').slice('note-card-'.length);
 };
 
-const puts = (records: string[]) => records.filter((r) => r.startsWith('PUT '));
-
-test('one tab syncs for both: each note reaches the server once; another takes over when it reloads or closes', async () => {
-  const email = `tabs.${Date.now()}@example.com`;
-  const token = await account(email);
+/** Two tabs of one browser, each showing its board. */
+async function twoTabs(): Promise<{ context: BrowserContext; one: Tab; two: Tab }> {
   const context = await suite.browser.newContext({ viewport: { width: 1280, height: 900 } });
   const one = await openTab(context);
   await one.page.getByTestId('board').waitFor();
   const two = await openTab(context);
   await two.page.getByTestId('board').waitFor();
+  return { context, one, two };
+}
+
+const puts = (records: string[]) => records.filter((r) => r.startsWith('PUT '));
+
+test('one tab syncs for both: each note reaches the server once; another takes over when it reloads or closes', async () => {
+  const email = `tabs.${Date.now()}@example.com`;
+  const token = await account(email);
+  const { context, one, two } = await twoTabs();
 
   // Signed in in one tab; the other takes the session over from the shared storage.
   await signIn(one.page, email);
@@ -166,11 +172,7 @@ test('one tab syncs for both: each note reaches the server once; another takes o
 test('a sign-in and a sign-out in the tab that does not sync reach the other, and that tab sends nothing', async () => {
   const email = `tabs.out.${Date.now()}@example.com`;
   const token = await account(email);
-  const context = await suite.browser.newContext({ viewport: { width: 1280, height: 900 } });
-  const one = await openTab(context);
-  await one.page.getByTestId('board').waitFor();
-  const two = await openTab(context);
-  await two.page.getByTestId('board').waitFor();
+  const { context, one, two } = await twoTabs();
   // Signed in in the tab that does not sync: the key appears in the one that does, which syncs.
   await signIn(two.page, email);
   await chip(one.page, 'Synced').waitFor();

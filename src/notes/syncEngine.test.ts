@@ -2,7 +2,7 @@
 // ids, tombstones, re-keying, sign-out, a stopped server and the triggers of a pass.
 import * as crypto from '../crypto';
 import { NETWORK_ERROR_MESSAGE } from '../api';
-import { startTestServer, type TestServer } from '../api/testing';
+import { startTestServer } from '../api/testing';
 import { type Folder, type Note, type Snapshot } from './core/types';
 import { emptySnapshot } from './core/vault';
 import { RETRY_DELAY_MS, SYNC_INTERVAL_MS } from './syncEngine';
@@ -13,6 +13,7 @@ import {
   noteKeyOf,
   PASSWORD,
   type Sent,
+  serveDevices,
   setServer,
   settle,
   signedIn,
@@ -22,12 +23,7 @@ import { makeFolder, makeNote } from './testing/storeRig';
 
 jest.setTimeout(60_000);
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  setServer(server.apiUrl);
-});
-afterAll(() => server?.stop());
+const server = serveDevices();
 
 const notePuts = (d: Device, id: string): Sent[] =>
   d.net.sent.filter((s) => s.method === 'PUT' && s.path === `/notes/${id}`);
@@ -590,6 +586,6 @@ test('with the server stopped a pass fails, edits retry every 10 s, and sync onc
       await back.stop();
     }
   } finally {
-    setServer(server.apiUrl);
+    setServer(server().apiUrl);
   }
 });

@@ -145,6 +145,16 @@ function browser(count: number, initial: Snapshot = emptySnapshot()) {
 
 const settle = () => jest.advanceTimersByTimeAsync(0);
 
+/** Two tabs over one vault, started in turn and settled: the first one syncs. */
+async function twoStartedTabs(initial?: Snapshot): Promise<[Tab, Tab]> {
+  const { tabs } = browser(2, initial);
+  const [one, two] = tabs;
+  one.store.start();
+  two.store.start();
+  await settle();
+  return [one, two];
+}
+
 beforeEach(() => {
   jest.useFakeTimers({ now: T0 });
 });
@@ -223,11 +233,9 @@ describe('the lock', () => {
 
 describe('the syncing tab sends what the others change', () => {
   test('an edit or a new record in another tab is pushed by the syncing tab, as an edit of its own would be', async () => {
-    const { tabs } = browser(2, snapshotOf([makeNote('n', { version: 3, sync: 'synced' })]));
-    const [one, two] = tabs;
-    one.store.start();
-    two.store.start();
-    await settle();
+    const [one, two] = await twoStartedTabs(
+      snapshotOf([makeNote('n', { version: 3, sync: 'synced' })]),
+    );
     one.engine.calls = [];
 
     two.store.updateNote('n', { body: 'edited in two' });
@@ -244,14 +252,9 @@ describe('the syncing tab sends what the others change', () => {
   });
 
   test('a record the syncing tab synced is not pushed back by the tab that hears of it', async () => {
-    const { tabs } = browser(
-      2,
+    const [one, two] = await twoStartedTabs(
       snapshotOf([makeNote('n', { version: 1, sync: 'pending' }), makeNote('m', { version: 1 })]),
     );
-    const [one, two] = tabs;
-    one.store.start();
-    two.store.start();
-    await settle();
     // The syncing tab's push landed; the other tab hears of the synced record.
     one.engine.access.putNote({ ...one.store.getNote('n')!, version: 2, sync: 'synced' });
     await jest.advanceTimersByTimeAsync(300);
@@ -265,11 +268,9 @@ describe('the syncing tab sends what the others change', () => {
   });
 
   test('a delete in another tab is flushed by the syncing tab, and only there', async () => {
-    const { tabs } = browser(2, snapshotOf([makeNote('n', { version: 2, sync: 'synced' })]));
-    const [one, two] = tabs;
-    one.store.start();
-    two.store.start();
-    await settle();
+    const [one, two] = await twoStartedTabs(
+      snapshotOf([makeNote('n', { version: 2, sync: 'synced' })]),
+    );
     one.engine.calls = [];
 
     two.store.deleteNote('n');
@@ -306,11 +307,7 @@ describe('what passes between the tabs', () => {
   });
 
   test('a tab taking over from one that went mid-pass does not show a pass that never ends', async () => {
-    const { tabs } = browser(2);
-    const [one, two] = tabs;
-    one.store.start();
-    two.store.start();
-    await settle();
+    const [one, two] = await twoStartedTabs();
     one.engine.access.setSyncStatus({ syncing: true, lastSyncedAt: T0 });
     await settle();
     expect(two.status().syncing).toBe(true);
@@ -320,11 +317,7 @@ describe('what passes between the tabs', () => {
   });
 
   test('"sync now" in a tab that does not sync runs a pass in the one that does', async () => {
-    const { tabs } = browser(2);
-    const [one, two] = tabs;
-    one.store.start();
-    two.store.start();
-    await settle();
+    const [one, two] = await twoStartedTabs();
     one.engine.calls = [];
     await two.store.refresh();
     await settle();
@@ -338,11 +331,7 @@ describe('what passes between the tabs', () => {
   });
 
   test('a sign-out begun in a tab that does not sync holds the syncing tab back too', async () => {
-    const { tabs } = browser(2);
-    const [one, two] = tabs;
-    one.store.start();
-    two.store.start();
-    await settle();
+    const [one, two] = await twoStartedTabs();
     one.engine.calls = [];
     await two.store.prepareSignOut(false);
     await settle();

@@ -3,7 +3,7 @@
 // racing pushes and sign-outs racing passes.
 import * as crypto from '../crypto';
 import { NETWORK_ERROR_MESSAGE, REQUEST_TIMEOUT_MS } from '../api';
-import { startDialectServer, TEST_DIALECTS, type TestServer } from '../api/testing';
+import { startDialectServer, TEST_DIALECTS } from '../api/testing';
 import { TRASH_MS } from './core/constants';
 import { type Note } from './core/types';
 import { emptySnapshot } from './core/vault';
@@ -13,7 +13,7 @@ import {
   device,
   noteKeyOf,
   PASSWORD,
-  setServer,
+  serveDevices,
   settle,
   signedIn,
   signedUp,
@@ -53,12 +53,7 @@ async function synced(d: Device, body: string): Promise<string> {
 }
 
 describe.each(TEST_DIALECTS)('on %s', (dialect) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startDialectServer(dialect);
-    setServer(server.apiUrl);
-  });
-  afterAll(() => server?.stop());
+  serveDevices(() => startDialectServer(dialect));
 
   describe('stale deletes', () => {
     test('a device back after 31 days keeps a trashed note restored and edited elsewhere', async () => {

@@ -5,25 +5,20 @@ import { Text } from 'react-native';
 
 import * as crypto from '../crypto';
 import { createApiClient } from '../api';
-import { nodeFetch, startTestServer, type TestServer } from '../api/testing';
+import { nodeFetch } from '../api/testing';
 import { AuthProvider, createSessionStore } from '../auth';
 import { systemTimers } from '../platform';
 import { memorySecureStore } from '../platform/testing';
 import { NotesProvider, type NotesValue, useNotes } from './NotesProvider';
 import { createSyncEngine } from './syncEngine';
-import { newEmail, PASSWORD, setServer, signedIn } from './testing/syncRig';
+import { newEmail, PASSWORD, serveDevices, signedIn } from './testing/syncRig';
 
 jest.setTimeout(60_000);
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  setServer(server.apiUrl);
-});
-afterAll(() => server?.stop());
+const server = serveDevices();
 
 test('signing in starts the engine through the provider; signing out stops it', async () => {
-  const client = createApiClient({ baseUrl: server.apiUrl, fetch: nodeFetch });
+  const client = createApiClient({ baseUrl: server().apiUrl, fetch: nodeFetch });
   const session = createSessionStore({
     secrets: memorySecureStore(),
     client,

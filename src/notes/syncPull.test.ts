@@ -2,9 +2,8 @@
 // sync pass against the real server when the notes list breaks off, ends early or is refused, and
 // its two lists asked for at once.
 import { MALFORMED_ANSWER_MESSAGE, NETWORK_ERROR_MESSAGE, type ServerRecord } from '../api';
-import { startTestServer, type TestServer } from '../api/testing';
 import { createPullDecoder, PULL_SLICE_MS } from './syncPull';
-import { Net, setServer, settle, signedIn, signedUp } from './testing/syncRig';
+import { Net, serveDevices, settle, signedIn, signedUp } from './testing/syncRig';
 
 const record = (i: number, deleted = false): ServerRecord => ({
   id: `n${i}`,
@@ -87,12 +86,7 @@ describe('the pull decoder', () => {
 
 describe('the lists of a pass', () => {
   jest.setTimeout(60_000);
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-    setServer(server.apiUrl);
-  });
-  afterAll(() => server?.stop());
+  const server = serveDevices();
 
   /** An account with a folder and three notes in it, pushed from a phone. */
   async function account() {
@@ -113,7 +107,7 @@ describe('the lists of a pass', () => {
 
   /** Notes lists answer with `answer` until `calm` is called; then they reach the server. */
   function netWith(answer: () => Response) {
-    const net = new Net(() => server.apiUrl);
+    const net = new Net(() => server().apiUrl);
     let on = true;
     net.stub((s) => (on && isNotesList(s) ? answer() : null));
     return { net, calm: () => void (on = false) };
@@ -171,7 +165,7 @@ describe('the lists of a pass', () => {
         status: 401,
       });
     // The first notes list alone is refused.
-    const net = new Net(() => server.apiUrl);
+    const net = new Net(() => server().apiUrl);
     let refused = 0;
     net.stub((s) => (isNotesList(s) && refused++ === 0 ? unauthorized() : null));
     const tablet = await signedIn(email, { net });

@@ -2,18 +2,13 @@
 // and stay there while pushes are refused, and the refused note is kept and sent once there is
 // room again.
 import * as crypto from '../crypto';
-import { startTestServer, type TestServer } from '../api/testing';
+import { startTestServer } from '../api/testing';
 import { RETRY_DELAY_MS } from './syncEngine';
-import { setServer, settle, signedUp } from './testing/syncRig';
+import { serveDevices, settle, signedUp } from './testing/syncRig';
 
 jest.setTimeout(60_000);
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({ env: { STORAGE_QUOTA_MB: '1' } });
-  setServer(server.apiUrl);
-});
-afterAll(() => server?.stop());
+serveDevices(() => startTestServer({ env: { STORAGE_QUOTA_MB: '1' } }));
 
 const FULL =
   'Your account’s storage is full (1 MB). Delete notes you no longer need and empty the trash, then your changes will sync again.';

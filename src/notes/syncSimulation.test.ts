@@ -10,7 +10,7 @@
 // SIM_RANDOM=0 leaves the random seed out.
 import * as crypto from '../crypto';
 import { REQUEST_TIMEOUT_MS } from '../api';
-import { startDialectServer, TEST_DIALECTS, type TestServer } from '../api/testing';
+import { startDialectServer, TEST_DIALECTS } from '../api/testing';
 import { TRASH_MS } from './core/constants';
 import { isEmptyNote } from './core/order';
 import { type Note } from './core/types';
@@ -20,7 +20,7 @@ import {
   type DeviceOptions,
   noteKeyOf,
   PASSWORD,
-  setServer,
+  serveDevices,
   signedIn,
   signedUp,
 } from './testing/syncRig';
@@ -562,12 +562,7 @@ async function simulate(seed: number, steps: number): Promise<void> {
 
 // On each database the server runs on (PostgreSQL when TEST_DATABASE_URL is set).
 describe.each(TEST_DIALECTS)('on %s', (dialect) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startDialectServer(dialect);
-    setServer(server.apiUrl);
-  });
-  afterAll(() => server?.stop());
+  serveDevices(() => startDialectServer(dialect));
 
   test.each(SEEDS)(
     'three devices converge without losing text (SIM_SEED=%i, %i steps)',

@@ -1,19 +1,13 @@
 // With an account, imported notes travel as ordinary new notes, against the real server: a
 // second device of the account receives them with their folders and settings.
-import { startTestServer, type TestServer } from '../api/testing';
 import { type Note } from '../notes';
-import { setServer, signedIn, signedUp } from '../notes/testing/syncRig';
+import { serveDevices, signedIn, signedUp } from '../notes/testing/syncRig';
 import { exportFile, importFile } from './runTransfer';
 import { countingClock, targetOf } from './testing/transferRig';
 
 jest.setTimeout(60_000);
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-  setServer(server.apiUrl);
-});
-afterAll(() => server?.stop());
+serveDevices();
 
 const content = (note: Note) => ({
   title: note.title,

@@ -6,7 +6,7 @@
 // stores, while requests of the old run that are still on their way land nowhere.
 import * as crypto from '../../crypto';
 import { type ApiClient, createApiClient, type Fetch } from '../../api';
-import { nodeFetch } from '../../api/testing';
+import { nodeFetch, startTestServer, type TestServer } from '../../api/testing';
 import { createSessionStore, type SessionStore } from '../../auth';
 import {
   fakeAppState,
@@ -183,6 +183,25 @@ let serverUrl = '';
 /** Every device made from now on talks to this server. */
 export function setServer(apiUrl: string): void {
   serverUrl = apiUrl;
+}
+
+/**
+ * The real server for the tests of this file (or describe block): started before them, every
+ * device made meanwhile talks to it, stopped after them.
+ */
+export function serveDevices(
+  start: () => Promise<TestServer> = () => startTestServer(),
+): () => TestServer {
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await start();
+    setServer(server.apiUrl);
+  });
+  afterAll(() => server?.stop());
+  return () => {
+    if (!server) throw new Error('The server has not started');
+    return server;
+  };
 }
 
 export async function device(options: DeviceOptions = {}): Promise<Device> {
