@@ -3,6 +3,7 @@
 // rest arrive; else (React Native on Android) from its whole text, cut into slices.
 import { createListScanner, MalformedListError } from './listScanner';
 import { type ServerRecord } from './types';
+import { createUtf8Chunks } from './utf8Chunks';
 
 export type ListField = 'notes' | 'folders';
 
@@ -85,14 +86,14 @@ export async function readListBody(
   if (stream) {
     // Each chunk is small and each read waits on the network: the thread breathes between.
     const reader = stream.getReader();
-    const decoder = new TextDecoder();
+    const text = createUtf8Chunks();
     try {
       for (;;) {
         const chunk = await Promise.race([reader.read(), expired]);
         if (chunk.done) break;
-        take(decoder.decode(chunk.value, { stream: true }));
+        take(text.decode(chunk.value));
       }
-      take(decoder.decode());
+      take(text.end());
     } catch (error) {
       reader.cancel().catch(() => undefined);
       throw error;
