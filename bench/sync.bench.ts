@@ -14,6 +14,7 @@ import { sliceClock } from '../src/platform/sliceClock';
 import { createSyncEngine } from '../src/notes/syncEngine';
 import { startServer } from '../server/testing/startServer';
 import { pushNotes, PUSHES_AT_ONCE, signedUpAccount } from './account';
+import { nodeOpener } from './nodeOpener';
 import { measureRow } from './report';
 
 const COUNT = 10_000;
@@ -40,6 +41,9 @@ function ms(start: bigint): number {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
+// One pool for the run, as the app has one.
+const opener = nodeOpener();
+
 /** A device whose note key is present once `unlock` is called; passes start from `refresh` alone. */
 function deviceStore(client: ApiClient, key: Uint8Array) {
   let present: Uint8Array | null = null;
@@ -57,6 +61,7 @@ function deviceStore(client: ApiClient, key: Uint8Array) {
         log: (line) => console.log(line),
         timers: { setInterval: () => 0, clearInterval: () => undefined },
         slices: sliceClock,
+        opener,
       }),
   });
   return { store, unlock: () => void (present = key) };

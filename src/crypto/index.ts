@@ -1,9 +1,22 @@
 // The crypto unit as the app calls it: the core's operations with the platform's secure
-// random source bound in, plus record identifiers and the native-cipher record forms.
+// random source bound in, plus record identifiers, the native-cipher record forms and the
+// platform's opener of long pulls.
 import * as core from './core';
 import { type Envelope, type LinkKeyPair } from './core';
 import { secureRandom } from './random';
 import * as records from './cipher/recordsAsync';
+
+export {
+  type OpenedRecord,
+  type OpenReply,
+  type OpenRequest,
+  type RecordOpener,
+  type SealedRecord,
+  openPoolSize,
+  openRecords,
+  workerOpenPool,
+} from './cipher/openPool';
+export { recordOpener } from './cipher/recordOpener';
 
 export {
   DECRYPTION_FAILED,

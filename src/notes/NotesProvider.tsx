@@ -74,6 +74,7 @@ function appSync(access: SyncAccess, session: NoteKeySource): SyncHooks {
         log: logError,
         timers: systemTimers,
         slices: sliceClock,
+        opener: crypto.recordOpener,
         appState: appStateSource,
       }),
     {

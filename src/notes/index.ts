@@ -85,7 +85,9 @@ export {
 } from './syncEngine';
 export {
   decodeFolder,
+  decodeFolders,
   decodeNote,
+  decodeNotes,
   folderContent,
   noteContent,
   type SyncCipher,

@@ -2,6 +2,7 @@
 // record of the store again. The record's id is bound in as additional data, so a ciphertext
 // copied to another id does not open.
 import { type ServerRecord } from '../api/types';
+import { type RecordOpener } from '../crypto/cipher/openPool';
 import { type Envelope } from '../crypto/cipher/records';
 
 import { DEFAULT_COLOR, DEFAULT_FOLDER_ICON } from './core/constants';
@@ -39,6 +40,17 @@ const text = (value: unknown): string | null => (typeof value === 'string' ? val
 const number = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? value : null;
 
+/** A record that carries content to open: not a deletion, with both envelope fields. */
+const sealed = (record: ServerRecord): boolean =>
+  !record.deleted && Boolean(record.ciphertext) && Boolean(record.nonce);
+
+function contentOf(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError('The content is not a record');
+  }
+  return value as Record<string, unknown>;
+}
+
 /** Opens a server record's content; null (and a log line) when it cannot be read. */
 function open(
   cipher: SyncCipher,
@@ -48,38 +60,54 @@ function open(
   failure: string,
   log: SyncLog,
 ): Record<string, unknown> | null {
-  if (!key || record.deleted || !record.ciphertext || !record.nonce) return null;
+  if (!key || !sealed(record)) return null;
   try {
-    const content = cipher.decryptJson(key, aad, {
-      ciphertext: record.ciphertext,
-      nonce: record.nonce,
-    });
-    if (typeof content !== 'object' || content === null || Array.isArray(content)) {
-      throw new TypeError('The content is not a record');
-    }
-    return content as Record<string, unknown>;
+    return contentOf(
+      cipher.decryptJson(key, aad, { ciphertext: record.ciphertext!, nonce: record.nonce! }),
+    );
   } catch (cause) {
     log(failure, cause);
     return null;
   }
 }
 
-export function decodeNote(
-  cipher: SyncCipher,
-  key: Uint8Array | null,
-  record: ServerRecord,
+interface Kind<T> {
+  aad(id: string): string;
+  failure(id: string): string;
+  of(record: ServerRecord, content: Record<string, unknown>): T;
+}
+
+/** `open` and the record's making for a run of records, opened by the platform's opener. */
+async function decodeMany<T>(
+  kind: Kind<T>,
+  opener: RecordOpener,
+  key: Uint8Array,
+  records: readonly ServerRecord[],
   log: SyncLog,
-): Note | null {
-  const c = open(
-    cipher,
+): Promise<(T | null)[]> {
+  const sent = records.filter(sealed);
+  const opened = await opener.openMany(
     key,
-    record,
-    noteAad(record.id),
-    `Could not decrypt note ${record.id}`,
-    log,
+    sent.map((r) => ({ aad: kind.aad(r.id), ciphertext: r.ciphertext!, nonce: r.nonce! })),
   );
-  if (!c) return null;
-  return {
+  let at = 0;
+  return records.map((record) => {
+    if (!sealed(record)) return null;
+    const result = opened[at++];
+    try {
+      if ('error' in result) throw new Error(result.error);
+      return kind.of(record, contentOf(result.value));
+    } catch (cause) {
+      log(kind.failure(record.id), cause);
+      return null;
+    }
+  });
+}
+
+const NOTE: Kind<Note> = {
+  aad: noteAad,
+  failure: (id) => `Could not decrypt note ${id}`,
+  of: (record, c) => ({
     id: record.id,
     title: text(c.title) ?? '',
     body: text(c.body) ?? '',
@@ -93,25 +121,13 @@ export function decodeNote(
     createdAt: record.createdAt,
     updatedAt: record.updatedAt,
     sync: 'synced',
-  };
-}
+  }),
+};
 
-export function decodeFolder(
-  cipher: SyncCipher,
-  key: Uint8Array | null,
-  record: ServerRecord,
-  log: SyncLog,
-): Folder | null {
-  const c = open(
-    cipher,
-    key,
-    record,
-    folderAad(record.id),
-    `Could not decrypt folder ${record.id}`,
-    log,
-  );
-  if (!c) return null;
-  return {
+const FOLDER: Kind<Folder> = {
+  aad: folderAad,
+  failure: (id) => `Could not decrypt folder ${id}`,
+  of: (record, c) => ({
     id: record.id,
     name: text(c.name) || 'Folder',
     color: text(c.color) || DEFAULT_COLOR,
@@ -121,5 +137,45 @@ export function decodeFolder(
     createdAt: record.createdAt,
     updatedAt: record.updatedAt,
     sync: 'synced',
-  };
+  }),
+};
+
+export function decodeNote(
+  cipher: SyncCipher,
+  key: Uint8Array | null,
+  record: ServerRecord,
+  log: SyncLog,
+): Note | null {
+  const c = open(cipher, key, record, NOTE.aad(record.id), NOTE.failure(record.id), log);
+  return c && NOTE.of(record, c);
+}
+
+export function decodeFolder(
+  cipher: SyncCipher,
+  key: Uint8Array | null,
+  record: ServerRecord,
+  log: SyncLog,
+): Folder | null {
+  const c = open(cipher, key, record, FOLDER.aad(record.id), FOLDER.failure(record.id), log);
+  return c && FOLDER.of(record, c);
+}
+
+/** decodeNote for each record, opened by the opener; rejects when the opener cannot open them. */
+export function decodeNotes(
+  opener: RecordOpener,
+  key: Uint8Array,
+  records: readonly ServerRecord[],
+  log: SyncLog,
+): Promise<(Note | null)[]> {
+  return decodeMany(NOTE, opener, key, records, log);
+}
+
+/** decodeFolder for each record, opened by the opener; rejects when it cannot open them. */
+export function decodeFolders(
+  opener: RecordOpener,
+  key: Uint8Array,
+  records: readonly ServerRecord[],
+  log: SyncLog,
+): Promise<(Folder | null)[]> {
+  return decodeMany(FOLDER, opener, key, records, log);
 }

@@ -4,13 +4,16 @@
 import { ApiError } from '../api/ApiError';
 import { type Api, type FolderList, type NoteList } from '../api/endpoints';
 import { type PutRecord, type ServerRecord } from '../api/types';
+import { type RecordOpener } from '../crypto/cipher/openPool';
 
 import { isEmptyNote } from './core/order';
 import { type SyncAccess, type SyncHooks } from './core/syncHooks';
 import { type Folder, type Note, type RecordKind } from './core/types';
 import {
   decodeFolder,
+  decodeFolders,
   decodeNote,
+  decodeNotes,
   folderAad,
   folderContent,
   noteAad,
@@ -87,6 +90,8 @@ export interface SyncEngineDeps {
   now?: () => number;
   /** How long work is cut into slices; the real clock and a macrotask by default. */
   slices?: SliceClock;
+  /** Opens the records of a long pull on worker threads, where the platform has them. */
+  opener?: RecordOpener | null;
 }
 
 export interface SyncEngine extends SyncHooks {
@@ -178,6 +183,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
   const { api, crypto, session, log, timers } = deps;
   const now = deps.now ?? (() => Date.now());
   const slices = deps.slices ?? realSliceClock;
+  const opener = deps.opener ?? null;
 
   const inFlight: Record<RecordKind, Set<string>> = { note: new Set(), folder: new Set() };
   const pushAgain: Record<RecordKind, Set<string>> = { note: new Set(), folder: new Set() };
@@ -724,6 +730,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     full: boolean,
     held: () => ReadonlyMap<string, T>,
     decode: (record: ServerRecord) => T | null,
+    decodeMany: ((records: readonly ServerRecord[]) => Promise<(T | null)[]>) | null,
   ): PullDecoder<T> {
     return createPullDecoder({
       clock: slices,
@@ -733,6 +740,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
         return !record.deleted && !current;
       },
       decode,
+      decodeMany,
     });
   }
 
@@ -787,11 +795,13 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
         full,
         () => access.foldersMap(),
         (r) => decodeFolder(crypto, decodeKey, r, log),
+        opener && ((records) => decodeFolders(opener, decodeKey, records, log)),
       );
       const notePull = decodeInSlices(
         full,
         () => access.notesMap(),
         (r) => decodeNote(crypto, decodeKey, r, log),
+        opener && ((records) => decodeNotes(opener, decodeKey, records, log)),
       );
       let folderList: FolderList | null;
       let noteList: NoteList;

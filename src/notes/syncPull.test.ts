@@ -2,7 +2,9 @@
 // sync pass against the real server when the notes list breaks off, ends early or is refused, and
 // its two lists asked for at once.
 import { MALFORMED_ANSWER_MESSAGE, NETWORK_ERROR_MESSAGE, type ServerRecord } from '../api';
-import { createPullDecoder, PULL_SLICE_MS } from './syncPull';
+import { createPullDecoder, PULL_LOCAL_RECORDS, PULL_RUN_RECORDS, PULL_SLICE_MS } from './syncPull';
+import { workerOpenPool } from '../crypto';
+import { StandInOpenWorker } from '../crypto/testing/openWorker';
 import { Net, serveDevices, settle, signedIn, signedUp } from './testing/syncRig';
 
 const record = (i: number, deleted = false): ServerRecord => ({
@@ -84,6 +86,66 @@ describe('the pull decoder', () => {
   });
 });
 
+describe('the pull decoder with workers', () => {
+  const list = (n: number) => Array.from({ length: n }, (_, i) => record(i, i % 10 === 9));
+
+  /** Runs given to the workers, answered in a later turn, or refused when `refuse` says so. */
+  function rig(refuse: (run: number) => boolean = () => false) {
+    const here: string[] = [];
+    const runs: string[][] = [];
+    const decoder = createPullDecoder<string>({
+      clock: { now: () => 0, pause: () => new Promise((r) => setTimeout(r, 0)) },
+      wanted: (r) => !r.deleted,
+      decode: (r) => (here.push(r.id), `here ${r.id}`),
+      decodeMany: async (records) => {
+        const n = runs.push(records.map((r) => r.id));
+        await new Promise((r) => setTimeout(r, 0));
+        if (refuse(n)) throw new Error('the workers are gone');
+        return records.map((r) => `worker ${r.id}`);
+      },
+    });
+    return { decoder, here, runs };
+  }
+
+  test('a long list opens its first records here and the rest in runs on the workers', async () => {
+    const { decoder, here, runs } = rig();
+    const records = list(PULL_LOCAL_RECORDS + PULL_RUN_RECORDS + 100);
+    decoder.add(records.slice(0, 100));
+    decoder.add(records.slice(100));
+    const out = await decoder.finish(records);
+    const wanted = records.filter((r) => !r.deleted);
+    expect(here).toEqual(wanted.slice(0, PULL_LOCAL_RECORDS - 6).map((r) => r.id));
+    // Only records worth opening go; no run is longer than a run's limit.
+    expect(runs.flat()).toEqual(wanted.slice(here.length).map((r) => r.id));
+    expect(Math.max(...runs.map((r) => r.length))).toBeLessThanOrEqual(PULL_RUN_RECORDS);
+    expect(out.size).toBe(wanted.length);
+    expect(out.get(records[200])).toBe('worker n200');
+  });
+
+  test('when the workers refuse a run, it and the rest of the pull are opened here', async () => {
+    const { decoder, here, runs } = rig((n) => n === 1);
+    const records = list(PULL_LOCAL_RECORDS + 2 * PULL_RUN_RECORDS);
+    decoder.add(records.slice(0, PULL_LOCAL_RECORDS + PULL_RUN_RECORDS));
+    await new Promise((r) => setTimeout(r, 5));
+    decoder.add(records.slice(PULL_LOCAL_RECORDS + PULL_RUN_RECORDS));
+    const out = await decoder.finish(records);
+    expect(runs).toHaveLength(1);
+    expect(out.size).toBe(records.filter((r) => !r.deleted).length);
+    expect([...out.values()].every((v) => v?.startsWith('here'))).toBe(true);
+    expect(here).toHaveLength(out.size);
+  });
+
+  test('a cancelled pull keeps nothing the workers answer afterwards', async () => {
+    const { decoder } = rig();
+    const records = list(PULL_LOCAL_RECORDS + 10);
+    decoder.add(records);
+    decoder.cancel();
+    await new Promise((r) => setTimeout(r, 5));
+    const out = await decoder.finish(records);
+    expect([...out.values()].some((v) => v?.startsWith('worker'))).toBe(false);
+  });
+});
+
 describe('the lists of a pass', () => {
   jest.setTimeout(60_000);
   const server = serveDevices();
@@ -126,6 +188,42 @@ describe('the lists of a pass', () => {
     });
     return new Response(stream);
   }
+
+  test.each([
+    ['opened by workers', false],
+    ['whose worker dies', true],
+  ])('a long pull %s gives every note the phone made', async (_, dies) => {
+    const { d: phone, email } = await signedUp();
+    const count = PULL_LOCAL_RECORDS + 40;
+    for (let i = 0; i < count; i++)
+      phone.store.updateNote(phone.store.createNote(), { title: `n ${i}` });
+    await settle(phone, 5_000);
+    const workers: StandInOpenWorker[] = [];
+    const opener = workerOpenPool(
+      () => {
+        const worker = new StandInOpenWorker(dies);
+        workers.push(worker);
+        return worker;
+      },
+      { size: 2 },
+    );
+    const tablet = await signedIn(email, { opener });
+    await settle(tablet);
+    const titles = (d: typeof phone) =>
+      d.store
+        .getState()
+        .notes.map((n) => n.title)
+        .sort();
+    expect(titles(tablet)).toEqual(titles(phone));
+    expect(tablet.store.getState().unsyncedCount).toBe(0);
+    expect(workers.length).toBeGreaterThan(0);
+    // Each full pull (signing in starts one, and the rig another) opened all but its first
+    // records on the workers.
+    const pulls = tablet.net.sent.filter(isNotesList).length;
+    if (!dies) {
+      expect(workers.reduce((n, w) => n + w.opened, 0)).toBe(pulls * (count - PULL_LOCAL_RECORDS));
+    }
+  });
 
   test.each([
     ['breaks off', true, NETWORK_ERROR_MESSAGE],

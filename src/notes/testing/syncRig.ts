@@ -5,6 +5,7 @@
 // models the app being closed and opened again: a new store, session and client over the same
 // stores, while requests of the old run that are still on their way land nowhere.
 import * as crypto from '../../crypto';
+import { type RecordOpener } from '../../crypto';
 import { type ApiClient, createApiClient, type Fetch } from '../../api';
 import { nodeFetch, startTestServer, type TestServer } from '../../api/testing';
 import { createSessionStore, type SessionStore } from '../../auth';
@@ -156,6 +157,8 @@ export interface DeviceOptions {
   clockStart?: number;
   /** Called with each run's store and clock before the store starts (this run and restarts). */
   watch?: (store: NotesStore, now: () => number) => void;
+  /** Opens long pulls off the thread, as in a browser; none, as on Android, by default. */
+  opener?: RecordOpener;
 }
 
 export interface Device {
@@ -277,6 +280,7 @@ export async function device(options: DeviceOptions = {}): Promise<Device> {
         now: timers.now,
         // One slice, always: a pause on the real clock would escape `idle`.
         slices: { now: () => 0, pause: () => Promise.resolve() },
+        opener: options.opener,
       })),
   });
   options.watch?.(store, timers.now);

@@ -1,0 +1,11 @@
+// Worker entry for the browser: opens the records of a pull off the page's thread.
+import { openRecords, type OpenReply, type OpenRequest } from './openPool';
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<OpenRequest>) => void) | null;
+  postMessage(message: OpenReply): void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+
+scope.onmessage = ({ data }) => scope.postMessage(openRecords(data));
