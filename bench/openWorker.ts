@@ -3,4 +3,6 @@ import { parentPort } from 'node:worker_threads';
 
 import { openRecords, type OpenRequest } from '../src/crypto';
 
-parentPort?.on('message', (request: OpenRequest) => parentPort?.postMessage(openRecords(request)));
+parentPort?.on('message', async (request: OpenRequest) =>
+  parentPort?.postMessage(await openRecords(request)),
+);

@@ -22,7 +22,7 @@ import {
   type SyncLog,
 } from './syncContent';
 import { mergeServer } from './syncMerge';
-import { createPullDecoder, type PullDecoder } from './syncPull';
+import { createPullDecoder, PULL_RUNS_PER_THREAD, type PullDecoder } from './syncPull';
 import { realSliceClock, type SliceClock, sliced } from './syncSlices';
 
 /** A push that failed for another reason than 401, 404 or 409 is tried again after this. */
@@ -733,6 +733,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     decodeMany: ((records: readonly ServerRecord[]) => Promise<(T | null)[]>) | null,
   ): PullDecoder<T> {
     return createPullDecoder({
+      runsAtOnce: PULL_RUNS_PER_THREAD * (opener?.threads ?? 1),
       clock: slices,
       wanted(record) {
         const local = held().get(record.id);
@@ -790,6 +791,8 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
       else await flushTombstones();
       const since = access.lastSync();
       const full = since === null;
+      // Every record comes: the opener's threads start while the lists are on their way.
+      if (full) opener?.prepare();
       const decodeKey = key;
       const folderPull = decodeInSlices(
         full,

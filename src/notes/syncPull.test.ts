@@ -89,50 +89,76 @@ describe('the pull decoder', () => {
 describe('the pull decoder with workers', () => {
   const list = (n: number) => Array.from({ length: n }, (_, i) => record(i, i % 10 === 9));
 
-  /** Runs given to the workers, answered in a later turn, or refused when `refuse` says so. */
+  /**
+   * Runs go to the workers, which answer in a later turn (or refuse when `refuse` says so);
+   * this thread decodes one record a millisecond and pauses between slices.
+   */
   function rig(refuse: (run: number) => boolean = () => false) {
+    let now = 0;
+    let inFlight = 0;
+    let mostInFlight = 0;
     const here: string[] = [];
     const runs: string[][] = [];
     const decoder = createPullDecoder<string>({
-      clock: { now: () => 0, pause: () => new Promise((r) => setTimeout(r, 0)) },
+      clock: { now: () => now, pause: () => new Promise((r) => setTimeout(r, 0)) },
       wanted: (r) => !r.deleted,
-      decode: (r) => (here.push(r.id), `here ${r.id}`),
+      decode: (r) => {
+        now += 1;
+        here.push(r.id);
+        return `here ${r.id}`;
+      },
+      runsAtOnce: 3,
       decodeMany: async (records) => {
         const n = runs.push(records.map((r) => r.id));
+        mostInFlight = Math.max(mostInFlight, ++inFlight);
         await new Promise((r) => setTimeout(r, 0));
+        inFlight--;
         if (refuse(n)) throw new Error('the workers are gone');
         return records.map((r) => `worker ${r.id}`);
       },
     });
-    return { decoder, here, runs };
+    return { decoder, here, runs, mostInFlight: () => mostInFlight };
   }
 
-  test('a long list opens its first records here and the rest in runs on the workers', async () => {
-    const { decoder, here, runs } = rig();
-    const records = list(PULL_LOCAL_RECORDS + PULL_RUN_RECORDS + 100);
-    decoder.add(records.slice(0, 100));
-    decoder.add(records.slice(100));
+  test('a long list is shared between this thread and runs on the workers, each record once', async () => {
+    const { decoder, here, runs, mostInFlight } = rig();
+    const records = list(2_000);
+    for (let at = 0; at < records.length; at += 100) decoder.add(records.slice(at, at + 100));
     const out = await decoder.finish(records);
-    const wanted = records.filter((r) => !r.deleted);
-    expect(here).toEqual(wanted.slice(0, PULL_LOCAL_RECORDS - 6).map((r) => r.id));
-    // Only records worth opening go; no run is longer than a run's limit.
-    expect(runs.flat()).toEqual(wanted.slice(here.length).map((r) => r.id));
+    const wanted = records.filter((r) => !r.deleted).map((r) => r.id);
+    // Only records worth opening are decoded, each once, by one side or the other.
+    expect([...here, ...runs.flat()].sort()).toEqual([...wanted].sort());
+    expect(here.length).toBeGreaterThan(0);
+    expect(runs.length).toBeGreaterThan(0);
     expect(Math.max(...runs.map((r) => r.length))).toBeLessThanOrEqual(PULL_RUN_RECORDS);
+    expect(mostInFlight()).toBeLessThanOrEqual(3);
     expect(out.size).toBe(wanted.length);
-    expect(out.get(records[200])).toBe('worker n200');
+    const first = runs[0][0];
+    expect(out.get(records.find((r) => r.id === first)!)).toBe(`worker ${first}`);
   });
 
-  test('when the workers refuse a run, it and the rest of the pull are opened here', async () => {
-    const { decoder, here, runs } = rig((n) => n === 1);
-    const records = list(PULL_LOCAL_RECORDS + 2 * PULL_RUN_RECORDS);
-    decoder.add(records.slice(0, PULL_LOCAL_RECORDS + PULL_RUN_RECORDS));
+  test('a short list never goes to the workers', async () => {
+    const { decoder, runs } = rig();
+    const records = list(PULL_LOCAL_RECORDS - 1);
+    decoder.add(records);
+    await decoder.finish(records);
+    expect(runs).toEqual([]);
+  });
+
+  test('when the workers refuse a run, it and the rest of the pull are decoded here', async () => {
+    const { decoder, here, runs } = rig((n) => n === 2);
+    const records = list(1_000);
+    decoder.add(records.slice(0, 500));
     await new Promise((r) => setTimeout(r, 5));
-    decoder.add(records.slice(PULL_LOCAL_RECORDS + PULL_RUN_RECORDS));
+    decoder.add(records.slice(500));
     const out = await decoder.finish(records);
-    expect(runs).toHaveLength(1);
-    expect(out.size).toBe(records.filter((r) => !r.deleted).length);
-    expect([...out.values()].every((v) => v?.startsWith('here'))).toBe(true);
-    expect(here).toHaveLength(out.size);
+    const wanted = records.filter((r) => !r.deleted).length;
+    expect(out.size).toBe(wanted);
+    // The refused run was decoded here, and no run went after the refusal was heard.
+    expect(here).toEqual(expect.arrayContaining(runs[1]));
+    expect(runs.length).toBeLessThanOrEqual(2 + 3);
+    const byWorkers = [...out.values()].filter((v) => v?.startsWith('worker')).length;
+    expect(byWorkers + here.length).toBe(wanted);
   });
 
   test('a cancelled pull keeps nothing the workers answer afterwards', async () => {
@@ -217,12 +243,11 @@ describe('the lists of a pass', () => {
     expect(titles(tablet)).toEqual(titles(phone));
     expect(tablet.store.getState().unsyncedCount).toBe(0);
     expect(workers.length).toBeGreaterThan(0);
-    // Each full pull (signing in starts one, and the rig another) opened all but its first
-    // records on the workers.
+    // Each full pull (signing in starts one, and the rig another) gave the workers a share.
     const pulls = tablet.net.sent.filter(isNotesList).length;
-    if (!dies) {
-      expect(workers.reduce((n, w) => n + w.opened, 0)).toBe(pulls * (count - PULL_LOCAL_RECORDS));
-    }
+    const opened = workers.reduce((n, w) => n + w.opened, 0);
+    if (!dies) expect(opened).toBeGreaterThan(0);
+    expect(opened).toBeLessThanOrEqual(pulls * count);
   });
 
   test.each([

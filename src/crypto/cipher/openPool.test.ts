@@ -3,8 +3,15 @@
 // idle workers stop.
 import { DECRYPTION_FAILED } from '../primitives';
 import { StandInOpenWorker } from '../testing/openWorker';
-import { type OpenedRecord, openRecords, type SealedRecord, workerOpenPool } from './openPool';
-import { encryptJson } from './records';
+import {
+  type OpenedRecord,
+  openedRecords,
+  openRecords,
+  openRequest,
+  type SealedRecord,
+  workerOpenPool,
+} from './openPool';
+import { encryptJson, encryptJsonBytes } from './records';
 
 const key = new Uint8Array(32).fill(7);
 const random = (n: number) => new Uint8Array(n).fill(1);
@@ -49,15 +56,39 @@ describe('openRecords', () => {
       { aad: 'n1', ciphertext: '*', nonce: '' },
       { error: 'Invalid base64' },
     ],
-  ])('%s', (_, record, expected) => {
-    const copy = key.slice();
-    expect(openRecords({ id: 1, key: copy, records: [record] })).toEqual({
-      id: 1,
-      opened: [expected],
-    });
-    // The worker's copy of the key is wiped once used.
-    expect(copy.every((b) => b === 0)).toBe(true);
+    [
+      'refuses a nonce of another length',
+      { ...sealed('n1', {}), nonce: 'AAAAAAAAAAA=' },
+      { error: DECRYPTION_FAILED },
+    ],
+    [
+      'refuses a ciphertext shorter than its tag',
+      { ...sealed('n1', {}), ciphertext: 'AAAA' },
+      { error: DECRYPTION_FAILED },
+    ],
+    [
+      'refuses content that is not JSON',
+      { aad: 'n1', ...encryptJsonBytes(key, 'n1', new TextEncoder().encode('{no'), random) },
+      { error: expect.stringContaining('JSON') as string },
+    ],
+  ])('%s', async (_, record, expected) => {
+    // Alike by SubtleCrypto and by the JavaScript cipher.
+    for (const subtle of [globalThis.crypto.subtle, undefined]) {
+      const copy = key.slice();
+      const reply = await openRecords(openRequest(1, copy, [record]), subtle);
+      expect(reply.id).toBe(1);
+      expect(openedRecords(reply, 1)).toEqual([expected]);
+      // The worker's copy of the key is wiped once used.
+      expect(copy.every((b) => b === 0)).toBe(true);
+    }
   });
+});
+
+test('openRecords refuses every record under a key AES-256 cannot take', async () => {
+  for (const subtle of [globalThis.crypto.subtle, undefined]) {
+    const reply = await openRecords(openRequest(1, new Uint8Array(16), [sealed('n1', {})]), subtle);
+    expect(openedRecords(reply, 1)).toEqual([{ error: 'Key must be 32 bytes' }]);
+  }
 });
 
 describe('workerOpenPool', () => {

@@ -3,7 +3,9 @@
 // reads the list. Requests go out with an id and come back with it; a worker that cannot start
 // or dies fails its requests, and the caller opens those records itself.
 import { type WorkerLike } from '../scrypt/scryptWorkerClient';
-import { decryptJson } from './records';
+import { bytesToUtf8, utf8ToBytes } from '../encoding/bytes';
+import { assertAesKey, DECRYPTION_FAILED, NONCE_LENGTH, TAG_LENGTH } from './aesGcm';
+import { decryptText, readEnvelope } from './records';
 
 /** A record's envelope with the additional data it was sealed under. */
 export interface SealedRecord {
@@ -15,18 +17,28 @@ export interface SealedRecord {
 /** What one record opened to: its JSON value, or why it did not open. */
 export type OpenedRecord = { value: unknown } | { error: string };
 
+/**
+ * The messages carry text, not objects: a browser copies one long string between threads far
+ * faster than thousands of small objects, and the page's thread parses the answer in one go.
+ */
 export interface OpenRequest {
   id: number;
   key: Uint8Array;
-  records: SealedRecord[];
+  /** JSON of the run's `[aad, ciphertext, nonce]` triples. */
+  records: string;
 }
 
 export interface OpenReply {
   id: number;
-  opened: OpenedRecord[];
+  /** JSON of the run's outcomes in order: `[value]` for a record that opened, else why not. */
+  opened: string;
 }
 
 export interface RecordOpener {
+  /** How many threads open records at once. */
+  readonly threads: number;
+  /** A long list is on its way: the threads start now, to be ready when its records come. */
+  prepare(): void;
   /**
    * Each record opened under the key, in order. Rejects, with nothing opened, when the
    * opener's threads are gone; the records are then the caller's to open.
@@ -34,21 +46,111 @@ export interface RecordOpener {
   openMany(key: Uint8Array, records: readonly SealedRecord[]): Promise<OpenedRecord[]>;
 }
 
-/** A worker's whole task: the reply to a request. The key's copy is wiped once it is used. */
-export function openRecords(request: OpenRequest): OpenReply {
-  const { id, key, records } = request;
-  try {
-    const opened = records.map((record): OpenedRecord => {
+/** The request for a run of records. */
+export function openRequest(
+  id: number,
+  key: Uint8Array,
+  records: readonly SealedRecord[],
+): OpenRequest {
+  return { id, key, records: JSON.stringify(records.map((r) => [r.aad, r.ciphertext, r.nonce])) };
+}
+
+const messageOf = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+
+/** One record's outcome in the reply: its JSON text in brackets, else why it did not open. */
+function outcome(text: string): string {
+  // Parsed here, so that one bad record cannot spoil the parse of the whole answer.
+  JSON.parse(text);
+  return `[${text}]`;
+}
+
+type Triple = [aad: string, ciphertext: string, nonce: string];
+
+/** The bytes as SubtleCrypto takes them: every array here is backed by a plain ArrayBuffer. */
+const buffer = (bytes: Uint8Array): Uint8Array<ArrayBuffer> => bytes as Uint8Array<ArrayBuffer>;
+
+/**
+ * The records opened by the platform's SubtleCrypto: native AES-GCM. In Chromium three workers
+ * running the JavaScript cipher side by side each ran at about a third of one worker's speed;
+ * on SubtleCrypto they keep their speed.
+ */
+async function openWithSubtle(subtle: SubtleCrypto, key: Uint8Array, records: Triple[]) {
+  assertAesKey(key);
+  const cryptoKey = await subtle.importKey('raw', buffer(key), 'AES-GCM', false, ['decrypt']);
+  return Promise.all(
+    records.map(async ([aad, ciphertext, nonce]) => {
       try {
-        return { value: decryptJson(key, record.aad, record) };
+        const envelope = readEnvelope({ ciphertext, nonce });
+        if (envelope.nonce.length !== NONCE_LENGTH || envelope.sealed.length < TAG_LENGTH) {
+          throw new Error(DECRYPTION_FAILED);
+        }
+        let plain: ArrayBuffer;
+        try {
+          plain = await subtle.decrypt(
+            {
+              name: 'AES-GCM',
+              iv: buffer(envelope.nonce),
+              additionalData: buffer(utf8ToBytes(aad)),
+            },
+            cryptoKey,
+            buffer(envelope.sealed),
+          );
+        } catch {
+          throw new Error(DECRYPTION_FAILED);
+        }
+        return outcome(bytesToUtf8(new Uint8Array(plain)));
       } catch (error) {
-        return { error: error instanceof Error ? error.message : String(error) };
+        return JSON.stringify(messageOf(error));
       }
-    });
-    return { id, opened };
+    }),
+  );
+}
+
+/**
+ * A worker's whole task: the reply to a request, by SubtleCrypto where the platform has it and
+ * by the JavaScript cipher elsewhere. The key's copy is wiped once it is used.
+ */
+export async function openRecords(
+  request: OpenRequest,
+  subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
+): Promise<OpenReply> {
+  const { id, key } = request;
+  try {
+    const records = JSON.parse(request.records) as Triple[];
+    let opened: string[];
+    try {
+      opened = subtle
+        ? await openWithSubtle(subtle, key, records)
+        : records.map(([aad, ciphertext, nonce]) => {
+            try {
+              return outcome(decryptText(key, aad, { ciphertext, nonce }));
+            } catch (error) {
+              return JSON.stringify(messageOf(error));
+            }
+          });
+    } catch (error) {
+      // A key that AES-256 cannot take opens nothing.
+      opened = records.map(() => JSON.stringify(messageOf(error)));
+    }
+    return { id, opened: `[${opened.join(',')}]` };
   } finally {
     key.fill(0);
   }
+}
+
+/** The outcomes of a reply, or null when it is not an answer for `count` records. */
+export function openedRecords(reply: OpenReply, count: number): OpenedRecord[] | null {
+  let outcomes: unknown;
+  try {
+    outcomes = JSON.parse(reply.opened);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(outcomes) || outcomes.length !== count) return null;
+  return outcomes.map((o: unknown) =>
+    Array.isArray(o) ? { value: o[0] as unknown } : { error: String(o) },
+  );
 }
 
 export interface PoolTimers {
@@ -137,7 +239,8 @@ export function workerOpenPool(
       jobs.delete(reply.id);
       job.worker.load -= job.count;
       if (jobs.size === 0) idleLater();
-      if (reply.opened.length === job.count) job.resolve(reply.opened);
+      const opened = openedRecords(reply, job.count);
+      if (opened) job.resolve(opened);
       else job.reject(new Error('The worker answered for other records'));
     };
     // A script that fails to load or a worker that crashes.
@@ -169,6 +272,16 @@ export function workerOpenPool(
   }
 
   return {
+    threads: size,
+    prepare() {
+      if (broken) return;
+      while (workers.length < size) {
+        const started = startOne();
+        if (!started) break;
+        workers.push(started);
+      }
+      if (jobs.size === 0) idleLater();
+    },
     openMany(key, records) {
       if (records.length === 0) return Promise.resolve([]);
       const worker = broken ? null : pick();
@@ -181,8 +294,7 @@ export function workerOpenPool(
         const id = nextId++;
         jobs.set(id, { worker, count: records.length, resolve, reject });
         worker.load += records.length;
-        const request: OpenRequest = { id, key, records: [...records] };
-        worker.thread.postMessage(request);
+        worker.thread.postMessage(openRequest(id, key, records));
       });
     },
   };

@@ -1,7 +1,7 @@
 // JSON records sealed with AES-256-GCM under a caller-named additional data text.
 import { fromBase64, toBase64 } from '../encoding/base64';
 import { bytesToUtf8, draw, type RandomSource, utf8ToBytes } from '../encoding/bytes';
-import { aesGcmDecrypt, aesGcmEncrypt, NONCE_LENGTH } from '../primitives';
+import { aesGcmDecrypt, aesGcmEncrypt, NONCE_LENGTH } from './aesGcm';
 
 /** A sealed record: base64 of ciphertext-and-tag, and base64 of the 12-byte nonce. */
 export interface Envelope {
@@ -61,6 +61,11 @@ function sealBytes(
 }
 
 export function decryptJson(key: Uint8Array, aad: string, envelope: Envelope): unknown {
+  return JSON.parse(decryptText(key, aad, envelope));
+}
+
+/** decryptJson's JSON text, unparsed. */
+export function decryptText(key: Uint8Array, aad: string, envelope: Envelope): string {
   const { nonce, sealed } = readEnvelope(envelope);
-  return bytesToJson(aesGcmDecrypt(key, nonce, utf8ToBytes(aad), sealed));
+  return bytesToUtf8(aesGcmDecrypt(key, nonce, utf8ToBytes(aad), sealed));
 }

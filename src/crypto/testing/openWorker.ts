@@ -19,10 +19,11 @@ export class StandInOpenWorker implements WorkerLike {
     if (this.terminated) return;
     if (this.dies && !this.crashed) this.crash();
     const request = structuredClone(message) as OpenRequest;
-    this.opened += request.records.length;
-    setTimeout(() => {
+    this.opened += (JSON.parse(request.records) as unknown[]).length;
+    setTimeout(async () => {
+      const reply = await openRecords(request);
       if (this.terminated || this.crashed) return;
-      this.onmessage?.({ data: structuredClone(openRecords(request)) } as MessageEvent);
+      this.onmessage?.({ data: structuredClone(reply) } as MessageEvent);
     }, 0);
   }
 
