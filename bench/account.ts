@@ -40,6 +40,22 @@ export async function signedUpAccount(apiUrl: string): Promise<BenchAccount> {
   return { email, client, session, key: session.getState().noteKey! };
 }
 
+/** A note as a device holds it before its first push, with these texts and place. */
+export function unsentNote(fields: Pick<Note, 'id' | 'title' | 'body' | 'position'>): Note {
+  return {
+    ...fields,
+    color: 'yellow',
+    pinned: false,
+    hidden: false,
+    folderId: null,
+    trashedAt: null,
+    version: 0,
+    createdAt: '',
+    updatedAt: '',
+    sync: 'pending',
+  };
+}
+
 /** Each note encrypted and pushed under its id, `PUSHES_AT_ONCE` on their way at a time. */
 export async function pushNotes(account: BenchAccount, notes: readonly Note[]): Promise<void> {
   const { client, key } = account;

@@ -1,6 +1,7 @@
 // The sync engine against the real server on loopback: a full pull of 10,000 notes (fetch,
-// decrypt, merge) and a pass that pushes 1,000 changed notes, each beside the cost of the
-// same number of bare AES-GCM decryptions with their JSON parses. Prints figures; asserts nothing.
+// decrypt on the record workers, merge) and a pass that pushes 1,000 changed notes, each beside
+// the cost of the same number of bare AES-GCM decryptions with their JSON parses on one thread.
+// Prints figures; asserts nothing.
 import { cpus } from 'node:os';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
@@ -8,12 +9,11 @@ import { type ApiClient } from '../src/api/apiClient';
 import { type ServerRecord } from '../src/api/types';
 import * as crypto from '../src/crypto';
 import { createNotesStore, type NotesStore, type Timers } from '../src/notes/core/notesStore';
-import { type Note } from '../src/notes/core/types';
 import { emptySnapshot } from '../src/notes/core/vault';
 import { sliceClock } from '../src/platform/sliceClock';
 import { createSyncEngine } from '../src/notes/syncEngine';
 import { startServer } from '../server/testing/startServer';
-import { pushNotes, PUSHES_AT_ONCE, signedUpAccount } from './account';
+import { pushNotes, PUSHES_AT_ONCE, signedUpAccount, unsentNote } from './account';
 import { nodeOpener } from './nodeOpener';
 import { measureRow } from './report';
 
@@ -103,21 +103,9 @@ async function main(): Promise<void> {
     const { client, session, key } = account;
 
     // The account's notes, sent straight through the client.
-    const notes = Array.from({ length: COUNT }, (_, i): Note => ({
-      id: crypto.newId(),
-      title: words(3),
-      body: body(),
-      color: 'yellow',
-      pinned: false,
-      hidden: false,
-      position: -(i + 1),
-      folderId: null,
-      trashedAt: null,
-      version: 0,
-      createdAt: '',
-      updatedAt: '',
-      sync: 'pending',
-    }));
+    const notes = Array.from({ length: COUNT }, (_, i) =>
+      unsentNote({ id: crypto.newId(), title: words(3), body: body(), position: -(i + 1) }),
+    );
     let start = process.hrtime.bigint();
     await pushNotes(account, notes);
     console.log(
@@ -145,7 +133,10 @@ async function main(): Promise<void> {
     if (state.syncError || state.notes.length !== COUNT) {
       throw new Error(`the pull went wrong: ${state.syncError ?? `${state.notes.length} notes`}`);
     }
-    console.log(`full pull of ${COUNT} notes (fetch + decrypt + merge): ${pullMs.toFixed(0)} ms`);
+    // The first pull also starts the worker threads, each loading its TypeScript through tsx.
+    console.log(
+      `first full pull of ${COUNT} notes (fetch + decrypt + merge, workers starting): ${pullMs.toFixed(0)} ms`,
+    );
     console.log(`  the fetch alone: ${fetchMs.toFixed(0)} ms for ${(bytes / 1e6).toFixed(1)} MB`);
     console.log(`  longest stall of the event thread: ${pullStall.toFixed(0)} ms`);
     // The list is read, decrypted and merged on this one thread: its busy time is the floor.

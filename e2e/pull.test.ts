@@ -6,8 +6,7 @@ import { test } from 'node:test';
 
 import { type Page } from 'playwright-core';
 
-import { BENCH_PASSWORD, pushNotes, signedUpAccount } from '../bench/account';
-import { type Note } from '../src/notes/core/types';
+import { BENCH_PASSWORD, pushNotes, signedUpAccount, unsentNote } from '../bench/account';
 import { openPage, servedAppSuite } from './harness';
 
 const suite = servedAppSuite();
@@ -22,21 +21,14 @@ function account(): Promise<string> {
 
 async function seed(): Promise<string> {
   const account = await signedUpAccount(suite.app.apiUrl);
-  const notes = Array.from({ length: COUNT }, (_, i): Note => ({
-    id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
-    title: `Pulled ${i}`,
-    body: `- [ ] line of note ${i}`,
-    color: 'yellow',
-    pinned: false,
-    hidden: false,
-    position: i,
-    folderId: null,
-    trashedAt: null,
-    version: 0,
-    createdAt: '',
-    updatedAt: '',
-    sync: 'pending',
-  }));
+  const notes = Array.from({ length: COUNT }, (_, i) =>
+    unsentNote({
+      id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+      title: `Pulled ${i}`,
+      body: `- [ ] line of note ${i}`,
+      position: i,
+    }),
+  );
   await pushNotes(account, notes);
   account.session.stop();
   return account.email;
