@@ -1,7 +1,8 @@
 // Decrypting a pull while its list still arrives: records are queued as the list is read and
 // decrypted a slice at a time in between, so that the decryption of a long list overlaps its
 // download and the event thread, with it the screen, is never held for long. Where the platform
-// has worker threads, a long list's records go to them in runs instead.
+// has worker threads, a long list's records go to them in runs while this thread reads the
+// list, and this thread joins them once the list is whole.
 import { type ServerRecord } from '../api/types';
 
 import { type SliceClock } from './syncSlices';
