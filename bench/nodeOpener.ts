@@ -5,11 +5,10 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { openPoolSize, type RecordOpener, workerOpenPool } from '../src/crypto';
+import { type WorkerLike } from '../src/crypto/scrypt/scryptWorkerClient';
 
 // Workers load the TypeScript entry through tsx, as the benchmarks themselves run.
 const ENTRY = `require('tsx/cjs'); require(${JSON.stringify(join(__dirname, 'openWorker.ts'))});`;
-
-type WorkerLike = Parameters<typeof workerOpenPool>[0] extends () => infer W ? W : never;
 
 export function nodeOpener(): RecordOpener {
   return workerOpenPool(
