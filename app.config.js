@@ -16,15 +16,32 @@ function text(value) {
   return trimmed === '' ? null : trimmed;
 }
 
-/** The platforms this run of the Expo CLI builds for; empty when it does not say. */
-function platformsOf(argv) {
+// Which platforms a run builds for is known from the Expo CLI's own command line only; the
+// processes it starts (Metro's transform workers among them) read this config too, with
+// command lines of their own. The CLI's reading publishes the platforms in this variable, which
+// those processes inherit, so every reader of one run decides alike whatever the cache holds.
+const PLATFORMS_ENV = 'QUORIX_BUILD_PLATFORMS';
+
+/** The platforms that this Expo CLI command line builds for; null when it is no CLI command. */
+function platformsOfCommand(argv) {
+  const command = argv[2];
+  if (command === 'run:android') return ['android'];
+  if (command !== 'export' && command !== 'export:embed' && command !== 'start') return null;
   const platforms = [];
   argv.forEach((arg, i) => {
     if (arg === '-p' || arg === '--platform') platforms.push(argv[i + 1]);
     else if (arg.startsWith('--platform=')) platforms.push(arg.slice('--platform='.length));
-    else if (arg === 'run:android') platforms.push('android');
   });
-  return platforms;
+  // `expo export` without a platform builds every platform of the app.
+  return platforms.length > 0 ? platforms : ['all'];
+}
+
+/**
+ * The platforms of this run: its own command line when it is the CLI's, otherwise what the CLI
+ * that started it published; empty for a reader outside any build (a test run, a doctor).
+ */
+function buildPlatforms(env, argv) {
+  return platformsOfCommand(argv) ?? text(env[PLATFORMS_ENV])?.split(',') ?? [];
 }
 
 function isHttps(url) {
@@ -37,9 +54,7 @@ function isHttps(url) {
 
 /** What keeps this config from making a release build for Android; empty when nothing does. */
 function releaseProblems(config, env, argv) {
-  const platforms = platformsOf(argv);
-  const forAndroid =
-    platforms.length === 0 || platforms.some((p) => p === 'android' || p === 'all');
+  const forAndroid = buildPlatforms(env, argv).some((p) => p === 'android' || p === 'all');
   if (env.NODE_ENV !== 'production' || !forAndroid) return [];
   const problems = [];
   const apiUrl = text(env.EXPO_PUBLIC_API_URL) ?? text(config.extra?.API_URL) ?? DEV_API_URL;
@@ -91,5 +106,15 @@ function appConfig(config, env = process.env, argv = process.argv) {
   return { ...config, updates: updatesConfig(config, env) };
 }
 
-module.exports = ({ config }) => appConfig(config);
+/** What this reading adds to the environment of the processes that the run starts next. */
+function publishedEnv(env, argv) {
+  const platforms = platformsOfCommand(argv);
+  return platforms ? { [PLATFORMS_ENV]: platforms.join(',') } : {};
+}
+
+module.exports = ({ config }) => {
+  Object.assign(process.env, publishedEnv(process.env, process.argv));
+  return appConfig(config);
+};
 module.exports.appConfig = appConfig;
+module.exports.publishedEnv = publishedEnv;

@@ -1,13 +1,14 @@
 // The app config's release rules (app.config.js): a production bundle for Android reaches the
-// server over https only and runs only signed over-the-air updates; development builds and the
-// web export are not held to it.
+// server over https only and runs only signed over-the-air updates; development builds, the dev
+// server and the web export are not held to it, whichever process of the run reads the config.
 import appJson from '../../app.json';
 import { DEV_SERVER_URL } from './buildSettings';
 
 type Config = Record<string, unknown> & { extra?: Record<string, unknown> };
 type Env = Record<string, string | undefined>;
-const { appConfig } = jest.requireActual('../../app.config') as {
+const { appConfig, publishedEnv } = jest.requireActual('../../app.config') as {
   appConfig: (config: Config, env: Env, argv: string[]) => Config & { updates: Config };
+  publishedEnv: (env: Env, argv: string[]) => Env;
 };
 
 const base: Config = { ...appJson.expo, extra: {} };
@@ -16,6 +17,10 @@ const exportAndroid = ['node', 'expo', 'export', '-p', 'android'];
 const embed = ['node', 'expo', 'export:embed', '--platform', 'android', '--dev', 'false'];
 const exportWeb = ['node', 'expo', 'export', '--platform=web'];
 const prod = (more: Env = {}): Env => ({ NODE_ENV: 'production', ...more });
+// Metro's transform workers read the config with a command line of their own.
+const worker = ['node', '/app/node_modules/jest-worker/build/workers/processChild.js'];
+/** What a process started by the CLI run `argv` inherits. */
+const startedBy = (argv: string[], env: Env): Env => ({ ...env, ...publishedEnv(env, argv) });
 
 describe('a release build for Android', () => {
   test("names the app's own development default when nothing is set", () => {
@@ -29,6 +34,7 @@ describe('a release build for Android', () => {
     ['an http extra', prod(), ['node', 'expo', 'run:android'], { API_URL: 'http://10.0.2.2/api' }],
     ['a text that is no URL', prod({ EXPO_PUBLIC_API_URL: 'api.quorix.app' }), exportAndroid, {}],
     ['every platform at once, by default', prod(), ['node', 'expo', 'export'], {}],
+    ['in a transform worker of that export', startedBy(exportAndroid, prod()), worker, {}],
   ])('is refused with %s', (_, env, argv, extra) => {
     expect(() => appConfig({ ...base, extra }, env, argv)).toThrow(
       /Release build refused:\n- API_URL is ".*"; a release build reaches its server over https only/,
@@ -72,8 +78,17 @@ describe('a release build for Android', () => {
 
 test.each<[string, Env, string[]]>([
   ['a development build', { NODE_ENV: 'development' }, exportAndroid],
+  ['an Android debug build', { NODE_ENV: 'development' }, ['node', 'expo', 'run:android']],
+  ['the dev server', { NODE_ENV: 'development' }, ['node', 'expo', 'start', '--web']],
   ['prebuild, which runs as development', {}, ['node', 'expo', 'prebuild', '-p', 'android']],
   ['the web export', prod(), exportWeb],
+  ["the web export's transform workers", startedBy(exportWeb, prod()), worker],
+  ['a reader outside any build, in production', prod(), ['node', 'jest', 'src']],
+  [
+    'a web export started from inside an Android one',
+    startedBy(exportAndroid, prod()),
+    ['node', 'expo', 'export', '-p', 'web'],
+  ],
 ])('%s keeps the development default and has updates off', (_, env, argv) => {
   const config = appConfig(base, env, argv);
   expect(config.updates).toEqual({ enabled: false });
