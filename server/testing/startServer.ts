@@ -1,6 +1,6 @@
 // Test support: runs the real server as a child process on a throwaway data directory.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -19,15 +19,35 @@ export interface StartedServer {
   /** The app's API_URL: url + "/api" */
   apiUrl: string;
   dataDir: string;
-  stop(): Promise<void>;
+  /**
+   * Stops the server and removes the data directory this start made (a directory passed in
+   * belongs to the caller); `keepData` keeps it for a restart on the same database.
+   */
+  stop(options?: { keepData?: boolean }): Promise<void>;
 }
 
 const ROOT = resolve(__dirname, '..', '..');
 const LISTENING = /listening on (http:\/\/\S+)/;
 const START_TIMEOUT_MS = 30_000;
 
+// Data directories this process made and has not removed yet (each holds a database and a token
+// secret); whatever a run leaves running or kept goes when the process exits.
+const madeDirs = new Set<string>();
+const running = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+  for (const dir of madeDirs) removeDir(dir);
+});
+
+function removeDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+  madeDirs.delete(dir);
+}
+
 export async function startServer(options: StartServerOptions = {}): Promise<StartedServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quorix-server-'));
+  const madeHere = options.dataDir === undefined;
+  if (madeHere) madeDirs.add(dataDir);
   const env: NodeJS.ProcessEnv = { ...process.env };
   // A developer's own database or secret must never leak into a test run.
   delete env.DATABASE_URL;
@@ -48,12 +68,20 @@ export async function startServer(options: StartServerOptions = {}): Promise<Sta
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const url = await waitForUrl(child);
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  const url = await waitForUrl(child).catch((cause: unknown) => {
+    if (madeHere) removeDir(dataDir);
+    throw cause;
+  });
   return {
     url,
     apiUrl: `${url}/api`,
     dataDir,
-    stop: () => stopChild(child),
+    stop: async ({ keepData = false } = {}) => {
+      await stopChild(child);
+      if (madeHere && !keepData) removeDir(dataDir);
+    },
   };
 }
 

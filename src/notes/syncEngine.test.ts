@@ -560,7 +560,7 @@ test('with the server stopped a pass fails, edits retry every 10 s, and sync onc
     const id = d.store.createNote();
     d.store.updateNote(id, { body: 'one' });
     await settle(d);
-    await own.stop();
+    await own.stop({ keepData: true });
 
     d.store.updateNote(id, { body: 'one two' });
     await d.advance(700);
@@ -586,6 +586,7 @@ test('with the server stopped a pass fails, edits retry every 10 s, and sync onc
       await back.stop();
     }
   } finally {
+    await own.stop();
     setServer(server().apiUrl);
   }
 });
