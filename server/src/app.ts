@@ -18,6 +18,12 @@ import { RateLimiter } from './services/rateLimit';
 import { Secrets } from './services/secrets';
 import { Tokens } from './services/tokens';
 
+// The start-up lines are plain text for the person starting the server (main.ts prints where it
+// listens); the log holds requests and failures only.
+class AppLogController extends LogController {
+  override serverListening(): void {}
+}
+
 export interface AppOptions {
   config: Config;
   /** An open database; otherwise the one the settings name is opened (and closed with the app). */
@@ -64,7 +70,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     // A line per request and answer costs a busy server a fifth of its pace (a pipe to a log
     // collector is written synchronously), so it is a setting; failures are always logged.
-    logController: new LogController({ disableRequestLogging: !config.logRequests }),
+    logController: new AppLogController({ disableRequestLogging: !config.logRequests }),
     bodyLimit: BODY_LIMIT,
     // Slow or idle clients are closed so that they cannot hold the server's sockets.
     requestTimeout: config.requestTimeoutMs,

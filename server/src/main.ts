@@ -14,7 +14,7 @@ async function main(): Promise<void> {
   console.log(`Database: ${database}`);
   console.log(`Mail: ${ctx.mailer.description}`);
   if (config.databaseUrl && !process.env.TOKEN_SECRET) {
-    app.log.warn('TOKEN_SECRET is not set: other instances will not accept this one’s tokens');
+    console.warn('TOKEN_SECRET is not set: other instances will not accept this one’s tokens');
   }
 
   const timer = setInterval(() => {
