@@ -1,5 +1,5 @@
 // The start-up restore of the four secure-store entries, and the provider that exposes it.
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { createApiClient } from '../api';
@@ -80,7 +80,7 @@ describe('AuthProvider', () => {
     );
     expect(screen.getByText('loading')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('signedIn')).toBeTruthy());
-    await store.acknowledgeRecoveryKey();
+    await act(() => store.acknowledgeRecoveryKey());
     const first = seen[0];
     const last = seen[seen.length - 1];
     expect(last.user).toEqual({ id: 'u1', email: 'ann@example.com' });

@@ -49,7 +49,8 @@ describe('deriveKeys', () => {
       if (!done) setTimeout(tick, 0);
     };
     setTimeout(tick, 0);
-    await deriveKeys('pw', SALT, KDF);
+    // The real cost: at N 2^14 a fast core finishes in a handful of slices.
+    await deriveKeys('pw', SALT, { ...KDF, N: 65536 });
     done = true;
     // One unbroken run would let the timer fire once at most.
     expect(turns).toBeGreaterThan(5);

@@ -49,7 +49,10 @@ function renderBoard() {
 }
 
 describe('windowed board', () => {
-  test('draws the cards near the top, and those further down once scrolled there', () => {
+  // A change of the board's band leaves frames to come; they run inside the test that made them.
+  afterEach(() => nextFrames());
+
+  test('draws the cards near the top, and those further down once scrolled there', async () => {
     const { viewport } = renderBoard();
     const first = drawnIds();
     expect(first).toContain('n0');
@@ -64,6 +67,10 @@ describe('windowed board', () => {
     expect(last).toContain('n599');
     expect(last).not.toContain('n0');
     expect(last.length).toBeLessThan(60);
+    // The margins around the visible stretch follow, a frame at a time.
+    await nextFrames();
+    expect(drawnIds().length).toBeGreaterThanOrEqual(last.length);
+    expect(drawnIds()).not.toContain('n0');
   });
 
   test('a drawn card’s height places the cards below it in its column', () => {
@@ -89,14 +96,19 @@ describe('windowed board', () => {
     expect(topOf('n2')).toBe(314);
   });
 
-  test('the dragged card stays drawn when the board scrolls far from it', () => {
+  test('the dragged card stays drawn when the board scrolls far from it', async () => {
     const { viewport } = renderBoard();
     fireEvent(screen.getByTestId('note-card-n0'), 'longPress');
     act(() => viewport.setOffset(bottomOfBoard() - 400));
     expect(drawnIds()).toContain('n0');
     expect(drawnIds()).toContain('n599');
+    await nextFrames();
+    expect(drawnIds()).toContain('n0');
   });
 });
+
+/** Lets the frames after a jump run (the test renderer's frames are timers). */
+const nextFrames = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 200)));
 
 /** The board's own height: the tallest column. */
 function bottomOfBoard(): number {

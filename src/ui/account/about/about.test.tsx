@@ -109,6 +109,8 @@ describe('the update card', () => {
     later(1);
     reports.report('active');
     expect(checks(updates)).toBe(2);
+    await act(async () => undefined);
+    expect(updates.calls.filter((c) => c === 'fetch')).toHaveLength(2);
   });
 
   test('shows the download, then the restart offer until Later; a new download shows again', async () => {
