@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
 import { test } from 'node:test';
 
 import { startServer } from '../testing/startServer';
@@ -23,7 +24,7 @@ test('the real server starts on a free port, keeps its data across a restart on 
     body: JSON.stringify(body),
   });
   assert.equal(registered.status, 200);
-  await first.stop();
+  await first.stop({ keepData: true });
   await assert.rejects(fetch(`${first.apiUrl}/auth/kdf`));
 
   const port = Number(new URL(first.url).port);
@@ -39,4 +40,8 @@ test('the real server starts on a free port, keeps its data across a restart on 
   } finally {
     await second.stop();
   }
+  // The folder passed in is the caller's; the one the first start made goes with its stop.
+  assert.ok(existsSync(first.dataDir));
+  await first.stop();
+  assert.ok(!existsSync(first.dataDir));
 });
