@@ -1,6 +1,7 @@
 // Browser tests: finds a Chromium, builds the web export when stale, runs e2e/*.test.ts.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, readdirSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
@@ -37,12 +38,15 @@ const files = readdirSync('e2e')
   .filter((f) => f.endsWith('.test.ts'))
   .sort()
   .map((f) => join('e2e', f));
+// What the tests, their servers and the browser write to the temporary folder goes with the run.
+const scratch = mkdtempSync(join(tmpdir(), 'quorix-e2e-'));
 const { status } = spawnSync(
   'node',
   ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
   {
     stdio: 'inherit',
-    env: { ...process.env, CHROMIUM_PATH: chromium },
+    env: { ...process.env, CHROMIUM_PATH: chromium, TMPDIR: scratch },
   },
 );
+rmSync(scratch, { recursive: true, force: true });
 process.exit(status ?? 1);

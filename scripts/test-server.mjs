@@ -1,6 +1,7 @@
 // Runs the server's suites with Node's test runner (Node 20 has no globs for --test).
 import { spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 function find(dir) {
@@ -18,8 +19,11 @@ if (files.length === 0) {
   console.log('no server tests yet');
   process.exit(0);
 }
+// Data folders of the suites' servers go with the run, whatever a suite left behind.
+const scratch = mkdtempSync(join(tmpdir(), 'quorix-server-tests-'));
 const { status } = spawnSync('node', ['--import', 'tsx', '--test', ...files], {
   stdio: 'inherit',
-  env: process.env,
+  env: { ...process.env, TMPDIR: scratch },
 });
+rmSync(scratch, { recursive: true, force: true });
 process.exit(status ?? 1);

@@ -4,7 +4,8 @@
 // older than the app's sources, its page template, manifest and icons (public/, assets/), its
 // settings, or this script.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -80,10 +81,13 @@ export function buildWeb(out = OUT) {
     env,
   });
   if (exported.status !== 0) throw new Error('The web build failed');
+  // Workbox bundles the worker in a temporary folder of its own that it leaves behind.
+  const scratch = mkdtempSync(join(tmpdir(), 'quorix-sw-'));
   const worker = spawnSync(process.execPath, [SELF, '--service-worker', out], {
     stdio: 'inherit',
-    env,
+    env: { ...env, TMPDIR: scratch },
   });
+  rmSync(scratch, { recursive: true, force: true });
   if (worker.status !== 0) throw new Error('The service worker build failed');
 }
 

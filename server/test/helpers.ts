@@ -93,16 +93,15 @@ export async function testApp(dialect: Dialect, options: TestAppOptions = {}): P
     },
     async close() {
       await app.close();
-      if (!joining) {
-        if (schema) {
-          // Never while another suite migrates: its catalog reads would trip over the drop.
-          await database.schemaLock!(() =>
-            sql`DROP SCHEMA IF EXISTS ${sql.id(schema)} CASCADE`.execute(database.db),
-          );
-        }
-        rmSync(dataDir, { recursive: true, force: true });
+      if (!joining && schema) {
+        // Never while another suite migrates: its catalog reads would trip over the drop.
+        await database.schemaLock!(() =>
+          sql`DROP SCHEMA IF EXISTS ${sql.id(schema)} CASCADE`.execute(database.db),
+        );
       }
       await database.close();
+      // After the close, so that no checkpoint writes into a folder that is going.
+      if (!joining) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
