@@ -78,7 +78,7 @@ export function LockProvider({ children, services = defaultLockServices }: LockP
   useEffect(() => store.start(), [store]);
   const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
   // With the lock on, Recents must not show a note before the privacy cover draws.
-  useSecureWindow(lockOn(state));
+  useSecureWindow(lockOn(state), services.appState);
 
   const { config, unreadable, biometricKind, unlockedNotes } = state;
   const value = useMemo<LockValue>(

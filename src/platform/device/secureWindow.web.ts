@@ -1,3 +1,8 @@
 // A browser page cannot keep itself out of screenshots or the tab switcher; the lock's privacy
 // cover is all there is.
-export function useSecureWindow(_secure: boolean): void {}
+import { type AppStateSource } from './appState';
+
+export function useSecureWindow(
+  _secure: boolean,
+  _appState?: Pick<AppStateSource, 'subscribe'>,
+): void {}
