@@ -27,7 +27,7 @@ const PURE_FILES = [
   'src/platform/storage/{prefsStore,webSecretBox,stores}.ts',
   'src/notes/core/**/*.ts',
   'src/notes/sync*.ts',
-  'src/lock/{constants,types,lockout,hashPin,lockRecords,biometrics,lockStore}.ts',
+  'src/lock/{constants,types,lockout,hashPin,lockRecords,biometrics,lockStore,awayRule}.ts',
   'src/api/{ApiError,apiClient,client,endpoints,listReader,listScanner,types}.ts',
   'src/auth/sessionStore.ts',
   'src/linking/{linkApprover,linkReceiver,linkTexts,linkTimes,qrMatrix,thisDeviceName}.ts',

@@ -1,4 +1,6 @@
 // The Google sign-in service over a scripted Play services client.
+import { restoreAllServices, systemDialogs } from '../platform';
+import { googleSignInService } from '../platform/device/googleSignIn';
 import {
   type GoogleErrorKind,
   type GoogleSignInAnswer,
@@ -10,6 +12,7 @@ import {
   GOOGLE_NO_ID_TOKEN,
   GOOGLE_NO_PLAY_SERVICES,
 } from './googleSignIn';
+import { signInWithGoogle } from './google';
 
 class CodedError extends Error {
   constructor(readonly code: string) {
@@ -84,4 +87,33 @@ test('a build without the service says it needs a development build', async () =
   await expect(createGoogleSignIn({ load: () => null }, () => 'web-id')()).rejects.toThrow(
     GOOGLE_NEEDS_DEV_BUILD,
   );
+});
+
+test('the app’s sign-in holds a system dialog open from the Play services check to the answer', async () => {
+  const { client } = fakeClient({});
+  let chooserUp: (() => void) | null = null;
+  const seen: boolean[] = [];
+  googleSignInService.replace({
+    load: () => ({
+      ...client,
+      async hasPlayServices() {
+        seen.push(systemDialogs.isOpen());
+        return true;
+      },
+      signIn: () =>
+        new Promise((resolve) => {
+          chooserUp = () => resolve({ type: 'success', idToken: 'id-token' });
+        }),
+    }),
+  });
+  try {
+    const answer = signInWithGoogle();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([...seen, systemDialogs.isOpen()]).toEqual([true, true]);
+    chooserUp!();
+    await expect(answer).resolves.toEqual({ idToken: 'id-token' });
+    expect(systemDialogs.isOpen()).toBe(false);
+  } finally {
+    restoreAllServices();
+  }
 });

@@ -8,6 +8,7 @@ import { useAuth } from '../auth';
 import { type TestDevice, testDevice } from '../auth/testing';
 import { startTestServer, type TestServer } from '../api/testing';
 import { useNotes } from '../notes';
+import { files, fileService } from '../platform';
 import { LOCK_ATTEMPTS_KEY, LOCK_CONFIG_KEY, UNLOCK_NOTE_REASON } from './constants';
 import { type LockValue, useLock } from './LockProvider';
 import {
@@ -204,6 +205,42 @@ describe('time away', () => {
     expect(screen.queryByTestId('privacy-cover')).toBeNull();
     expect(locked()).toBe(locks);
   });
+
+  // The document picker of an import, through the platform's own adapter: Android reports
+  // "background" under it, but only the time away after it closes counts.
+  test.each<Case>([
+    [30_000, false],
+    [30_001, true],
+  ])(
+    'after two minutes in a system dialog, back %i ms after it closed: locks %p',
+    async (afterMs, locks) => {
+      const rig = await unlocked({ [LOCK_CONFIG_KEY]: config });
+      let choose!: () => void;
+      const undo = fileService.replace({
+        pickFile: () => new Promise((resolve) => (choose = () => resolve(null))),
+        saveFile: async () => {},
+      });
+      try {
+        let picking!: Promise<unknown>;
+        act(() => {
+          picking = files.pickFile();
+        });
+        act(() => rig.appState.emit('background'));
+        expect(screen.getByTestId('privacy-cover')).toBeTruthy();
+        act(() => jest.advanceTimersByTime(120_000));
+        await act(async () => {
+          choose();
+          await picking;
+        });
+        act(() => jest.advanceTimersByTime(afterMs));
+        act(() => rig.appState.emit('active'));
+        await settle();
+        expect(locked()).toBe(locks);
+      } finally {
+        undo();
+      }
+    },
+  );
 
   test('two "background" reports count from the first', async () => {
     const rig = await unlocked({ [LOCK_CONFIG_KEY]: config });

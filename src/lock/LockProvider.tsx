@@ -64,6 +64,7 @@ export function LockProvider({ children, services = defaultLockServices }: LockP
       records: services.records,
       biometricKind: services.biometrics.biometricKind,
       appState: services.appState,
+      systemDialogs: services.systemDialogs,
       now: services.now,
       logError: services.logError,
     }),

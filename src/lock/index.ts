@@ -33,7 +33,9 @@ export {
   type LockState,
   type LockStore,
   type LockStoreDeps,
+  type SystemDialogReports,
 } from './lockStore';
+export { type Away, awayOnDialogsClosed, awayOnReport, PRESENT } from './awayRule';
 export {
   authenticateBiometric,
   biometricKind,

@@ -7,18 +7,21 @@ import {
   secureStore,
   subscribeAppState,
   subscribeSecretChanges,
+  systemDialogs,
   systemTimers,
 } from '../platform';
 import { type BiometricOps, createBiometrics } from './biometrics';
 import { hashPin } from './hashPin';
 import { createLockRecords, type LockRecords } from './lockRecords';
-import { type AppStateReports } from './lockStore';
+import { type AppStateReports, type SystemDialogReports } from './lockStore';
 
 /** Everything the lock provider takes from the device; tests hand in doubles. */
 export type LockServices = {
   readonly records: LockRecords;
   readonly biometrics: BiometricOps;
   readonly appState: AppStateReports;
+  /** The system dialogs the app opens over itself, which do not count as time away. */
+  readonly systemDialogs: SystemDialogReports;
   /** Wall-clock milliseconds since the Unix epoch. */
   readonly now: () => number;
   readonly logError: (line: string, cause: unknown) => void;
@@ -37,6 +40,7 @@ export const defaultLockServices: LockServices = {
   records,
   biometrics: biometricOps,
   appState: { subscribe: subscribeAppState },
+  systemDialogs,
   now: systemTimers.now,
   logError,
 };

@@ -1,7 +1,8 @@
 // The app lock's state and rules, free of any framework: whether the lock is on, which request
 // the lock screen answers, the privacy cover, the time away, and the hidden notes unlocked in
 // this run. The provider binds it to the screens; tests drive it with fake time and reports.
-import { BACKGROUND_TIMEOUT_MS, UNLOCK_NOTE_REASON } from './constants';
+import { type Away, awayOnDialogsClosed, awayOnReport, PRESENT } from './awayRule';
+import { UNLOCK_NOTE_REASON } from './constants';
 import { type LockRecords } from './lockRecords';
 import { type BiometricKind, type LockConfig } from './types';
 
@@ -27,12 +28,20 @@ export type AppStateReports = {
   subscribe(handler: (state: string) => void): { remove(): void };
 };
 
+/** The system dialogs the app opened over itself, which are not the user leaving the app. */
+export type SystemDialogReports = {
+  isOpen(): boolean;
+  /** Calls `listener` each time the last open dialog closes. */
+  subscribe(listener: () => void): { remove(): void };
+};
+
 export type LockStoreDeps = {
   readonly supported: boolean;
   readonly records: Pick<LockRecords, 'loadLockConfig' | 'saveLockConfig' | 'createPinConfig'> &
     Partial<Pick<LockRecords, 'watch'>>;
   readonly biometricKind: () => Promise<BiometricKind | null>;
   readonly appState: AppStateReports;
+  readonly systemDialogs?: SystemDialogReports;
   /** Wall-clock milliseconds since the Unix epoch. */
   readonly now: () => number;
   /** Removes every note and folder, then the sign-in, from this device (see `setClearDevice`). */
@@ -83,8 +92,9 @@ export function createLockStore(deps: LockStoreDeps): LockStore {
   let showing: Waiter | null = null;
   const waiting: Waiter[] = [];
   const noteRequests = new Map<string, Promise<boolean>>();
-  let backgroundAt: number | null = null;
+  let away: Away = PRESENT;
   let subscription: { remove(): void } | null = null;
+  let dialogSubscription: { remove(): void } | null = null;
   let unwatch: (() => void) | null = null;
   let loading: Promise<void> | null = null;
   let retrying: Promise<void> | null = null;
@@ -131,7 +141,7 @@ export function createLockStore(deps: LockStoreDeps): LockStore {
   // false and may ask again, which then answers at once.
   function lockOff(): void {
     answerAll(false);
-    backgroundAt = null;
+    away = PRESENT;
     set({
       config: null,
       unreadable: false,
@@ -149,10 +159,10 @@ export function createLockStore(deps: LockStoreDeps): LockStore {
 
   function onAppState(next: string): void {
     if (!lockOn()) return;
+    const step = awayOnReport(away, next, deps.now(), deps.systemDialogs?.isOpen() ?? false);
+    away = step.away;
     if (next === 'active') {
-      const away = backgroundAt;
-      backgroundAt = null;
-      if (away !== null && deps.now() - away > BACKGROUND_TIMEOUT_MS) {
+      if (step.relock) {
         answerAll(false);
         set({ covered: false, unlockedNotes: new Set(), request: unlockRequest() });
       } else {
@@ -160,9 +170,11 @@ export function createLockStore(deps: LockStoreDeps): LockStore {
       }
       return;
     }
-    // Time away counts from the first "background" since the app was last active.
-    if (next === 'background' && backgroundAt === null) backgroundAt = deps.now();
     if (!state.covered) set({ covered: true });
+  }
+
+  function onDialogsClosed(): void {
+    if (lockOn()) away = awayOnDialogsClosed(away, deps.now());
   }
 
   async function load(): Promise<void> {
@@ -234,6 +246,7 @@ export function createLockStore(deps: LockStoreDeps): LockStore {
 
     start() {
       subscription ??= deps.appState.subscribe(onAppState);
+      dialogSubscription ??= deps.systemDialogs?.subscribe(onDialogsClosed) ?? null;
       if (deps.supported) {
         loading ??= load();
         unwatch ??= records.watch?.(() => void recordChanged()) ?? null;
@@ -241,6 +254,8 @@ export function createLockStore(deps: LockStoreDeps): LockStore {
       return () => {
         subscription?.remove();
         subscription = null;
+        dialogSubscription?.remove();
+        dialogSubscription = null;
         unwatch?.();
         unwatch = null;
       };

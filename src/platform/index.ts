@@ -53,6 +53,12 @@ export {
 export { type SliceClock, systemTimers, type TimerHandle, type Timers } from './timers';
 export { sliceClock } from './sliceClock';
 export { useSecureWindow } from './device/secureWindow';
+export {
+  createSystemDialogs,
+  type SystemDialogs,
+  systemDialogs,
+  whileInSystemDialog,
+} from './device/systemDialogs';
 export { KeyboardAwareScrollView, KeyboardProvider, KeyboardStickyView } from './device/keyboard';
 export { formatCause, logError, type LogSink, redact, setLogSink } from './log';
 export { type Replaceable, replaceable, restoreAllServices } from './replaceable';

@@ -7,6 +7,7 @@ import { Alert, type AlertButton, Modal } from 'react-native';
 import { AuthProvider, type SessionStore } from '../../auth';
 import { createNotesStore, type Note, NotesProvider, type NotesStore } from '../../notes';
 import { makeNote, snapshotOf } from '../../notes/testing/storeRig';
+import { systemDialogs } from '../../platform';
 import { fakeAppState, memorySecureStore } from '../../platform/testing';
 import { nativeWorkDone } from '../../platform/testing/nativeWork';
 import { type BiometricService, createBiometrics } from '../biometrics';
@@ -66,6 +67,8 @@ export function lockRig(options: LockRigOptions) {
     }),
     biometrics: createBiometrics(service),
     appState,
+    // The device's own: dialogs opened through the platform's adapters reach the lock.
+    systemDialogs,
     now: () => Date.now(),
     logError,
   };

@@ -3,6 +3,7 @@ import { Camera, CameraView, type PermissionResponse } from 'expo-camera';
 
 import { type CameraPermission, type CameraService, type QrScannerProps } from './cameraTypes';
 import { replaceable } from '../replaceable';
+import { withSystemDialogs } from './systemDialogs';
 
 function permissionOf(response: PermissionResponse): CameraPermission {
   return {
@@ -33,4 +34,7 @@ export const cameraService = replaceable<CameraService>({
   requestPermission: async () => permissionOf(await Camera.requestCameraPermissionsAsync()),
   Scanner: NativeQrScanner,
 });
-export const camera: CameraService = cameraService.service;
+// The permission prompt is the system's screen over the app.
+export const camera: CameraService = withSystemDialogs(cameraService.service, [
+  'requestPermission',
+]);

@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { type CameraPermission, type CameraService, type QrScannerProps } from './cameraTypes';
 import { replaceable } from '../replaceable';
+import { withSystemDialogs } from './systemDialogs';
 
 const GRANTED: CameraPermission = Object.freeze({
   granted: true,
@@ -166,4 +167,7 @@ export const cameraService = replaceable<CameraService>({
   requestPermission,
   Scanner: BrowserQrScanner,
 });
-export const camera: CameraService = cameraService.service;
+// The permission prompt is the system's screen over the app.
+export const camera: CameraService = withSystemDialogs(cameraService.service, [
+  'requestPermission',
+]);

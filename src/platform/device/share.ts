@@ -2,6 +2,8 @@
 import { Linking, Share } from 'react-native';
 
 import { replaceable } from '../replaceable';
+import { backFromSheet } from './backFromSheet';
+import { withSystemDialogs } from './systemDialogs';
 
 export interface ShareSheet {
   /** Resolves when the sheet closes, whether or not the user shared. */
@@ -15,9 +17,11 @@ export interface LinkOpener {
 export const shareSheetService = replaceable<ShareSheet>({
   async shareText(message) {
     await Share.share({ message });
+    await backFromSheet();
   },
 });
-export const shareSheet: ShareSheet = shareSheetService.service;
+// The share sheet is the system's screen over the app.
+export const shareSheet: ShareSheet = withSystemDialogs(shareSheetService.service, ['shareText']);
 
 export const linkOpenerService = replaceable<LinkOpener>({
   async openUrl(url) {

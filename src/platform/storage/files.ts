@@ -7,6 +7,7 @@ import * as Sharing from 'expo-sharing';
 
 import { type FileService } from './filesTypes';
 import { replaceable } from '../replaceable';
+import { withSystemDialogs } from '../device/systemDialogs';
 
 export const SHARING_UNAVAILABLE = 'This device cannot share files.';
 
@@ -47,4 +48,5 @@ const phoneFiles: FileService = {
 };
 
 export const fileService = replaceable<FileService>(phoneFiles);
-export const files: FileService = fileService.service;
+// The document picker and the share sheet are the system's screens over the app.
+export const files: FileService = withSystemDialogs(fileService.service, ['pickFile', 'saveFile']);

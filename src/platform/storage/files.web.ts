@@ -1,6 +1,7 @@
 // Files in the browser: a file input to open one, a download to hand one on.
 import { type FileService, type PickedFile } from './filesTypes';
 import { replaceable } from '../replaceable';
+import { withSystemDialogs } from '../device/systemDialogs';
 
 export const SHARING_UNAVAILABLE = 'This device cannot share files.';
 
@@ -51,4 +52,5 @@ const browserFiles: FileService = {
 };
 
 export const fileService = replaceable<FileService>(browserFiles);
-export const files: FileService = fileService.service;
+// The document picker and the share sheet are the system's screens over the app.
+export const files: FileService = withSystemDialogs(fileService.service, ['pickFile', 'saveFile']);
