@@ -26,3 +26,10 @@ jest.mock('expo-screen-capture/build/ExpoScreenCapture', () => ({
 
 // expo-file-system's File and Paths over Node's fs, in a fresh document folder per test file.
 jest.mock('expo-file-system', () => jest.requireActual('./src/platform/testing/expoFileSystem'));
+
+// The keyboard as react-native-keyboard-controller's Android side reports it; a test opens it
+// with `keyboardDevice` and reads where the library's views moved the fields.
+jest.mock('react-native-keyboard-controller', () => ({
+  ...jest.requireActual('react-native-keyboard-controller/jest'),
+  ...jest.requireActual('./src/platform/testing/keyboardController'),
+}));

@@ -71,8 +71,3 @@ jest.mock('expo-updates', () => ({
   reloadAsync: async () => undefined,
   addUpdatesStateChangeListener: () => ({ remove: () => undefined }),
 }));
-
-// The keyboard follows layout that jest does not draw: the library's own stand-ins (plain views).
-jest.mock('react-native-keyboard-controller', () =>
-  require('react-native-keyboard-controller/jest'),
-);

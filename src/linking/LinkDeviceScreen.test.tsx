@@ -1,7 +1,7 @@
 // The phone's link screen through the real session and lock providers, the shared server
 // client on the real server, and a stand-in camera.
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { Dimensions, Text } from 'react-native';
 
 import { apiClient, type Fetch, setApiBaseUrl } from '../api';
 import { nodeFetch, startTestServer, type TestServer } from '../api/testing';
@@ -11,6 +11,7 @@ import * as crypto from '../crypto';
 import { LOCK_CONFIG_KEY } from '../lock';
 import { lockRig, PIN, settle, storedConfig, typePin } from '../lock/testing/lockRig';
 import { fakeCamera, installFakes, memorySecureStore } from '../platform/testing';
+import { keyboardDevice } from '../platform/testing/keyboardController';
 import LinkDeviceRoute from '../routes/link-device';
 
 jest.setTimeout(60_000);
@@ -182,6 +183,18 @@ test('no camera where codes can be typed: said plainly, and the typed code links
     ),
   ).toBeTruthy();
   expect(screen.queryByText('Allow camera')).toBeNull();
+  // Tapped low on the screen, the field ends above the keyboard.
+  const { height } = Dimensions.get('window');
+  act(() =>
+    keyboardDevice.focus(screen.getByLabelText('Code text'), {
+      absoluteY: height - 100,
+      height: 48,
+    }),
+  );
+  act(() => keyboardDevice.show(320));
+  await settle();
+  expect(keyboardDevice.coveredPart(screen.getByLabelText('Code text'), height)).toBe(0);
+  act(() => keyboardDevice.reset());
   fireEvent.changeText(screen.getByLabelText('Code text'), other.qr);
   fireEvent.press(screen.getByText('Use this code'));
   await waitFor(() => expect(screen.getByText('Link Android device?')).toBeTruthy());

@@ -2,14 +2,20 @@
 // app lock, send the note key sealed to that device alone.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api } from '../api';
 import { useAuth } from '../auth';
 import * as crypto from '../crypto';
 import { useLock } from '../lock';
-import { camera, QrScannerView, systemTimers, useCameraPermission } from '../platform';
+import {
+  camera,
+  KeyboardAwareScrollView,
+  QrScannerView,
+  systemTimers,
+  useCameraPermission,
+} from '../platform';
 import { Banner, Button, Field, IconButton, useTheme } from '../ui/kit';
 import { createLinkApprover, type LinkApprover } from './linkApprover';
 
@@ -48,9 +54,11 @@ export const LinkDeviceScreen = memo(function LinkDeviceScreen({ onClose }: Link
           Link a device
         </Text>
       </View>
-      <ScrollView
+      <KeyboardAwareScrollView
         contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + 24 }]}
         keyboardShouldPersistTaps="handled"
+        // The typed code's field and its hint above the keyboard.
+        bottomOffset={32}
       >
         <View style={styles.column}>
           {ready ? (
@@ -61,7 +69,7 @@ export const LinkDeviceScreen = memo(function LinkDeviceScreen({ onClose }: Link
             </Banner>
           )}
         </View>
-      </ScrollView>
+      </KeyboardAwareScrollView>
     </View>
   );
 });

@@ -59,7 +59,12 @@ export {
   systemDialogs,
   whileInSystemDialog,
 } from './device/systemDialogs';
-export { KeyboardAwareScrollView, KeyboardProvider, KeyboardStickyView } from './device/keyboard';
+export {
+  KeyboardAvoidingView,
+  KeyboardAwareScrollView,
+  KeyboardProvider,
+  KeyboardStickyView,
+} from './device/keyboard';
 export { formatCause, logError, type LogSink, redact, setLogSink } from './log';
 export { type Replaceable, replaceable, restoreAllServices } from './replaceable';
 export {

@@ -7,7 +7,7 @@ import { Alert, type AlertButton, Modal } from 'react-native';
 import { AuthProvider, type SessionStore } from '../../auth';
 import { createNotesStore, type Note, NotesProvider, type NotesStore } from '../../notes';
 import { makeNote, snapshotOf } from '../../notes/testing/storeRig';
-import { systemDialogs } from '../../platform';
+import { KeyboardProvider, systemDialogs } from '../../platform';
 import { fakeAppState, memorySecureStore } from '../../platform/testing';
 import { nativeWorkDone } from '../../platform/testing/nativeWork';
 import { type BiometricService, createBiometrics } from '../biometrics';
@@ -39,7 +39,7 @@ export type LockRigOptions = {
   children?: ReactNode;
 };
 
-/** The three providers as the root builds them, over in-memory stores and fakes. */
+/** The keyboard and the three providers as the root builds them, over in-memory stores and fakes. */
 export function lockRig(options: LockRigOptions) {
   const secrets = memorySecureStore(options.secrets);
   const appState = fakeAppState('active');
@@ -80,11 +80,13 @@ export function lockRig(options: LockRigOptions) {
   });
   function Providers({ children }: { children?: ReactNode }) {
     return (
-      <AuthProvider store={options.session}>
-        <NotesProvider store={notes}>
-          <LockProvider services={services}>{children}</LockProvider>
-        </NotesProvider>
-      </AuthProvider>
+      <KeyboardProvider>
+        <AuthProvider store={options.session}>
+          <NotesProvider store={notes}>
+            <LockProvider services={services}>{children}</LockProvider>
+          </NotesProvider>
+        </AuthProvider>
+      </KeyboardProvider>
     );
   }
   const storedConfigNow = () => {

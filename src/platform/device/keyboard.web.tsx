@@ -13,6 +13,19 @@ export function KeyboardAwareScrollView({
   return <ScrollView {...props} />;
 }
 
+export function KeyboardAvoidingView({
+  behavior: _behavior,
+  keyboardVerticalOffset: _offset,
+  enabled: _enabled,
+  ...props
+}: ViewProps & {
+  behavior?: 'height' | 'padding' | 'position' | 'translate-with-padding';
+  keyboardVerticalOffset?: number;
+  enabled?: boolean;
+}) {
+  return <View {...props} />;
+}
+
 export function KeyboardStickyView({
   offset: _offset,
   ...props

@@ -1,11 +1,13 @@
 // The note editor through the real providers, store and note route.
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { LOCK_CONFIG_KEY } from '../../lock';
 import { storedConfig } from '../../lock/testing/lockRig';
 import { type Note } from '../../notes';
 import { makeNote } from '../../notes/testing/storeRig';
+import { keyboardDevice } from '../../platform/testing/keyboardController';
 import { catchAlerts, renderScreens, settle, useFakeClock } from '../testing/screenRig';
 
 jest.setTimeout(30_000);
@@ -288,4 +290,25 @@ test('a new id on the same screen closes the old note and starts from the new on
   expect(stored(rig, blank)).toBeUndefined();
   expect(screen.getByDisplayValue('Bee')).toBeTruthy();
   expect(screen.getByText('buzz')).toBeTruthy();
+});
+
+test('with the keyboard open, the line being typed stays above it and the footer rides on it', async () => {
+  await openNote([makeNote('n', { title: 'T', body: '' })], 'n');
+  const { height } = Dimensions.get('window');
+  act(() => keyboardDevice.focus(bodyField(), { absoluteY: height - 120, height: 60 }));
+  act(() => keyboardDevice.show(300));
+  await settle();
+  try {
+    expect(keyboardDevice.coveredPart(bodyField(), height)).toBe(0);
+    let rise = 0;
+    for (let node = screen.getByText(/^Saved on this device/).parent; node; node = node.parent) {
+      if (typeof node.type !== 'string') continue;
+      const moves = StyleSheet.flatten(node.props.style)?.transform ?? [];
+      for (const move of moves) if ('translateY' in move) rise -= Number(move.translateY);
+    }
+    // The footer keeps its own bottom inset, which lies under the keyboard (0 here).
+    expect(rise).toBe(300);
+  } finally {
+    act(() => keyboardDevice.reset());
+  }
 });

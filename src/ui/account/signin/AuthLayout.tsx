@@ -2,17 +2,10 @@
 // a wide window the showcase panel beside it.
 import { useRouter } from 'expo-router';
 import { type ReactNode, useCallback } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { KeyboardAwareScrollView } from '../../../platform';
 import { FadeIn, IconButton, Logo, useTheme } from '../../kit';
 import { AuthShowcase } from './AuthShowcase';
 import { type AuthVariant, CARD_MIN_WIDTH, WIDE_MIN_WIDTH } from './showcaseTexts';
@@ -94,24 +87,25 @@ export function AuthLayout({
         />
       </View>
       {wide ? <AuthShowcase variant={variant} /> : null}
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
+      <View style={styles.fill}>
         <View style={[styles.closeBar, { paddingTop: insets.top + 8 }]}>
           <IconButton name="close" label="Close" onPress={close} />
         </View>
-        <ScrollView
+        <KeyboardAwareScrollView
           style={styles.fill}
           contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + 24 }]}
           keyboardShouldPersistTaps="handled"
+          // The focused field, with room for its hint or the link under it, above the keyboard.
+          bottomOffset={FIELD_CLEARANCE}
         >
           {card}
-        </ScrollView>
-      </KeyboardAvoidingView>
+        </KeyboardAwareScrollView>
+      </View>
     </View>
   );
 }
+
+const FIELD_CLEARANCE = 32;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

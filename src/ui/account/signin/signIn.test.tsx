@@ -7,6 +7,7 @@ import { Dimensions } from 'react-native';
 import { PENDING_RECOVERY_KEY_KEY } from '../../../auth';
 import { testDevice } from '../../../auth/testing';
 import { fakeShareSheet, installFakes } from '../../../platform/testing';
+import { keyboardDevice } from '../../../platform/testing/keyboardController';
 import { renderApp, secureEntries, settle, settleUntil } from '../../testing/appRig';
 import { appServerSuite } from '../../testing/appServer';
 
@@ -199,5 +200,24 @@ describe('the layout follows the window', () => {
     resize(960, 659);
     expect(screen.queryByTestId('showcase-notes')).toBeNull();
     expect(screen.getByTestId('auth-showcase')).toBeTruthy();
+  });
+});
+
+describe('the keyboard', () => {
+  afterEach(() => act(() => keyboardDevice.reset()));
+
+  type Case = [path: string, label: string];
+  test.each<Case>([
+    ['/login', 'Password'],
+    ['/register', 'Confirm password'],
+    ['/forgot', 'Email'],
+  ])('%s: the %s field, tapped low on the screen, ends above the keyboard', async (path, label) => {
+    await open(path);
+    const { height } = Dimensions.get('window');
+    const field = screen.getByLabelText(label);
+    act(() => keyboardDevice.focus(field, { absoluteY: height - 200, height: 48 }));
+    act(() => keyboardDevice.show(320));
+    await settle();
+    expect(keyboardDevice.coveredPart(field, height)).toBe(0);
   });
 });

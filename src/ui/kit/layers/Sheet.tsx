@@ -4,7 +4,6 @@ import { memo, type ReactNode, useContext, useEffect, useMemo, useState } from '
 import {
   Animated,
   Easing,
-  KeyboardAvoidingView,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -14,6 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { KeyboardAvoidingView } from '../../../platform';
 import { type IconName } from '../theme/icons';
 import { NATIVE_DRIVER } from '../theme/nativeDriver';
 import { SheetLayer } from './SheetLayer';
@@ -88,6 +88,8 @@ export function Sheet({ visible, onClose, title, children, testID }: SheetProps)
       onRequestClose={onClose}
       label={title}
     >
+      {/* The library's view: its keyboard events reach the sheet's modal window, whose own
+          window neither resizes nor pans for the keyboard. */}
       <KeyboardAvoidingView
         behavior="padding"
         style={[styles.fill, wide ? styles.centred : styles.bottom]}
