@@ -1,5 +1,6 @@
-// AES-256-GCM through expo-crypto: the platform's own cipher on Android, SubtleCrypto in the
-// browser. Shared by nativeAes.android.ts and nativeAes.web.ts.
+// AES-256-GCM through expo-crypto: SubtleCrypto in the browser (nativeAes.web.ts). Android takes
+// react-native-quick-crypto instead (nativeAes.android.ts): expo-crypto's option names differ
+// between its browser code and its native records, and one native provider is enough.
 import { aesDecryptAsync, aesEncryptAsync, AESEncryptionKey, AESSealedData } from 'expo-crypto';
 
 import { assertAesKey, DECRYPTION_FAILED, NONCE_LENGTH, TAG_LENGTH } from '../primitives';
@@ -30,17 +31,6 @@ export async function aesGcmEncryptAsync(
 ): Promise<Uint8Array> {
   const sealed = await seal(key, nonce, aad, plaintext);
   return sealed.ciphertext({ includeTag: true, encoding: 'bytes' });
-}
-
-/** The same output as base64 text, encoded natively: a vault save is megabytes. */
-export async function aesGcmEncryptToBase64Async(
-  key: Uint8Array,
-  nonce: Uint8Array,
-  aad: Uint8Array,
-  plaintext: Uint8Array,
-): Promise<string> {
-  const sealed = await seal(key, nonce, aad, plaintext);
-  return sealed.ciphertext({ includeTag: true, encoding: 'base64' });
 }
 
 export async function aesGcmDecryptAsync(

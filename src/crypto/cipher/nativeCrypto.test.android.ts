@@ -1,6 +1,10 @@
 // The Android forms behind the facade: scrypt, AES-GCM and base64 reach the native modules
 // (their Node-backed stand-ins here), give the published answers, and keep the JavaScript
 // thread free while scrypt runs.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { AESEncryptionKey, aesEncryptAsync } from 'expo-crypto';
 import * as quickBase64 from 'react-native-quick-base64';
 import * as quickCrypto from 'react-native-quick-crypto';
 
@@ -75,6 +79,31 @@ describe('AES-256-GCM in native code', () => {
     expect(open).toHaveBeenCalledTimes(2);
   });
 
+  test("the vault is sealed and opened by the records' provider, to the same envelope", async () => {
+    const seal = jest.spyOn(quickCrypto, 'createCipheriv');
+    const open = jest.spyOn(quickCrypto, 'createDecipheriv');
+    const text = jest.spyOn(quickCrypto, 'ab2str');
+    const json = crypto.utf8ToBytes(JSON.stringify({ notes: { a: { title: 'Tea ✓' } } }));
+    const envelope = await crypto.encryptJsonBytesAsync(key, 'quorix-local-v1', json);
+    expect(envelope.ciphertext).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
+    expect(crypto.decryptJson(key, 'quorix-local-v1', envelope)).toEqual({
+      notes: { a: { title: 'Tea ✓' } },
+    });
+    expect(await crypto.decryptJsonAsync(key, 'quorix-local-v1', envelope)).toEqual({
+      notes: { a: { title: 'Tea ✓' } },
+    });
+    // Sealed once; opened by the synchronous cipher and by the vault's.
+    expect(seal).toHaveBeenCalledTimes(1);
+    expect(open).toHaveBeenCalledTimes(2);
+    // The plaintext became text in native code, not in Expo's JavaScript TextDecoder.
+    expect(text).toHaveBeenCalledWith(
+      expect.any(ArrayBuffer),
+      'utf8',
+      expect.any(Number),
+      json.length,
+    );
+  });
+
   test('a wrapped key made with a view into a larger buffer opens to the same bytes', () => {
     const backing = new Uint8Array(96).fill(9);
     const noteKey = backing.subarray(32, 64);
@@ -99,5 +128,39 @@ describe('base64 in native code', () => {
     ['a space inside', 'YW Jj'],
   ])('refuses %s, which the native decoder would forgive', (_, text) => {
     expect(() => crypto.fromBase64(text)).toThrow('Invalid base64');
+  });
+});
+
+describe("expo-crypto's stand-in", () => {
+  // The fields of the Kotlin record that the native module reads the options into.
+  const nativeFields = (record: string) => {
+    const path = join(
+      __dirname,
+      '../../../node_modules/expo-crypto/android/src/main/java/expo/modules/crypto/aes/records',
+      `${record}.kt`,
+    );
+    return [...readFileSync(path, 'utf8').matchAll(/@Field\s+val\s+(\w+)/g)].map((m) => m[1]);
+  };
+
+  test.each([
+    ['CiphertextOptions', ['includeTag', 'outputFormat']],
+    ['EncryptOptions', ['nonce', 'tagLength', 'additionalData']],
+    ['DecryptOptions', ['output', 'additionalData']],
+  ])('reads the fields of the native %s, and nothing else', (record, fields) => {
+    expect(nativeFields(record)).toEqual(fields);
+  });
+
+  test("answers a sealed text's options as the native record does", async () => {
+    const sealed = await aesEncryptAsync(
+      new Uint8Array([1, 2, 3]),
+      await AESEncryptionKey.import(key),
+    );
+    expect(
+      typeof (await sealed.ciphertext({ includeTag: true, outputFormat: 'base64' } as never)),
+    ).toBe('string');
+    // The name in expo-crypto's TypeScript declaration, which no native field carries.
+    expect(await sealed.ciphertext({ includeTag: true, encoding: 'base64' })).toBeInstanceOf(
+      Uint8Array,
+    );
   });
 });

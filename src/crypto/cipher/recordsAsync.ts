@@ -2,9 +2,10 @@
 // the same fields, additional data and base64 errors, off the JavaScript cipher.
 import { draw, type RandomSource, utf8ToBytes } from '../encoding/bytes';
 import { toBase64 } from '../encoding/base64';
+import { decodeUtf8 } from '../encoding/decodeUtf8';
 import { aesGcmDecryptAsync, aesGcmEncryptToBase64Async } from './nativeAes';
 import { NONCE_LENGTH } from '../primitives';
-import { bytesToJson, type Envelope, jsonToBytes, readEnvelope } from './records';
+import { type Envelope, jsonToBytes, readEnvelope } from './records';
 
 export async function encryptJsonAsync(
   key: Uint8Array,
@@ -42,5 +43,5 @@ export async function decryptJsonAsync(
   envelope: Envelope,
 ): Promise<unknown> {
   const { nonce, sealed } = readEnvelope(envelope);
-  return bytesToJson(await aesGcmDecryptAsync(key, nonce, utf8ToBytes(aad), sealed));
+  return JSON.parse(decodeUtf8(await aesGcmDecryptAsync(key, nonce, utf8ToBytes(aad), sealed)));
 }

@@ -1,6 +1,9 @@
 // Stand-ins for expo-crypto's two native modules under jest ("ExpoCrypto" and "ExpoCryptoAES"),
-// over Node's crypto and as the Android module documents them; expo-crypto's own JavaScript
-// runs on top unchanged. Strings that stand for bytes arrive as base64, as from that layer.
+// over Node's crypto, as the Android module answers: expo-crypto's
+// android/src/main/java/expo/modules/crypto/aes/AesCryptoModule.kt and its records in aes/records/
+// (CiphertextOptions.kt, EncryptOptions.kt, DecryptOptions.kt). expo-crypto's own JavaScript runs
+// on top unchanged. Strings that stand for bytes arrive as base64, as from that layer. An option
+// the native record has no field for is ignored, as the native side ignores it.
 import { createCipheriv, createDecipheriv, randomFillSync, randomUUID } from 'node:crypto';
 
 type Binary = Uint8Array | string;
@@ -119,11 +122,12 @@ class SealedData {
     return formatted(this.content, format);
   }
 
+  /** CiphertextOptions.kt: `includeTag` and `outputFormat` (the TypeScript `encoding` is not one). */
   async ciphertext(options?: {
     includeTag?: boolean;
-    encoding?: Format;
+    outputFormat?: Format;
   }): Promise<Uint8Array | string> {
-    return formatted(this.bodyBytes(options?.includeTag ?? false), options?.encoding);
+    return formatted(this.bodyBytes(options?.includeTag ?? false), options?.outputFormat);
   }
 
   static build(iv: Buffer, body: Buffer, tag: Buffer): SealedData {

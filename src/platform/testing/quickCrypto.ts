@@ -1,6 +1,8 @@
 // Stand-in for react-native-quick-crypto under jest: the library reproduces Node's crypto
 // module over the same OpenSSL calls, so Node's own functions are its documented behaviour.
 // Node's scrypt, like the library's, runs on a thread of its own and answers on a later turn.
+// `ab2str` is the library's buffer-to-text (src/utils/conversion.ts, native for these encodings):
+// Node's Buffer over the same range.
 import {
   type BinaryLike,
   type CipherGCM,
@@ -49,4 +51,13 @@ export function scrypt(
       });
     }),
   );
+}
+
+export function ab2str(
+  buffer: ArrayBuffer,
+  encoding = 'hex',
+  start?: number,
+  end?: number,
+): string {
+  return Buffer.from(buffer).toString(encoding as BufferEncoding, start, end);
 }

@@ -1,0 +1,2 @@
+// Android: the vault's large text decoded in native code.
+export { decodeUtf8 } from './nativeUtf8';
