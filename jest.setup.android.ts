@@ -24,8 +24,13 @@ jest.mock('expo-screen-capture/build/ExpoScreenCapture', () => ({
   default: jest.requireActual('./src/platform/testing/screenCapture').ExpoScreenCapture,
 }));
 
-// expo-file-system's File and Paths over Node's fs, in a fresh document folder per test file.
+// expo-file-system's File and Paths, and its legacy module, over Node's fs in a fresh document
+// folder per test file.
 jest.mock('expo-file-system', () => jest.requireActual('./src/platform/testing/expoFileSystem'));
+jest.mock(
+  'expo-file-system/legacy',
+  () => jest.requireActual('./src/platform/testing/expoFileSystem').legacy,
+);
 
 // The keyboard as react-native-keyboard-controller's Android side reports it; a test opens it
 // with `keyboardDevice` and reads where the library's views moved the fields.

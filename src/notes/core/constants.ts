@@ -34,6 +34,8 @@ export const EDIT_PUSH_DELAY_MS = 700;
 export const SAVE_RETRY_MS = 5_000;
 /** What the board shows while the device's notes cannot be written. */
 export const SAVE_FAILED_MESSAGE = 'Could not save your notes on this device';
+/** What the board shows after a start that could not read a stored copy of the notes. */
+export const READ_FAILED_MESSAGE = 'Some of your notes on this device could not be read';
 
 /** A failed read of the device's notes is tried again after a growing wait. */
 export const LOAD_RETRY_FIRST_MS = 1_000;

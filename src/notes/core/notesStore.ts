@@ -8,6 +8,7 @@ import {
   LOAD_RETRY_FIRST_MS,
   LOAD_RETRY_MAX_MS,
   SAVE_DELAY_MS,
+  READ_FAILED_MESSAGE,
   SAVE_FAILED_MESSAGE,
   SAVE_RETRY_MS,
   TRASH_MS,
@@ -79,6 +80,8 @@ export interface NotesState extends SyncStatus {
   loading: boolean;
   /** Set while the last write of the device's notes failed (it is retried); null otherwise. */
   saveError: string | null;
+  /** Set for the run when the load could not read a stored copy of the notes; null otherwise. */
+  readError: string | null;
   unsyncedCount: number;
 }
 
@@ -169,6 +172,7 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     folders: [],
     loading: true,
     saveError: null,
+    readError: null,
     unsyncedCount: 0,
     ...status,
   };
@@ -190,6 +194,7 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
   let saveWanted = false;
   let saveInFlight: Promise<void> | null = null;
   let saveError: string | null = null;
+  let readError: string | null = null;
 
   let hooks: SyncHooks = noSyncHooks;
 
@@ -250,6 +255,7 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
       folders: folderList,
       loading: !loaded,
       saveError,
+      readError,
       unsyncedCount: unsyncedNotes + unsyncedFolders,
       ...status,
     };
@@ -515,6 +521,7 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
       ]);
       lastSync = stored.lastSync;
       keyId = stored.keyId;
+      if (stored.unreadable) readError = READ_FAILED_MESSAGE;
       if (stored.sentUnanswered) {
         // Each push's content was kept: they tell which records the server may hold a version
         // on, where the sync states alone would also count a push the server refused.

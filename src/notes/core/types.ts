@@ -58,6 +58,11 @@ export interface Snapshot {
    */
   unanswered?: { notes: string[]; folders: string[] };
   /**
+   * Read from the vault, never written: a stored copy could not be read, so this snapshot is
+   * an older copy's or empty. The board says so.
+   */
+  unreadable?: boolean;
+  /**
    * Digests of the content each record's pushes sent since the server last answered one of
    * them: the server may hold any one of them at the next version, and only a match tells this
    * device's own upload from another device's edit there. Older snapshots lack it.

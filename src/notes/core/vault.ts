@@ -1,9 +1,12 @@
 // The local vault: the store's whole snapshot in one sealed envelope, under a key of this
-// device that the secure store keeps. On the phone the envelope lives in a file (the
-// key-value store's rows are too small for thousands of notes); an entry left by an older
-// app is moved there. In the browser it stays a key-value entry. Stores, crypto and the log
-// are passed in.
+// device that the secure store keeps. On the phone the envelope lives in numbered files
+// (./vaultCopies; the key-value store's rows are too small for thousands of notes); an entry
+// left by an older app is moved there. In the browser it stays a key-value entry. Stores,
+// crypto and the log are passed in.
 import { type Folder, type Note, type Snapshot, type SyncState } from './types';
+import { copiesNewestFirst, type VaultFiles, writeCopy } from './vaultCopies';
+
+export { type VaultFiles } from './vaultCopies';
 
 export const VAULT_ENTRY = 'quorix.local.v1';
 export const VAULT_LABEL = 'quorix-local-v1';
@@ -37,12 +40,6 @@ export interface VaultEntries {
   getItem(key: string): Promise<string | null | undefined>;
   setItem(key: string, value: string): Promise<void>;
   removeItem?(key: string): Promise<void>;
-}
-
-/** Whole text files by name; a write that fails leaves the previous text. */
-export interface VaultFiles {
-  read(name: string): Promise<string | null>;
-  write(name: string, text: string): Promise<void>;
 }
 
 /** A key-value store that writes before returning (the browser's web storage). */
@@ -120,22 +117,19 @@ export function createVault(deps: VaultDeps): Vault {
     return made;
   }
 
-  /** The stored envelope's text; an entry of an older app moves to the file first. */
-  async function readStored(): Promise<string | null | undefined> {
-    const files = deps.files;
-    if (!files) return deps.entries.getItem(VAULT_ENTRY);
-    const text = await files.read(VAULT_ENTRY);
-    if (text) return text;
-    const old = await deps.entries.getItem(VAULT_ENTRY);
-    if (!old) return null;
-    try {
-      await files.write(VAULT_ENTRY, old);
-      // The entry goes only once the file gives back exactly what it held.
-      if ((await files.read(VAULT_ENTRY)) === old) await deps.entries.removeItem?.(VAULT_ENTRY);
-    } catch (cause) {
-      deps.log('Could not move local notes to their file', cause);
-    }
-    return old;
+  /** The snapshot an envelope's text holds; every failure is the text's, none the stores'. */
+  async function openText(text: string, storedKey: string | null): Promise<Snapshot> {
+    const envelope = JSON.parse(text) as SealedEnvelope;
+    const key = await getVaultKey(storedKey);
+    return readSnapshot(await deps.crypto.decryptJsonAsync(key, VAULT_LABEL, envelope));
+  }
+
+  // A secure store that fails to answer has not lost the key: taking that for a lost key
+  // would start empty and let the next save replace notes that are still readable.
+  async function readStoredKey(): Promise<string | null> {
+    return vaultKey
+      ? null
+      : ((await deps.secrets.getSecret(VAULT_KEY_SECRET, SECRET_SCOPE)) ?? null);
   }
 
   async function keepBackup(text: string): Promise<void> {
@@ -144,18 +138,13 @@ export function createVault(deps: VaultDeps): Vault {
   }
 
   async function loadLocal(): Promise<Snapshot> {
+    if (deps.files) return loadFromFiles(deps.files);
     // A failure of these reads reaches the caller, which retries; an unreadable text does not.
-    const text = await readStored();
+    const text = await deps.entries.getItem(VAULT_ENTRY);
     if (!text) return emptySnapshot();
-    // A secure store that fails to answer has not lost the key: taking that for a lost key
-    // would start empty and let the next save replace notes that are still readable.
-    const storedKey = vaultKey
-      ? null
-      : ((await deps.secrets.getSecret(VAULT_KEY_SECRET, SECRET_SCOPE)) ?? null);
+    const storedKey = await readStoredKey();
     try {
-      const envelope = JSON.parse(text) as SealedEnvelope;
-      const key = await getVaultKey(storedKey);
-      return readSnapshot(await deps.crypto.decryptJsonAsync(key, VAULT_LABEL, envelope));
+      return await openText(text, storedKey);
     } catch (cause) {
       deps.log('Could not read local notes', cause);
       try {
@@ -164,6 +153,67 @@ export function createVault(deps: VaultDeps): Vault {
         // The backup is a courtesy; the empty start goes ahead without it.
       }
       return emptySnapshot();
+    }
+  }
+
+  /**
+   * The newest copy that opens; a copy that does not is logged, kept under a backup name and
+   * said on the board. Then the entry of an older app, which moves to a file once it opens.
+   */
+  async function loadFromFiles(files: VaultFiles): Promise<Snapshot> {
+    let unreadable = false;
+    let storedKey: string | null | undefined;
+    const found = (snapshot: Snapshot) => (unreadable ? { ...snapshot, unreadable } : snapshot);
+    for (const name of await copiesNewestFirst(files, VAULT_ENTRY)) {
+      const text = await files.read(name);
+      if (storedKey === undefined) storedKey = await readStoredKey();
+      try {
+        if (!text) throw new Error('The vault file is empty');
+        return found(await openText(text, storedKey));
+      } catch (cause) {
+        deps.log('Could not read local notes', cause);
+        unreadable = true;
+        await setAside(files, name);
+      }
+    }
+    const old = await deps.entries.getItem(VAULT_ENTRY);
+    if (!old) return found(emptySnapshot());
+    if (storedKey === undefined) storedKey = await readStoredKey();
+    let snapshot: Snapshot;
+    try {
+      snapshot = await openText(old, storedKey);
+    } catch (cause) {
+      deps.log('Could not read local notes', cause);
+      unreadable = true;
+      await keepBackup(old).catch(() => undefined);
+      return found(emptySnapshot());
+    }
+    await moveToFile(files, old);
+    return found(snapshot);
+  }
+
+  /** An unreadable copy leaves the vault's names for a backup's; a failure is ignored. */
+  async function setAside(files: VaultFiles, name: string): Promise<void> {
+    try {
+      const taken = new Set(await files.list());
+      let at = now();
+      while (taken.has(`${VAULT_BACKUP_PREFIX}${at}`)) at++;
+      await files.rename(name, `${VAULT_BACKUP_PREFIX}${at}`);
+    } catch {
+      // The next save removes it; the load goes ahead.
+    }
+  }
+
+  /** The entry goes only once its file gives back exactly what it held; else the file goes. */
+  async function moveToFile(files: VaultFiles, old: string): Promise<void> {
+    let name: string | null = null;
+    try {
+      name = await writeCopy(files, VAULT_ENTRY, old);
+      if ((await files.read(name)) !== old) throw new Error('The vault file does not read back');
+      await deps.entries.removeItem?.(VAULT_ENTRY);
+    } catch (cause) {
+      deps.log('Could not move local notes to their file', cause);
+      if (name) await files.remove(name).catch(() => undefined);
     }
   }
 
@@ -176,9 +226,8 @@ export function createVault(deps: VaultDeps): Vault {
     if (turn < written) return;
     written = turn;
     const text = envelopeText(envelope);
-    await (deps.files
-      ? deps.files.write(VAULT_ENTRY, text)
-      : deps.entries.setItem(VAULT_ENTRY, text));
+    if (deps.files) await writeCopy(deps.files, VAULT_ENTRY, text);
+    else await deps.entries.setItem(VAULT_ENTRY, text);
   }
 
   function saveLocalNow(snapshot: Snapshot): boolean {

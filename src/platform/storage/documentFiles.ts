@@ -1,29 +1,34 @@
-// Text files in the app's own document folder (expo-file-system). A write goes to a
-// temporary file first and is then moved over the old one, so a crash or a full disk in the
-// middle of it leaves the previous file whole.
+// Text files in the app's own document folder, through expo-file-system's legacy module: its
+// calls are AsyncFunctions that run on the module's own thread (FileSystemLegacyModule.kt), so
+// the vault's write of megabytes does not hold the JavaScript thread, as File.write would
+// (a synchronous Function). No call of the library flushes a file to the disk, and a write
+// truncates before it writes; the vault keeps its copies so that neither can lose it.
+import {
+  deleteAsync,
+  getInfoAsync,
+  moveAsync,
+  readAsStringAsync,
+  readDirectoryAsync,
+  writeAsStringAsync,
+} from 'expo-file-system/legacy';
 import { File, Paths } from 'expo-file-system';
 
 import { type DocumentFiles } from './documentFilesTypes';
 
-const TEMPORARY = '.writing';
-
-function file(name: string): File {
-  return new File(Paths.document, name);
-}
+const uriOf = (name: string) => new File(Paths.document, name).uri;
 
 export const documentFiles: DocumentFiles | null = {
+  list: () => readDirectoryAsync(Paths.document.uri),
   async read(name) {
-    const target = file(name);
-    return target.exists ? target.text() : null;
+    const uri = uriOf(name);
+    return (await getInfoAsync(uri)).exists ? readAsStringAsync(uri) : null;
   },
-  async write(name, text) {
-    const temporary = file(name + TEMPORARY);
-    try {
-      temporary.write(text);
-      await temporary.move(file(name), { overwrite: true });
-    } catch (cause) {
-      if (temporary.exists) temporary.delete();
-      throw cause;
-    }
+  write: (name, text) => writeAsStringAsync(uriOf(name), text),
+  async size(name) {
+    const info = await getInfoAsync(uriOf(name));
+    return info.exists ? info.size : null;
   },
+  remove: (name) => deleteAsync(uriOf(name), { idempotent: true }),
+  // A rename(2) on the phone (File.renameTo); the vault renames only to names no file has.
+  rename: (from, to) => moveAsync({ from: uriOf(from), to: uriOf(to) }),
 };

@@ -36,7 +36,7 @@ export function BoardScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { width, height: windowHeight } = useWindowDimensions();
-  const { notes, folders, loading, syncing, refresh, moveNote, saveError } = useNotes();
+  const { notes, folders, loading, syncing, refresh, moveNote, saveError, readError } = useNotes();
   const { folder, setFolder, query, setQuery } = useBoardView();
   const signedIn = useAuth().status === 'signedIn';
   const { authorizeNote } = useLock();
@@ -152,6 +152,11 @@ export function BoardScreen() {
         {saveError ? (
           <Banner tone="error" testID="save-error">
             {saveError}
+          </Banner>
+        ) : null}
+        {readError ? (
+          <Banner tone="error" testID="read-error">
+            {readError}
           </Banner>
         ) : null}
         <View
