@@ -32,6 +32,23 @@ jest.mock(
   () => jest.requireActual('./src/platform/testing/expoFileSystem').legacy,
 );
 
+// The key-value store with the Android module's limits (a 6 MB database, rows read through a
+// 2 MB window), in place of the library's plain in-memory mock that jest.setup.ts installs.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('./src/platform/testing/asyncStorage'),
+);
+
+// expo-secure-store's JavaScript (its key rules) over a stand-in of its Android module, in place
+// of jest.setup.ts's map; `__entries` stays the map of what the store holds.
+jest.mock('expo-secure-store/build/ExpoSecureStore', () => ({
+  __esModule: true,
+  default: jest.requireActual('./src/platform/testing/secureStore').ExpoSecureStore,
+}));
+jest.mock('expo-secure-store', () => ({
+  ...jest.requireActual('expo-secure-store'),
+  __entries: jest.requireActual('./src/platform/testing/secureStore').secureEntries,
+}));
+
 // The keyboard as react-native-keyboard-controller's Android side reports it; a test opens it
 // with `keyboardDevice` and reads where the library's views moved the fields.
 jest.mock('react-native-keyboard-controller', () => ({
