@@ -154,6 +154,18 @@ describe('the files of an earlier build', () => {
     await p.open().saveLocal(titled('kept', 'then'));
     expect(await folder()).toEqual({ copies: [`${VAULT_ENTRY}.1`], backups: [] });
   });
+  test('a file of the build whose cipher gave bytes, stored as a list of numbers, loads', async () => {
+    const p = phone();
+    const envelope = JSON.parse(await sealed(p, 'rescued')) as {
+      ciphertext: string;
+      nonce: string;
+    };
+    const numbers = crypto.fromBase64(envelope.ciphertext).join(',');
+    await files.write(VAULT_ENTRY, `{"ciphertext":"${numbers}","nonce":"${envelope.nonce}"}`);
+    p.entries.entries.clear();
+    const loaded = await p.open().loadLocal();
+    expect([titles(loaded), loaded.unreadable]).toEqual(['rescued', undefined]);
+  });
 });
 
 describe('moving from the older key-value entry', () => {

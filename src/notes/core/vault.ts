@@ -4,7 +4,13 @@
 // left by an older app is moved there. In the browser it stays a key-value entry. Stores,
 // crypto and the log are passed in.
 import { type Folder, type Note, type Snapshot, type SyncState } from './types';
-import { copiesNewestFirst, type VaultFiles, writeCopy } from './vaultCopies';
+import {
+  byteListRepaired,
+  copiesNewestFirst,
+  earlierFiles,
+  type VaultFiles,
+  writeCopy,
+} from './vaultCopies';
 
 export { type VaultFiles } from './vaultCopies';
 
@@ -169,7 +175,7 @@ export function createVault(deps: VaultDeps): Vault {
       if (storedKey === undefined) storedKey = await readStoredKey();
       try {
         if (!text) throw new Error('The vault file is empty');
-        return found(await openText(text, storedKey));
+        return found(await openCopy(name, text, storedKey));
       } catch (cause) {
         deps.log('Could not read local notes', cause);
         unreadable = true;
@@ -190,6 +196,18 @@ export function createVault(deps: VaultDeps): Vault {
     }
     await moveToFile(files, old);
     return found(snapshot);
+  }
+
+  async function openCopy(name: string, text: string, storedKey: string | null): Promise<Snapshot> {
+    try {
+      return await openText(text, storedKey);
+    } catch (cause) {
+      const repaired = earlierFiles(VAULT_ENTRY).includes(name)
+        ? byteListRepaired(text, deps.crypto.toBase64)
+        : null;
+      if (!repaired) throw cause;
+      return openText(repaired, storedKey);
+    }
   }
 
   /** An unreadable copy leaves the vault's names for a backup's; a failure is ignored. */

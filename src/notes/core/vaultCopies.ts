@@ -30,6 +30,39 @@ export function earlierFiles(entry: string): string[] {
   return [`${entry}.writing`, entry];
 }
 
+const SEALED_FIELD = '{"ciphertext":"';
+
+/**
+ * An earlier Android build stored the sealed bytes as their decimal list ("12,240,…") where
+ * their base64 belonged: its cipher handed back bytes where it had asked for text. Such a text
+ * becomes the envelope those bytes make; null for any other text. Megabytes long, the list is
+ * read by a loop rather than a regular expression.
+ */
+export function byteListRepaired(
+  text: string,
+  toBase64: (bytes: Uint8Array) => string,
+): string | null {
+  if (!text.startsWith(SEALED_FIELD)) return null;
+  const end = text.indexOf('"', SEALED_FIELD.length);
+  if (end < 0) return null;
+  const bytes = new Uint8Array(end - SEALED_FIELD.length);
+  let count = 0;
+  let value = -1;
+  for (let i = SEALED_FIELD.length; i <= end; i++) {
+    const code = i === end ? 44 : text.charCodeAt(i);
+    if (code === 44) {
+      if (value < 0 || value > 255) return null;
+      bytes[count++] = value;
+      value = -1;
+    } else if (code >= 48 && code <= 57) {
+      value = (value < 0 ? 0 : value * 10) + code - 48;
+    } else {
+      return null;
+    }
+  }
+  return `${SEALED_FIELD}${toBase64(bytes.subarray(0, count))}${text.slice(end)}`;
+}
+
 /** The files that may hold the vault, the newest first. */
 export async function copiesNewestFirst(files: VaultFiles, entry: string): Promise<string[]> {
   const names = await files.list();

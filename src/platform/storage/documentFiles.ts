@@ -7,7 +7,6 @@ import {
   deleteAsync,
   getInfoAsync,
   moveAsync,
-  readAsStringAsync,
   readDirectoryAsync,
   writeAsStringAsync,
 } from 'expo-file-system/legacy';
@@ -20,8 +19,9 @@ const uriOf = (name: string) => new File(Paths.document, name).uri;
 export const documentFiles: DocumentFiles | null = {
   list: () => readDirectoryAsync(Paths.document.uri),
   async read(name) {
-    const uri = uriOf(name);
-    return (await getInfoAsync(uri)).exists ? readAsStringAsync(uri) : null;
+    // File.text is an AsyncFunction as well, and closes what it opened (the legacy read does not).
+    const file = new File(Paths.document, name);
+    return file.exists ? file.text() : null;
   },
   write: (name, text) => writeAsStringAsync(uriOf(name), text),
   async size(name) {
