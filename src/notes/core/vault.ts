@@ -228,9 +228,11 @@ export function createVault(deps: VaultDeps): Vault {
     try {
       name = await writeCopy(files, VAULT_ENTRY, old);
       if ((await files.read(name)) !== old) throw new Error('The vault file does not read back');
+      name = null;
       await deps.entries.removeItem?.(VAULT_ENTRY);
     } catch (cause) {
       deps.log('Could not move local notes to their file', cause);
+      // A copy that read back stays when only the entry's removal failed.
       if (name) await files.remove(name).catch(() => undefined);
     }
   }
