@@ -1,9 +1,20 @@
-// The device's two stores over stand-ins of their Android modules: the limits the stand-ins
-// take from the modules' sources in node_modules, and what the app's adapters meet there.
+// The device's stores over stand-ins of their Android modules: the limits the stand-ins take
+// from the modules' sources in node_modules, the steps in which they change the disk, and what
+// the app's adapters meet there.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { File, Paths } from 'expo-file-system';
+
 import { DATABASE_LIMIT_BYTES, ROW_READ_LIMIT_BYTES } from '../testing/asyncStorage';
+import {
+  diskSteps,
+  killAtStep,
+  ProcessKilled,
+  resetDocuments,
+  restart,
+} from '../testing/expoFileSystem';
+import { documentFiles } from './documentFiles';
 import { keyValueStore } from './keyValueStore';
 import { getSecret, setSecret } from './secureStore';
 
@@ -65,4 +76,50 @@ describe('secure store (expo-secure-store on Android)', () => {
       await expect(setSecret(key, 'x')).rejects.toThrow('Invalid key provided to SecureStore');
     },
   );
+});
+
+describe('document files (expo-file-system on Android)', () => {
+  afterEach(resetDocuments);
+  const files = documentFiles!;
+
+  test('a move over a file deletes it first: stopped between the two, only the source is left', async () => {
+    await files.write('a', 'old');
+    await files.write('a.writing', 'new');
+    killAtStep(1);
+    const move = new File(Paths.document, 'a.writing').move(new File(Paths.document, 'a'), {
+      overwrite: true,
+    });
+    await expect(move).rejects.toThrow(ProcessKilled);
+    expect(diskSteps()).toEqual(['delete a to move over it']);
+    restart();
+    expect((await files.list()).sort()).toEqual(['a.writing']);
+  });
+
+  test.each([
+    [0, null],
+    [1, ''],
+    [2, 'abc'],
+    [3, 'abcdef'],
+  ])('a write stopped at step %i leaves %j', async (step, left) => {
+    killAtStep(step);
+    await files.write('f', 'abcdef').catch((e: unknown) => {
+      if (!(e instanceof ProcessKilled)) throw e;
+    });
+    restart();
+    expect(await files.read('f')).toBe(left);
+  });
+
+  test('a rename takes a free name in one step, and the adapter reports sizes in bytes', async () => {
+    await files.write('f', 'é');
+    expect(await files.size('f')).toBe(2);
+    killAtStep(0);
+    await expect(files.rename('f', 'g')).rejects.toThrow(ProcessKilled);
+    restart();
+    await files.rename('f', 'g');
+    expect([await files.read('f'), await files.read('g'), await files.size('f')]).toEqual([
+      null,
+      'é',
+      null,
+    ]);
+  });
 });
