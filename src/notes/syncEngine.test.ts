@@ -3,6 +3,7 @@
 import * as crypto from '../crypto';
 import { NETWORK_ERROR_MESSAGE } from '../api';
 import { startTestServer } from '../api/testing';
+import { EDIT_PUSH_DELAY_MS, SAVE_DELAY_MS, SAVE_FAILED_MESSAGE } from './core/constants';
 import { type Folder, type Note, type Snapshot } from './core/types';
 import { emptySnapshot } from './core/vault';
 import { RETRY_DELAY_MS, SYNC_INTERVAL_MS } from './syncEngine';
@@ -137,6 +138,46 @@ describe('pushes', () => {
     expect(notePuts(d, other)).toEqual([]);
     await d.advance(100);
     expect(notePuts(d, other)).toHaveLength(1);
+  });
+
+  test('a push goes only once what it sends is on the device: one write for a pass of many, held while writes fail', async () => {
+    const ids = Array.from({ length: 40 }, () => crypto.newId());
+    const stored: Snapshot = {
+      ...emptySnapshot(),
+      notes: Object.fromEntries(ids.map((id, i) => [id, makeNote(id, { body: `note ${i}` })])),
+    };
+    const d = await device({ stored });
+    // Each request and each vault write, in the order they happen.
+    const order: string[] = [];
+    d.net.stub((s) => {
+      order.push(`${s.method} ${s.path.split('/')[1]}`);
+      return null;
+    });
+    const setItem = d.entries.setItem.bind(d.entries);
+    d.entries.setItem = (key, value) => {
+      order.push('write');
+      return setItem(key, value);
+    };
+    await d.session.signUp(newEmail(), PASSWORD);
+    await d.idle();
+    const firstPut = order.indexOf('PUT notes');
+    expect(order.slice(order.indexOf('GET notes'), firstPut)).toEqual(['GET notes', 'write']);
+    expect(order.filter((o) => o === 'PUT notes')).toHaveLength(40);
+    expect(notesOf(d).every((n) => n.sync === 'synced')).toBe(true);
+
+    // The write before the next push fails: the push does not go, and is tried again.
+    const [id] = ids;
+    d.store.updateNote(id, { body: 'note 0, edited' });
+    await d.advance(SAVE_DELAY_MS);
+    d.entries.failNext('setItem');
+    await d.advance(EDIT_PUSH_DELAY_MS - SAVE_DELAY_MS);
+    expect(notePuts(d, id)).toHaveLength(1);
+    expect(note(d, id)?.sync).toBe('error');
+    expect(d.store.getState().saveError).toBe(SAVE_FAILED_MESSAGE);
+    await d.advance(RETRY_DELAY_MS);
+    expect(notePuts(d, id)).toHaveLength(2);
+    expect(note(d, id)).toMatchObject({ sync: 'synced', version: 2 });
+    expect(d.store.getState().saveError).toBeNull();
   });
 
   type Race = [string, number];

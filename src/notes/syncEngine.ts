@@ -284,12 +284,38 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     onFailure: (error: unknown, flight: Flight) => void,
   ): void {
     const flight = takeOff(kind, id);
-    // Kept before it goes: should the app stop before the answer, the next run still knows
-    // what the server may hold.
+    // On the device before it goes: should the app be killed at any moment after, the next
+    // run still knows what the server may hold, and a delete names a version it can prove.
     const sentBefore = access.sentUnanswered(kind, id);
     const sentNow = digest(content);
     if (!sentBefore.includes(sentNow))
       access.setSentUnanswered(kind, id, kept([...sentBefore, sentNow]));
+    access.commitSave().then(
+      () => {
+        // Everything was removed while the write was on its way: nothing goes.
+        if (access.epoch() !== flight.epoch) land(kind, id, flight);
+        else leave(kind, id, flight, send, onAnswer, onFailure);
+      },
+      (cause: unknown) => {
+        // Not recorded, so not sent: held as a failed push, tried again with the save.
+        if (access.epoch() === flight.epoch) {
+          access.setSentUnanswered(kind, id, sentBefore);
+          onFailure(cause, flight);
+        }
+        land(kind, id, flight);
+      },
+    );
+  }
+
+  /** The request of a push whose record of what it sends is on the device. */
+  function leave<T>(
+    kind: RecordKind,
+    id: string,
+    flight: Flight,
+    send: () => Promise<T>,
+    onAnswer: (answer: T, flight: Flight) => void,
+    onFailure: (error: unknown, flight: Flight) => void,
+  ): void {
     let request: Promise<T>;
     try {
       request = send();
@@ -541,6 +567,8 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
   }
 
   function push(kind: RecordKind, id: string): void {
+    // Its record of what it sends could not be written: the pass after the load pushes it.
+    if (!access.isLoaded()) return;
     if (kind === 'note') pushNote(id);
     else pushFolder(id);
   }

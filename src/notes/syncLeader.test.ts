@@ -459,7 +459,10 @@ describe('two tabs with the real engine and server', () => {
     // The server takes the next push, but its answer waits.
     const release = d.net.hold((s) => s.method === 'PUT');
     one.store.updateNote(id, { body: 'from one' });
-    await until('the other tab sees the push', () => two.store.getNote(id)?.sync === 'saving');
+    await until('the other tab sees the push', () => {
+      const seen = two.store.getNote(id);
+      return seen?.body === 'from one' && seen.sync === 'saving';
+    });
     two.store.updateNote(id, { body: 'from two' });
     await until('the syncing tab has the edit', () => one.store.getNote(id)?.body === 'from two');
     release();

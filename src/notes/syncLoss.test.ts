@@ -4,7 +4,7 @@
 import * as crypto from '../crypto';
 import { NETWORK_ERROR_MESSAGE, REQUEST_TIMEOUT_MS } from '../api';
 import { startDialectServer, TEST_DIALECTS } from '../api/testing';
-import { TRASH_MS } from './core/constants';
+import { EDIT_PUSH_DELAY_MS, TRASH_MS } from './core/constants';
 import { type Note } from './core/types';
 import { emptySnapshot } from './core/vault';
 import { MAX_UNANSWERED_SENT, RETRY_DELAY_MS } from './syncEngine';
@@ -324,6 +324,40 @@ describe.each(TEST_DIALECTS)('on %s', (dialect) => {
         expect(tablet.store.tombstones()).toEqual([]);
         expect((await onServer(phone)).get(id)?.body ?? null).toBe(left);
         expect(notesOf(tablet).map((n) => n.body)).toEqual(left === null ? [] : [left]);
+      },
+    );
+
+    test.each<[string, (d: Device, id: string) => Promise<void>]>([
+      ['its push timer', (d) => d.advance(EDIT_PUSH_DELAY_MS)],
+      [
+        'closing the note',
+        (d, id) => {
+          d.store.closeNote(id);
+          return d.advance(0);
+        },
+      ],
+    ])(
+      'a note pushed by %s, the app killed before the answer was saved, stays deleted when deleted in the next run',
+      async (_, pushIt) => {
+        const { d: first } = await signedUp();
+        const id = await synced(first, 'list');
+        first.store.updateNote(id, { body: 'list, edited' });
+        await pushIt(first, id);
+        expect(note(first, id)).toMatchObject({ version: 2, sync: 'synced' });
+
+        // Swiped away before the save that would hold the answer; the next run starts
+        // offline and the note is deleted before any pass could push it again.
+        first.net.offline = true;
+        const d = await first.kill();
+        expect(note(d, id)?.version).toBe(1);
+        d.store.deleteNote(id);
+        await d.idle();
+        d.net.offline = false;
+        await d.store.refresh();
+
+        expect(d.store.tombstones()).toEqual([]);
+        expect(notesOf(d)).toEqual([]);
+        expect((await onServer(d)).has(id)).toBe(false);
       },
     );
 

@@ -121,6 +121,12 @@ export interface NotesStore extends NotesOperations, SyncAccess {
   operations: NotesOperations;
 }
 
+/** A write of the snapshot; `taken` once it has read the state it writes. */
+interface QueuedWrite {
+  run: Promise<void>;
+  taken: boolean;
+}
+
 export const NOT_LOADED_MESSAGE = 'Your notes are still loading. Try again in a moment.';
 
 const realTimers: Timers = {
@@ -193,6 +199,9 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
   /** A change has not been written yet. */
   let saveWanted = false;
   let saveInFlight: Promise<void> | null = null;
+  /** A write asked for that has not taken its snapshot yet: whoever asks meanwhile joins it. */
+  let nextWrite: QueuedWrite | null = null;
+  const reported = new WeakSet<Promise<void>>();
   let saveError: string | null = null;
   let readError: string | null = null;
 
@@ -376,7 +385,7 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     if (saveTimer !== null) timers.clearTimeout(saveTimer);
     saveTimer = timers.setTimeout(() => {
       saveTimer = null;
-      writeSnapshot().catch(saveFailed);
+      void savedOrReported();
     }, SAVE_DELAY_MS);
   }
 
@@ -390,7 +399,7 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     if (!running || saveTimer !== null) return;
     saveTimer = timers.setTimeout(() => {
       saveTimer = null;
-      writeSnapshot().catch(saveFailed);
+      void savedOrReported();
     }, SAVE_RETRY_MS);
   }
 
@@ -420,28 +429,68 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
       }
       saveWanted = true;
     }
-    writeSnapshot().catch(saveFailed);
+    void savedOrReported();
   }
 
-  /** Writes the snapshot now, after any write already under way, so the last write is the newest state. */
-  async function writeSnapshot(): Promise<void> {
-    if (saveTimer !== null) {
-      timers.clearTimeout(saveTimer);
-      saveTimer = null;
+  /**
+   * Writes the snapshot now, after any write already under way, so the last write is the newest
+   * state. Calls made before the write takes its snapshot (the pushes of one pass) share it.
+   */
+  function writeSnapshot(joinTurn = false): Promise<void> {
+    if (nextWrite) return nextWrite.run;
+    const write: QueuedWrite = { run: Promise.resolve(), taken: false };
+    write.run = (async () => {
+      // The rest of this turn (a pass's other pushes) joins the write.
+      if (joinTurn) await Promise.resolve();
+      while (saveInFlight) await saveInFlight.catch(swallow);
+      write.taken = true;
+      if (nextWrite === write) nextWrite = null;
+      if (saveTimer !== null) {
+        timers.clearTimeout(saveTimer);
+        saveTimer = null;
+      }
+      saveWanted = false;
+      let saving: Promise<void>;
+      try {
+        saving = deps.save(snapshotForWrite());
+      } catch (cause) {
+        saving = Promise.reject(cause);
+      }
+      saveInFlight = saving;
+      try {
+        await saving;
+        saveWorked();
+      } catch (cause) {
+        saveWanted = true;
+        throw cause;
+      } finally {
+        if (saveInFlight === saving) saveInFlight = null;
+      }
+    })();
+    // Begun at once when no write was under way (a page being closed waits for nothing).
+    if (!write.taken) nextWrite = write;
+    return write.run;
+  }
+
+  /** A write whose failure is shown and retried, once however many callers share it. */
+  function savedOrReported(joinTurn = false): Promise<void> {
+    const write = writeSnapshot(joinTurn);
+    if (!reported.has(write)) {
+      reported.add(write);
+      write.catch(saveFailed);
     }
-    while (saveInFlight) await saveInFlight.catch(swallow);
-    saveWanted = false;
-    const write = deps.save(snapshotForWrite());
-    saveInFlight = write;
-    try {
-      await write;
-      saveWorked();
-    } catch (cause) {
-      saveWanted = true;
-      throw cause;
-    } finally {
-      if (saveInFlight === write) saveInFlight = null;
-    }
+    return write;
+  }
+
+  /**
+   * Every change made so far, on the device: resolves once a write that holds them has
+   * completed, and rejects when it failed (shown and retried as any failed save).
+   */
+  function commitSave(): Promise<void> {
+    // A vault that was never read must not be overwritten.
+    if (!loaded) return Promise.reject(new Error(NOT_LOADED_MESSAGE));
+    if (!saveWanted && !nextWrite) return saveInFlight ?? Promise.resolve();
+    return savedOrReported(true);
   }
 
   // --- loading ------------------------------------------------------------------------
@@ -1217,6 +1266,7 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     },
     expireTrash,
     scheduleSave: () => requestSave(),
+    commitSave,
     startPushTimer,
     cancelPushTimer,
     cancelAllPushTimers,

@@ -104,6 +104,12 @@ export interface SyncAccess {
   /** Deletes every note trashed more than `TRASH_DAYS` ago. */
   expireTrash(): void;
   scheduleSave(): void;
+  /**
+   * Writes every change made so far and resolves once that write has completed; rejects when
+   * it failed (the store shows the failure and retries as for any save). Calls in one turn
+   * share one write.
+   */
+  commitSave(): Promise<void>;
 
   /** Starts a record's push timer; a running one is replaced. */
   startPushTimer(kind: RecordKind, id: string, delayMs: number): void;

@@ -179,6 +179,11 @@ export interface Device {
   advance(ms: number): Promise<void>;
   /** Closes this run of the app (after its last save) and opens a new one, `awayMs` later. */
   restart(awayMs?: number): Promise<Device>;
+  /**
+   * Kills this run where it stands (no save waiting on a timer is written, no answer on its
+   * way lands) and opens a new one over the vault as it was written, `awayMs` later.
+   */
+  kill(awayMs?: number): Promise<Device>;
 }
 
 let serverUrl = '';
@@ -316,6 +321,9 @@ export async function device(options: DeviceOptions = {}): Promise<Device> {
       await d.advance(1_000);
       store.stop();
       session.stop();
+      return d.kill(awayMs);
+    },
+    kill(awayMs = 0) {
       alive = false;
       return device({
         net,
