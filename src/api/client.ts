@@ -8,6 +8,7 @@ import {
 } from './ApiError';
 import { type ListAnswer, type ListField, type ListReading, readListBody } from './listReader';
 import { MalformedListError } from './listScanner';
+import { type Silence, silenceOf } from './silence';
 import { type AuthCallbacks, type Tokens } from './types';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -23,8 +24,10 @@ export interface RequestTimers {
 }
 
 /**
- * A request with no answer after this long fails as a network failure. Android's HTTP client
- * has no time-out of its own, so one hung request would otherwise hold whatever waits on it.
+ * A request that hears nothing for this long (no answer, or no byte of a body that streams)
+ * fails as a network failure. Android's HTTP client has no time-out of its own, so one hung
+ * request would otherwise hold whatever waits on it; a slow answer that still moves is no
+ * such request: a first pull of 10,000 notes is about 9 MB.
  */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
@@ -33,7 +36,7 @@ export interface TransportOptions {
   baseUrl: string | (() => string);
   /** Defaults to the global `fetch`, looked up at each call. */
   fetch?: Fetch;
-  /** Defaults to `REQUEST_TIMEOUT_MS`. */
+  /** How long a request may hear nothing; defaults to `REQUEST_TIMEOUT_MS`. */
   timeoutMs?: number;
   /** Defaults to the global timers, looked up at each call. */
   timers?: RequestTimers;
@@ -91,50 +94,47 @@ export function createTransport(options: TransportOptions): Transport {
   const timers = options.timers ?? globalTimers;
 
   /**
-   * Sends the request and reads its answer with `read`, which gets a promise that rejects once
-   * the time-out has passed (the request is aborted then). No answer in time is a network failure.
+   * Sends the request and reads its answer with `read`, under a silence whose time-out starts
+   * anew with the answer and with each chunk of a body read as it streams; once it passes, the
+   * request is aborted. No answer in time is a network failure.
    */
   async function exchange<T>(
     url: string,
     init: RequestInit,
-    read: (response: Response, expired: Promise<never>) => Promise<T>,
+    read: (response: Response, silence: Silence) => Promise<T>,
   ): Promise<T> {
     const abort = typeof AbortController === 'function' ? new AbortController() : null;
     if (abort) init.signal = abort.signal;
-    let timer: unknown = null;
-    const expired = new Promise<never>((_, reject) => {
-      timer = timers.setTimeout(() => {
-        abort?.abort();
-        reject(new Error('The request timed out'));
-      }, timeoutMs);
-    });
-    // Never left unhandled when the answer came in time.
-    expired.catch(() => undefined);
+    const silence = silenceOf(timers, timeoutMs, () => abort?.abort());
     try {
       let response: Response;
       try {
-        response = await Promise.race([send(url, init), expired]);
+        response = await Promise.race([send(url, init), silence.expired]);
       } catch {
         throw networkError();
       }
+      silence.heard();
       try {
-        return await read(response, expired);
+        return await read(response, silence);
       } catch (error) {
         // An answer read only in part (a list that went wrong): the rest of it is not wanted.
         abort?.abort();
         throw error;
       }
     } finally {
-      timers.clearTimeout(timer);
+      silence.end();
     }
   }
 
-  /** The answer's JSON record: a success's, or thrown as the error of a refusal. */
-  async function readJson<T>(response: Response, expired: Promise<never>): Promise<T> {
+  /**
+   * The answer's JSON record: a success's, or thrown as the error of a refusal. These answers
+   * are a few hundred bytes, read whole; only the lists are long.
+   */
+  async function readJson<T>(response: Response, silence: Silence): Promise<T> {
     if (response.status === 204) return undefined as T;
     let text: string;
     try {
-      text = await Promise.race([response.text(), expired]);
+      text = await Promise.race([response.text(), silence.expired]);
     } catch {
       // No answer (in time), or the answer broke off: all the same to the user.
       throw networkError();
@@ -185,16 +185,16 @@ export function createTransport(options: TransportOptions): Transport {
   /** A success answer's list, read as it arrives; a refusal's error as for any call. */
   async function readList(
     response: Response,
-    expired: Promise<never>,
+    silence: Silence,
     field: ListField,
     reading: ListReading,
   ): Promise<ListAnswer> {
-    if (response.status < 200 || response.status > 299) return readJson(response, expired);
+    if (response.status < 200 || response.status > 299) return readJson(response, silence);
     try {
-      return await readListBody(response, field, reading, expired);
+      return await readListBody(response, field, reading, silence);
     } catch (error) {
       if (error instanceof MalformedListError) throw malformedAnswerError(response.status, error);
-      // The answer broke off, or did not end in time.
+      // The answer broke off, or went silent.
       throw networkError();
     }
   }

@@ -25,7 +25,7 @@ function pipe() {
   return { stream, write: (text: string) => controller.enqueue(bytes(text)), controller };
 }
 
-/** A success answer as React Native's fetch gives it on Android: a text, and no body stream. */
+/** A success answer as React Native's own fetch gives it: a text, and no body stream. */
 function textOnly(text: string): Response {
   return { status: 200, body: null, text: async () => text } as unknown as Response;
 }

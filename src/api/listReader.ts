@@ -1,7 +1,10 @@
 // Reads the body of a list answer record by record: from the body's stream where the host's
-// fetch gives one (Node, browsers), so that the caller can work on the first records while the
-// rest arrive; else (React Native on Android) from its whole text, cut into slices.
+// fetch gives one (Node, browsers, and expo's fetch, which is the global one on Android), so
+// that the caller can work on the first records while the rest arrive and each chunk tells the
+// request's silence that bytes still come; else (React Native's own fetch) from its whole
+// text, cut into slices, whose download has to end within one time-out.
 import { createListScanner, MalformedListError } from './listScanner';
+import { type Silence } from './silence';
 import { type ServerRecord } from './types';
 import { createUtf8Chunks } from './utf8Chunks';
 
@@ -59,15 +62,17 @@ function streamOf(response: Response): ReadableStream<Uint8Array> | null {
 
 /**
  * The records and server time of a success answer under `field`. Rejects with a
- * `MalformedListError` when the body is not a whole list of records, and as `expired` or the
- * body's reading does otherwise; records already handed on belong to a list that failed then.
+ * `MalformedListError` when the body is not a whole list of records, and as the silence's
+ * `expired` or the body's reading does otherwise; records already handed on belong to a list
+ * that failed then.
  */
 export async function readListBody(
   response: Response,
   field: ListField,
   reading: ListReading,
-  expired: Promise<never>,
+  silence: Silence,
 ): Promise<ListAnswer> {
+  const { expired } = silence;
   const scanner = createListScanner(field);
   const records: ServerRecord[] = [];
   const take = (text: string): void => {
@@ -91,6 +96,7 @@ export async function readListBody(
       for (;;) {
         const chunk = await Promise.race([reader.read(), expired]);
         if (chunk.done) break;
+        silence.heard();
         take(text.decode(chunk.value));
       }
       take(text.end());

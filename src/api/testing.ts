@@ -27,6 +27,47 @@ export const nodeFetch: Fetch = (url, init) =>
     req.end();
   });
 
+/**
+ * A fetch over Node's http module that hands the answer on once its headers come, with its
+ * body as a stream of the chunks as the socket gives them: what expo's fetch, the global one
+ * on Android, does. An abort ends the request and the body.
+ */
+export const nodeStreamFetch: Fetch = (url, init) =>
+  new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { ...(init.headers as Record<string, string>) };
+    const body = typeof init.body === 'string' ? Buffer.from(init.body, 'utf8') : null;
+    if (body) headers['Content-Length'] = String(body.length);
+    const req = request(url, { method: init.method ?? 'GET', headers }, (res) => {
+      const status = res.statusCode ?? 0;
+      let open = true;
+      const stream = new ReadableStream<Uint8Array>({
+        start(controller) {
+          const end = (error?: Error) => {
+            if (!open) return;
+            open = false;
+            if (error) controller.error(error);
+            else controller.close();
+          };
+          res.on('data', (chunk: Buffer) => {
+            if (open) controller.enqueue(new Uint8Array(chunk));
+          });
+          res.on('end', () => end());
+          res.on('error', end);
+          res.on('close', () => end(res.complete ? undefined : new TypeError('terminated')));
+        },
+        cancel() {
+          open = false;
+          req.destroy();
+        },
+      });
+      resolve(new Response(status === 204 ? null : stream, { status }));
+    });
+    init.signal?.addEventListener('abort', () => req.destroy(new Error('aborted')));
+    req.on('error', reject);
+    if (body) req.write(body);
+    req.end();
+  });
+
 /** The real server on an ephemeral port with a throwaway database (KDF_N 16384). */
 export { startServer as startTestServer } from '../../server/testing/startServer';
 export type { StartedServer as TestServer } from '../../server/testing/startServer';

@@ -111,6 +111,43 @@ describe.each(TEST_DIALECTS)('on %s', (dialect) => {
   });
 
   describe('requests that never answer', () => {
+    test.each<[string, number, string | null]>([
+      ['keeps coming, a piece every half time-out, completes and merges', Infinity, null],
+      ['stops coming fails a time-out after its last piece', 3, NETWORK_ERROR_MESSAGE],
+    ])('a first pull whose list %s', async (_, pieces, error) => {
+      const { d: phone, email } = await signedUp();
+      for (let i = 0; i < 12; i++) phone.store.createNote({ body: `note ${i}` });
+      await settle(phone);
+      const tablet = await device();
+      const waiting: (() => void)[] = [];
+      tablet.net.trickle(
+        (s) => s.method === 'GET' && s.path.startsWith('/notes'),
+        256,
+        () => new Promise((resolve) => waiting.push(resolve)),
+      );
+      await tablet.session.signIn(email, PASSWORD);
+      const started = tablet.timers.now();
+      let released = 0;
+      let lastPiece = started;
+      for (let step = 0; step < 100; step++) {
+        if (tablet.store.getState().lastSyncedAt !== null) break;
+        if (released < pieces && waiting.length > 0) {
+          released += waiting.length;
+          lastPiece = tablet.timers.now();
+          waiting.splice(0).forEach((go) => go());
+        }
+        await tablet.advance(REQUEST_TIMEOUT_MS / 2);
+        if (tablet.store.getState().syncError !== null) break;
+      }
+      const ended = tablet.timers.now();
+
+      expect(tablet.store.getState().syncError).toBe(error);
+      expect(notesOf(tablet)).toHaveLength(error ? 0 : 12);
+      // The pull ran over many time-outs; it failed only once a whole one passed in silence.
+      if (error) expect(ended - lastPiece).toBeGreaterThan(REQUEST_TIMEOUT_MS);
+      else expect(ended - started).toBeGreaterThan(3 * REQUEST_TIMEOUT_MS);
+    });
+
     test('a hung delete holds neither the next pass nor its pull; it fails at its time-out', async () => {
       const { d: phone, email } = await signedUp();
       const tablet = await signedIn(email);

@@ -1,7 +1,7 @@
 // Test support for the sync engine: a device is a note store with its engine, a session, a
 // server client and a local vault over in-memory stores, on a manual clock of its own. Its
 // network can go offline, hold answers back, lose them, hang, stub routes and list what it
-// sent; a request's time-out runs on the device's clock. `restart`
+// sent, and trickle answers in; a request's time-out runs on the device's clock. `restart`
 // models the app being closed and opened again: a new store, session and client over the same
 // stores, while requests of the old run that are still on their way land nowhere.
 import * as crypto from '../../crypto';
@@ -37,6 +37,30 @@ interface Hold {
 
 type Match = (sent: Sent) => boolean;
 
+interface Trickle {
+  match: Match;
+  bytes: number;
+  pace: () => Promise<void>;
+}
+
+/** The same answer, its body coming a piece at a time. */
+async function trickled(response: Response, { bytes, pace }: Trickle): Promise<Response> {
+  const body = new Uint8Array(await response.arrayBuffer());
+  let at = 0;
+  const stream = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      await pace();
+      if (at >= body.length) {
+        controller.close();
+        return;
+      }
+      controller.enqueue(body.slice(at, at + bytes));
+      at += bytes;
+    },
+  });
+  return new Response(stream, { status: response.status });
+}
+
 /** A device's network: the requests of every run of the app on it go through here. */
 export class Net {
   offline = false;
@@ -48,6 +72,7 @@ export class Net {
   private stubs: Stub[] = [];
   private losses: Match[] = [];
   private hangs: Match[] = [];
+  private trickles: Trickle[] = [];
 
   constructor(private readonly apiUrl: () => string) {}
 
@@ -90,7 +115,20 @@ export class Net {
       if (holds.length) this.trace?.(sent, 'held answer lands');
       // The server has acted; its answer does not come back.
       if (lost) throw new TypeError('Network request failed');
-      return response;
+      const trickle = this.trickles.find((t) => t.match(sent));
+      return trickle ? trickled(response, trickle) : response;
+    };
+  }
+
+  /**
+   * The bodies of matching answers come `bytes` at a time, each piece once `pace` resolves:
+   * a slow link, where the answer keeps moving.
+   */
+  trickle(match: Match, bytes: number, pace: () => Promise<void>): () => void {
+    const trickle: Trickle = { match, bytes, pace };
+    this.trickles.push(trickle);
+    return () => {
+      this.trickles = this.trickles.filter((t) => t !== trickle);
     };
   }
 
