@@ -140,15 +140,23 @@ describe('pushes', () => {
     expect(notePuts(d, other)).toHaveLength(1);
   });
 
-  test('a push goes only once what it sends is on the device: one write for a pass of many, held while writes fail', async () => {
+  test('a push goes only once what it sends is on the device: one write for a pass of many, sent in slices, held while writes fail', async () => {
     const ids = Array.from({ length: 40 }, () => crypto.newId());
     const stored: Snapshot = {
       ...emptySnapshot(),
       notes: Object.fromEntries(ids.map((id, i) => [id, makeNote(id, { body: `note ${i}` })])),
     };
-    const d = await device({ stored });
-    // Each request and each vault write, in the order they happen.
+    // Each request, vault write and pause between slices, in the order they happen.
     const order: string[] = [];
+    let clock = 0;
+    const d = await device({
+      stored,
+      // Each look at the clock finds 4 ms gone: a slice holds a few records.
+      slices: {
+        now: () => (clock += 4),
+        pause: async () => void order.push('pause'),
+      },
+    });
     d.net.stub((s) => {
       order.push(`${s.method} ${s.path.split('/')[1]}`);
       return null;
@@ -161,8 +169,12 @@ describe('pushes', () => {
     await d.session.signUp(newEmail(), PASSWORD);
     await d.idle();
     const firstPut = order.indexOf('PUT notes');
-    expect(order.slice(order.indexOf('GET notes'), firstPut)).toEqual(['GET notes', 'write']);
+    const lastPut = order.lastIndexOf('PUT notes');
+    const beforePuts = order.slice(order.indexOf('GET notes'), firstPut);
+    expect(beforePuts.filter((o) => o === 'write')).toHaveLength(1);
     expect(order.filter((o) => o === 'PUT notes')).toHaveLength(40);
+    // Sealing and sending 40 records is not one unbroken run of the thread.
+    expect(order.slice(firstPut, lastPut)).toContain('pause');
     expect(notesOf(d).every((n) => n.sync === 'synced')).toBe(true);
 
     // The write before the next push fails: the push does not go, and is tried again.

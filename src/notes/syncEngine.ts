@@ -23,7 +23,7 @@ import {
 } from './syncContent';
 import { mergeServer } from './syncMerge';
 import { createPullDecoder, PULL_RUNS_PER_THREAD, type PullDecoder } from './syncPull';
-import { realSliceClock, type SliceClock, sliced } from './syncSlices';
+import { realSliceClock, SLICE_MS, type SliceClock, sliced } from './syncSlices';
 
 /** A push that failed for another reason than 401, 404 or 409 is tried again after this. */
 export const RETRY_DELAY_MS = 10_000;
@@ -190,6 +190,9 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
   // Changes made on the device while a record's push is in flight, counted per record: a
   // push whose record changed after it was encrypted must not mark it "synced".
   const changesInFlight = new Map<string, number>();
+  // Pushes whose record of what they send is on the device, waiting for their slice to go.
+  const departures: (() => void)[] = [];
+  let departing = false;
   let folderSync = true;
 
   let running = false;
@@ -294,7 +297,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
       () => {
         // Everything was removed while the write was on its way: nothing goes.
         if (access.epoch() !== flight.epoch) land(kind, id, flight);
-        else leave(kind, id, flight, send, onAnswer, onFailure);
+        else depart(() => leave(kind, id, flight, send, onAnswer, onFailure));
       },
       (cause: unknown) => {
         // Not recorded, so not sent: held as a failed push, tried again with the save.
@@ -305,6 +308,32 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
         land(kind, id, flight);
       },
     );
+  }
+
+  /**
+   * Sends the pushes whose write has completed a slice at a time: the pushes of a pass share
+   * one write, and each seals its record as it goes.
+   */
+  function depart(go: () => void): void {
+    departures.push(go);
+    if (departing) return;
+    departing = true;
+    // After the rest of the pushes that shared the write have joined the queue.
+    void Promise.resolve().then(departInSlices);
+  }
+
+  async function departInSlices(): Promise<void> {
+    try {
+      let at = 0;
+      while (at < departures.length) {
+        const started = slices.now();
+        while (at < departures.length && slices.now() - started < SLICE_MS) departures[at++]();
+        if (at < departures.length) await slices.pause();
+      }
+      departures.length = 0;
+    } finally {
+      departing = false;
+    }
   }
 
   /** The request of a push whose record of what it sends is on the device. */

@@ -19,6 +19,7 @@ import { createNotesStore, type NotesStore } from '../core/notesStore';
 import { type Snapshot } from '../core/types';
 import { createVault } from '../core/vault';
 import { createSyncEngine, type SyncEngine } from '../syncEngine';
+import { type SliceClock } from '../syncSlices';
 
 export interface Sent {
   method: string;
@@ -197,6 +198,8 @@ export interface DeviceOptions {
   watch?: (store: NotesStore, now: () => number) => void;
   /** Opens long pulls off the thread, as in a browser; none, as on Android, by default. */
   opener?: RecordOpener;
+  /** The engine's slices; one slice, always, by default (a pause on the real clock would escape `idle`). */
+  slices?: SliceClock;
 }
 
 export interface Device {
@@ -321,8 +324,7 @@ export async function device(options: DeviceOptions = {}): Promise<Device> {
         timers,
         appState,
         now: timers.now,
-        // One slice, always: a pause on the real clock would escape `idle`.
-        slices: { now: () => 0, pause: () => Promise.resolve() },
+        slices: options.slices ?? { now: () => 0, pause: () => Promise.resolve() },
         opener: options.opener,
       })),
   });
