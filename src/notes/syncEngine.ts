@@ -191,7 +191,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
   // push whose record changed after it was encrypted must not mark it "synced".
   const changesInFlight = new Map<string, number>();
   // Pushes whose record of what they send is on the device, waiting for their slice to go.
-  const departures: (() => void)[] = [];
+  const departures: { kind: RecordKind; id: string; go: () => void }[] = [];
   let departing = false;
   let folderSync = true;
 
@@ -294,11 +294,12 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     if (!sentBefore.includes(sentNow))
       access.setSentUnanswered(kind, id, kept([...sentBefore, sentNow]));
     access.commitSave().then(
-      () => {
-        // Everything was removed while the write was on its way: nothing goes.
-        if (access.epoch() !== flight.epoch) land(kind, id, flight);
-        else depart(() => leave(kind, id, flight, send, onAnswer, onFailure));
-      },
+      () =>
+        depart(kind, id, () => {
+          // Everything was removed while the push waited: nothing goes.
+          if (access.epoch() !== flight.epoch) land(kind, id, flight);
+          else leave(kind, id, flight, send, onAnswer, onFailure);
+        }),
       (cause: unknown) => {
         // Not recorded, so not sent: held as a failed push, tried again with the save.
         if (access.epoch() === flight.epoch) {
@@ -314,8 +315,8 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
    * Sends the pushes whose write has completed a slice at a time: the pushes of a pass share
    * one write, and each seals its record as it goes.
    */
-  function depart(go: () => void): void {
-    departures.push(go);
+  function depart(kind: RecordKind, id: string, go: () => void): void {
+    departures.push({ kind, id, go });
     if (departing) return;
     departing = true;
     // After the rest of the pushes that shared the write have joined the queue.
@@ -324,13 +325,18 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
 
   async function departInSlices(): Promise<void> {
     try {
-      let at = 0;
-      while (at < departures.length) {
+      while (departures.length > 0) {
         const started = slices.now();
-        while (at < departures.length && slices.now() - started < SLICE_MS) departures[at++]();
-        if (at < departures.length) await slices.pause();
+        while (departures.length > 0 && slices.now() - started < SLICE_MS) {
+          const { kind, id, go } = departures.shift()!;
+          try {
+            go();
+          } catch (cause) {
+            log(`Could not push ${kind} ${id}`, cause);
+          }
+        }
+        if (departures.length > 0) await slices.pause();
       }
-      departures.length = 0;
     } finally {
       departing = false;
     }
