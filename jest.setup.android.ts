@@ -55,3 +55,8 @@ jest.mock('react-native-keyboard-controller', () => ({
   ...jest.requireActual('react-native-keyboard-controller/jest'),
   ...jest.requireActual('./src/platform/testing/keyboardController'),
 }));
+
+// The stand-in's document folder is a real temporary folder; it goes with the test file.
+afterAll(() => {
+  (jest.requireMock('expo-file-system') as { resetDocuments(): void }).resetDocuments();
+});
