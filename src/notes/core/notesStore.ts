@@ -100,6 +100,11 @@ export interface NotesOperations {
   prepareSignOut(keep: boolean): Promise<void>;
   /** Adds records from a file under their own ids; see `importRecords`. */
   importRecords(records: ImportedRecords): ImportedCount;
+  /**
+   * Resolves once a write holding the state as it is now has completed (writing it now if
+   * none is under way); rejects with that write's failure.
+   */
+  saved(): Promise<void>;
 }
 
 export interface NotesStore extends NotesOperations, SyncAccess {
@@ -404,17 +409,30 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
       // Written before this returns, even over a slower write still on its way (the vault
       // keeps the newest of them).
       saveWanted = false;
+      let kept = false;
       try {
-        if (deps.saveNow(snapshotForWrite())) {
-          saveWorked();
-          return;
-        }
+        kept = deps.saveNow(snapshotForWrite());
       } catch (cause) {
         deps.log('Could not save notes on device', cause);
       }
-      saveWanted = true;
+      // Kept at once, the change is still written in full when the page stays (a hidden
+      // tab): what is kept at once may be only a journal of it.
+      if (!kept) saveWanted = true;
     }
     writeSnapshot().catch(saveFailed);
+  }
+
+  async function saved(): Promise<void> {
+    if (!loaded) throw new Error(NOT_LOADED_MESSAGE);
+    if (saveWanted) {
+      await writeSnapshot().catch((cause: unknown) => {
+        saveFailed(cause);
+        throw cause;
+      });
+      return;
+    }
+    // Nothing changed since the write under way took its snapshot: that write holds it.
+    if (saveInFlight) await saveInFlight;
   }
 
   /** Writes the snapshot now, after any write already under way, so the last write is the newest state. */
@@ -1128,6 +1146,7 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     deleteFolder,
     moveFolder,
     prepareSignOut,
+    saved,
     // `store` is built below; the operation only runs once it exists.
     importRecords: (records) => importRecords(store, records),
   };

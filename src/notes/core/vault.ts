@@ -1,14 +1,18 @@
 // The local vault: the store's whole snapshot in one sealed envelope, under a key of this
 // device that the secure store keeps. On the phone the envelope lives in a file (the
 // key-value store's rows are too small for thousands of notes); an entry left by an older
-// app is moved there. In the browser it stays a key-value entry. Stores, crypto and the log
-// are passed in.
+// app is moved there. In the browser it lives in a database (IndexedDB), with a journal of the
+// latest changes beside it (vaultJournal.ts); an entry of an older build moves there. Stores,
+// crypto and the log are passed in.
 import { type Folder, type Note, type Snapshot, type SyncState } from './types';
+import { createVaultJournal, type JournalEntries } from './vaultJournal';
 
 export const VAULT_ENTRY = 'quorix.local.v1';
 export const VAULT_LABEL = 'quorix-local-v1';
 export const VAULT_KEY_SECRET = 'quorix.vaultKey';
 export const VAULT_BACKUP_PREFIX = `${VAULT_ENTRY}.unreadable.`;
+/** Beside the envelope in the database: when it was written, in milliseconds since the epoch. */
+export const VAULT_WRITTEN_AT = `${VAULT_ENTRY}.writtenAt`;
 const SECRET_SCOPE = 'device';
 
 export interface SealedEnvelope {
@@ -45,6 +49,13 @@ export interface VaultFiles {
   write(name: string, text: string): Promise<void>;
 }
 
+/** Named texts written together in one transaction (the browser's IndexedDB). */
+export interface VaultDatabase {
+  read(name: string): Promise<string | null>;
+  write(texts: Readonly<Record<string, string>>): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
 /** A key-value store that writes before returning (the browser's web storage). */
 export interface VaultEntriesNow {
   setItemNow(key: string, value: string): void;
@@ -56,6 +67,11 @@ export interface VaultDeps {
   entries: VaultEntries;
   /** Where the platform has them (the phone), the envelope and its backups live in files. */
   files?: VaultFiles | null;
+  /**
+   * Where the platform has one (the browser), the envelope and its backups live in this
+   * database, and the journal of this tab (named by `id`) in `entries`, written at once.
+   */
+  db?: { store: VaultDatabase; journal: JournalEntries; id: string } | null;
   /** Where the platform has one, the write of `saveLocalNow`. */
   entriesNow?: VaultEntriesNow | null;
   log(line: string, cause?: unknown): void;
@@ -66,8 +82,9 @@ export interface Vault {
   loadLocal(): Promise<Snapshot>;
   saveLocal(snapshot: Snapshot): Promise<void>;
   /**
-   * Writes the snapshot before returning; false when it cannot (no such store here, or the
-   * vault key was never read or made in this run, which takes the secure store's promise).
+   * Writes the snapshot (in the browser, its journal) before returning; false when it cannot
+   * (no such store here, or the vault key was never read or made in this run, which takes the
+   * secure store's promise).
    */
   saveLocalNow(snapshot: Snapshot): boolean;
   /** Reads (or makes) the vault key ahead of the first save, so that `saveLocalNow` can. */
@@ -97,6 +114,16 @@ export function createVault(deps: VaultDeps): Vault {
   let written = 0;
 
   let keyMaking: Promise<Uint8Array> | null = null;
+  const db = deps.db?.store ?? null;
+  const journal = deps.db
+    ? createVaultJournal({
+        entries: deps.db.journal,
+        crypto: deps.crypto,
+        id: deps.db.id,
+        now,
+        log: deps.log,
+      })
+    : null;
 
   /** One read or making of the key at a time: two callers must never make two keys. */
   function getVaultKey(stored?: string | null): Promise<Uint8Array> {
@@ -122,6 +149,7 @@ export function createVault(deps: VaultDeps): Vault {
 
   /** The stored envelope's text; an entry of an older app moves to the file first. */
   async function readStored(): Promise<string | null | undefined> {
+    if (db) return readFromDb(db);
     const files = deps.files;
     if (!files) return deps.entries.getItem(VAULT_ENTRY);
     const text = await files.read(VAULT_ENTRY);
@@ -138,28 +166,70 @@ export function createVault(deps: VaultDeps): Vault {
     return old;
   }
 
+  let writtenAt: number | null = null;
+
+  /** As `readStored`, from the database; an entry of an older build is moved into it. */
+  async function readFromDb(store: VaultDatabase): Promise<string | null | undefined> {
+    let text: string | null;
+    try {
+      const [stored, at] = await Promise.all([
+        store.read(VAULT_ENTRY),
+        store.read(VAULT_WRITTEN_AT),
+      ]);
+      text = stored;
+      writtenAt = at ? Number(at) : null;
+    } catch (cause) {
+      // A vault still in the entry stays readable; without one, starting empty could let the
+      // next save replace notes the database holds, so the read fails and is tried again.
+      const old = await deps.entries.getItem(VAULT_ENTRY);
+      if (!old) throw cause;
+      deps.log('Could not open the database of local notes', cause);
+      return old;
+    }
+    if (text) return text;
+    const old = await deps.entries.getItem(VAULT_ENTRY);
+    if (!old) return null;
+    try {
+      await store.write({ [VAULT_ENTRY]: old });
+      // The entry goes only once the database gives back exactly what it held.
+      if ((await store.read(VAULT_ENTRY)) === old) await deps.entries.removeItem?.(VAULT_ENTRY);
+    } catch (cause) {
+      deps.log('Could not move local notes to their database', cause);
+    }
+    return old;
+  }
+
   async function keepBackup(text: string): Promise<void> {
     const name = `${VAULT_BACKUP_PREFIX}${now()}`;
+    if (db) return db.write({ [name]: text });
     await (deps.files ? deps.files.write(name, text) : deps.entries.setItem(name, text));
+  }
+
+  /** The vault's plaintext as a snapshot, with this browser's journals laid over it. */
+  async function openPlain(key: Uint8Array, plain: unknown): Promise<Snapshot> {
+    return journal ? journal.load(plain, key, writtenAt, readSnapshot) : readSnapshot(plain);
   }
 
   async function loadLocal(): Promise<Snapshot> {
     // A failure of these reads reaches the caller, which retries; an unreadable text does not.
     const text = await readStored();
-    if (!text) return emptySnapshot();
+    if (!text && !journal?.waiting()) return emptySnapshot();
     // A secure store that fails to answer has not lost the key: taking that for a lost key
     // would start empty and let the next save replace notes that are still readable.
     const storedKey = vaultKey
       ? null
       : ((await deps.secrets.getSecret(VAULT_KEY_SECRET, SECRET_SCOPE)) ?? null);
+    // Journals with no vault: the first write never committed. No key, nothing to read.
+    if (!text && !storedKey && !vaultKey) return emptySnapshot();
     try {
-      const envelope = JSON.parse(text) as SealedEnvelope;
       const key = await getVaultKey(storedKey);
-      return readSnapshot(await deps.crypto.decryptJsonAsync(key, VAULT_LABEL, envelope));
+      if (!text) return await openPlain(key, {});
+      const envelope = JSON.parse(text) as SealedEnvelope;
+      return await openPlain(key, await deps.crypto.decryptJsonAsync(key, VAULT_LABEL, envelope));
     } catch (cause) {
       deps.log('Could not read local notes', cause);
       try {
-        await keepBackup(text);
+        if (text) await keepBackup(text);
       } catch {
         // The backup is a courtesy; the empty start goes ahead without it.
       }
@@ -171,17 +241,27 @@ export function createVault(deps: VaultDeps): Vault {
 
   async function saveLocal(snapshot: Snapshot): Promise<void> {
     const turn = ++started;
-    const key = await getVaultKey();
+    const key = vaultKey ?? (await getVaultKey());
+    // The journal first, at once when the key is at hand: the database's write may never end.
+    if (journal) journal.record(snapshot, key);
+    const mark = journal?.startWrite(snapshot);
     const envelope = await deps.crypto.encryptJsonBytesAsync(key, VAULT_LABEL, plaintext(snapshot));
     if (turn < written) return;
     written = turn;
     const text = envelopeText(envelope);
+    if (db) {
+      await db.write({ [VAULT_ENTRY]: text, [VAULT_WRITTEN_AT]: String(now()) });
+      if (mark) journal?.committed(mark);
+      return;
+    }
     await (deps.files
       ? deps.files.write(VAULT_ENTRY, text)
       : deps.entries.setItem(VAULT_ENTRY, text));
   }
 
   function saveLocalNow(snapshot: Snapshot): boolean {
+    // In the browser only the journal can be written at once; the vault's write follows.
+    if (journal) return vaultKey ? journal.record(snapshot, vaultKey) : false;
     const entries = deps.entriesNow;
     if (!entries || !vaultKey) return false;
     const turn = ++started;
@@ -192,7 +272,7 @@ export function createVault(deps: VaultDeps): Vault {
   }
 
   function prepareSave(): void {
-    if (!vaultKey && deps.entriesNow) getVaultKey().catch(() => undefined);
+    if (!vaultKey && (deps.entriesNow || journal)) getVaultKey().catch(() => undefined);
   }
 
   return { loadLocal, saveLocal, saveLocalNow, prepareSave };
