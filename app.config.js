@@ -37,6 +37,9 @@ function isHttps(url) {
 
 /** What keeps this config from making a release build for Android; empty when nothing does. */
 function releaseProblems(config, env, argv) {
+  // Metro's transform workers read this config again with their own argv, which names no
+  // platform; the CLI that started them has made the decision already.
+  if (argv.some((arg) => arg.includes('jest-worker'))) return [];
   const platforms = platformsOf(argv);
   const forAndroid =
     platforms.length === 0 || platforms.some((p) => p === 'android' || p === 'all');

@@ -74,6 +74,11 @@ test.each<[string, Env, string[]]>([
   ['a development build', { NODE_ENV: 'development' }, exportAndroid],
   ['prebuild, which runs as development', {}, ['node', 'expo', 'prebuild', '-p', 'android']],
   ['the web export', prod(), exportWeb],
+  [
+    'a bundler worker of the web export',
+    prod(),
+    ['/usr/bin/node', '/app/node_modules/jest-worker/build/workers/threadChild.js'],
+  ],
 ])('%s keeps the development default and has updates off', (_, env, argv) => {
   const config = appConfig(base, env, argv);
   expect(config.updates).toEqual({ enabled: false });
