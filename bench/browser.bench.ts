@@ -1,8 +1,8 @@
 /// <reference lib="dom" />
 /// <reference lib="dom.iterable" />
 // What a user of the web build meets, measured in headless Chromium against the production
-// export served by the real server: cold start and memory of a large board (P7, P7m), a
-// keystroke in the editor (P4), a large paste and leaving the editor (P8), a start with the
+// export served by the real server: cold start and memory of a large board (P7, P7m), the
+// longest task of a save in a 10,000-note vault (P7w), a keystroke in the editor (P4), a large paste and leaving the editor (P8), a start with the
 // network off (P9), scrolling a 10,000-note board (P7s) and a full pull of 10,000 notes after a
 // sign-in (P3w). Each row interleaves its two sides
 // over fresh browser contexts. Run through scripts/bench.mjs, which finds Chromium and builds
@@ -111,8 +111,9 @@ async function sealVault(notes: Note[]): Promise<SealedVault> {
 }
 
 /**
- * Puts the vault where the web build reads it: the entry in web storage, its key sealed under a
- * fresh non-extractable key kept in IndexedDB, as the browser's secure store keeps it.
+ * Puts the vault where the web build reads it: the envelope in the vault's IndexedDB database,
+ * its key sealed under a fresh non-extractable key kept in IndexedDB, as the browser's secure
+ * store keeps it.
  */
 async function seedPage(page: Page, origin: string, vault: SealedVault | null): Promise<void> {
   await page.goto(`${origin}/metadata.json`);
@@ -148,7 +149,20 @@ async function seedPage(page: Page, origin: string, vault: SealedVault | null): 
       );
       const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
       localStorage.setItem(`quorix.secure:${secretName}`, `v1.${b64(iv)}.${b64(sealed)}`);
-      localStorage.setItem(entryName, entry);
+      // The app's vault database (src/platform/storage/vaultDb.web.ts).
+      const vaultDb = await new Promise<IDBDatabase>((done, fail) => {
+        const req = indexedDB.open('quorix.vault', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('texts');
+        req.onsuccess = () => done(req.result);
+        req.onerror = () => fail(req.error);
+      });
+      await new Promise<void>((done, fail) => {
+        const tx = vaultDb.transaction('texts', 'readwrite');
+        tx.objectStore('texts').put(entry, entryName);
+        tx.oncomplete = () => done();
+        tx.onerror = () => fail(tx.error);
+      });
+      vaultDb.close();
     },
     { ...vault, entryName: VAULT_ENTRY, secretName: VAULT_KEY_SECRET },
   );
@@ -470,7 +484,7 @@ async function main(): Promise<void> {
   const wants = (id: string) => !only || only.includes(id);
 
   try {
-    const board2k = await sealVault(makeNotes(2000));
+    const board10k = await sealVault(makeNotes(10_000));
 
     async function freshPage(
       vault: SealedVault | null,
@@ -502,14 +516,14 @@ async function main(): Promise<void> {
       };
       const { ref, sub } = await interleave(
         { label: 'empty board', run: () => cold(null) },
-        { label: '2,000 notes', run: () => cold(board2k) },
+        { label: '10,000 notes', run: () => cold(board10k) },
       );
-      const labels = { refLabel: 'empty board', subLabel: '2,000 notes' };
+      const labels = { refLabel: 'empty board', subLabel: '10,000 notes' };
       print(
         { id: 'P7', what: 'web cold start to the first card drawn', unit: 'ms', ...labels },
         ref.map((x) => x.drawn),
         sub.map((x) => x.drawn),
-        atMostTimes(2),
+        atMostTimes(1.5),
       );
       print(
         { id: 'P7m', what: 'JS heap after load (after GC)', unit: 'MB', ...labels },
@@ -518,7 +532,90 @@ async function main(): Promise<void> {
         atMostTimes(4),
       );
       const nodes = (xs: { nodes: number }[]) => summarise(xs.map((x) => x.nodes)).median;
-      console.log(`    DOM nodes: 2,000 notes ${nodes(sub)}, empty board ${nodes(ref)}`);
+      console.log(`    DOM nodes: 10,000 notes ${nodes(sub)}, empty board ${nodes(ref)}`);
+    }
+
+    // P7w: the save after one note's edit, in a vault of 10,000 notes and in one of that note
+    // alone: the longest task from the keystroke until the write has committed.
+    if (wants('P7w')) {
+      const target = { title: 'Edited', body: 'One line.', pinned: true };
+      const big = await sealVault(makeNotes(10_000, [target]));
+      const alone = await sealVault(makeNotes(0, [target]));
+      const saving = async (vault: SealedVault) => {
+        const { context, page } = await freshPage(vault);
+        try {
+          await page.goto(origin);
+          await firstDrawn(page);
+          await page.waitForTimeout(SETTLE_MS);
+          await page
+            .locator('[data-testid^="note-card-"]')
+            .and(page.getByRole('button', { name: 'Edited', exact: true }))
+            .click();
+          await page.getByRole('button', { name: 'Edit text' }).click();
+          const body = page.getByRole('textbox', { name: 'Note text', exact: true });
+          await body.waitFor();
+          await body.focus();
+          await page.keyboard.press('End');
+          await page.waitForTimeout(1000);
+          // The write has committed once the database's time of the last write passes the
+          // keystroke's.
+          const committedAfter = (since: number) =>
+            page.waitForFunction(
+              async (after) => {
+                const db = await new Promise<IDBDatabase>((done, fail) => {
+                  const req = indexedDB.open('quorix.vault', 1);
+                  req.onsuccess = () => done(req.result);
+                  req.onerror = () => fail(req.error);
+                });
+                const at = await new Promise<unknown>((done, fail) => {
+                  const req = db
+                    .transaction('texts')
+                    .objectStore('texts')
+                    .get('quorix.local.v1.writtenAt');
+                  req.onsuccess = () => done(req.result);
+                  req.onerror = () => fail(req.error);
+                });
+                db.close();
+                return Number(at) > after;
+              },
+              since,
+              { timeout: START_TIMEOUT_MS, polling: 20 },
+            );
+          let took = 0;
+          const longest = await longestTask(page, async () => {
+            const t0 = (await page.evaluate('Date.now()')) as number;
+            await page.keyboard.press('KeyA');
+            await committedAfter(t0);
+            took = ((await page.evaluate('Date.now()')) as number) - t0;
+            await page.waitForTimeout(200);
+          });
+          return { longest, took };
+        } finally {
+          await context.close();
+        }
+      };
+      const { ref, sub } = await interleave(
+        { label: 'that note alone', run: () => saving(alone) },
+        { label: '10,000 notes', run: () => saving(big) },
+      );
+      print(
+        {
+          id: 'P7w',
+          what: 'a save after editing one note: keystroke to the write committed',
+          unit: 'ms',
+          refLabel: 'that note alone',
+          subLabel: '10,000 notes',
+        },
+        ref.map((x) => x.took),
+        sub.map((x) => x.took),
+        { text: 'no task over 50 ms in any repetition', met: () => false },
+        () => Math.max(...sub.map((x) => x.longest)) <= 50,
+      );
+      const tasks = (xs: { longest: number }[]) => xs.map((x) => x.longest.toFixed(0)).join(', ');
+      console.log(
+        `    longest task per repetition (0: none over 50 ms): 10,000 notes ${tasks(sub)}; ` +
+          `that note alone ${tasks(ref)}`,
+      );
     }
 
     // P4: keystrokes in a note's body, with 2,000 notes on the board beneath or none.
