@@ -501,8 +501,14 @@ async function main(): Promise<void> {
       const cold = async (vault: SealedVault | null) => {
         const { context, page } = await freshPage(vault);
         try {
+          const profiler = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : null;
+          if (profiler) {
+            await profiler.send('Profiler.enable');
+            await profiler.send('Profiler.start');
+          }
           await page.goto(origin);
           const drawn = await firstDrawn(page);
+          if (profiler) console.log(topOfProfile((await profiler.send('Profiler.stop')).profile));
           await page.waitForTimeout(SETTLE_MS);
           const cdp = await context.newCDPSession(page);
           await cdp.send('HeapProfiler.collectGarbage');
@@ -559,29 +565,37 @@ async function main(): Promise<void> {
           await page.waitForTimeout(1000);
           // The write has committed once the database's time of the last write passes the
           // keystroke's.
-          const committedAfter = (since: number) =>
-            page.waitForFunction(
-              async (after) => {
-                const db = await new Promise<IDBDatabase>((done, fail) => {
-                  const req = indexedDB.open('quorix.vault', 1);
-                  req.onsuccess = () => done(req.result);
-                  req.onerror = () => fail(req.error);
-                });
-                const at = await new Promise<unknown>((done, fail) => {
-                  const req = db
-                    .transaction('texts')
-                    .objectStore('texts')
-                    .get('quorix.local.v1.writtenAt');
-                  req.onsuccess = () => done(req.result);
-                  req.onerror = () => fail(req.error);
-                });
-                db.close();
-                return Number(at) > after;
-              },
-              since,
-              { timeout: START_TIMEOUT_MS, polling: 20 },
-            );
+          const writtenAt = () =>
+            page.evaluate(async () => {
+              const db = await new Promise<IDBDatabase>((done, fail) => {
+                const req = indexedDB.open('quorix.vault', 1);
+                req.onsuccess = () => done(req.result);
+                req.onerror = () => fail(req.error);
+              });
+              const at = await new Promise<unknown>((done, fail) => {
+                const req = db
+                  .transaction('texts')
+                  .objectStore('texts')
+                  .get('quorix.local.v1.writtenAt');
+                req.onsuccess = () => done(req.result);
+                req.onerror = () => fail(req.error);
+              });
+              db.close();
+              return Number(at);
+            });
+          const committedAfter = async (since: number) => {
+            for (let waited = 0; waited < START_TIMEOUT_MS; waited += 10) {
+              if ((await writtenAt()) > since) return;
+              await new Promise((done) => setTimeout(done, 10));
+            }
+            throw new Error('The save never committed');
+          };
           let took = 0;
+          const profiler = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : null;
+          if (profiler) {
+            await profiler.send('Profiler.enable');
+            await profiler.send('Profiler.start');
+          }
           const longest = await longestTask(page, async () => {
             const t0 = (await page.evaluate('Date.now()')) as number;
             await page.keyboard.press('KeyA');
@@ -589,6 +603,7 @@ async function main(): Promise<void> {
             took = ((await page.evaluate('Date.now()')) as number) - t0;
             await page.waitForTimeout(200);
           });
+          if (profiler) console.log(topOfProfile((await profiler.send('Profiler.stop')).profile));
           return { longest, took };
         } finally {
           await context.close();

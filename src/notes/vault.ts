@@ -11,13 +11,14 @@ import {
   openTabChannel,
   persistStorage,
   secureStore,
+  sliceClock,
   vaultDb,
 } from '../platform';
 
 import { isEmptyNote } from './core/order';
 import { type TabDelta, type TabLink } from './core/tabDelta';
 import { type Snapshot } from './core/types';
-import { createVault, VAULT_ENTRY, type VaultDatabase } from './core/vault';
+import { createVault, VAULT_ENTRY, type VaultDatabase, warmSnapshotParts } from './core/vault';
 
 /** The length of the envelope's text as last read or written; it is all ASCII, one byte each. */
 let vaultBytes: number | null = null;
@@ -52,7 +53,18 @@ const deviceVault = createVault({
   log: logError,
 });
 
-export const loadLocal = deviceVault.loadLocal;
+/** After a load the board draws first; then the records' parts are encoded for the first save. */
+const WARM_AFTER_MS = 500;
+
+export async function loadLocal(): Promise<Snapshot> {
+  const snapshot = await deviceVault.loadLocal();
+  if (vaultDb) {
+    setTimeout(() => {
+      warmSnapshotParts(snapshot, crypto.utf8ToBytes, sliceClock.pause).catch(() => undefined);
+    }, WARM_AFTER_MS);
+  }
+  return snapshot;
+}
 
 // Asked once the vault holds a note with something in it: an empty board is not worth a
 // browser's prompt or its exemption from eviction.

@@ -53,8 +53,9 @@ export interface NotesStoreDeps {
   load(): Promise<Snapshot>;
   save(snapshot: Snapshot): Promise<void>;
   /**
-   * Writes the snapshot before returning, where the platform can (the browser): a page being
-   * closed may never run what waits on a promise. False when it cannot; then `save` is used.
+   * Keeps the snapshot before returning, where the platform can (the browser, in a journal of
+   * what changed): a page being closed may never run what waits on a promise. `save` writes it
+   * in full right after. False when it cannot.
    */
   saveNow?(snapshot: Snapshot): boolean;
   /** A change is waiting to be written: get ready for `saveNow` (the vault's key). */

@@ -329,6 +329,26 @@ export function snapshotBytes(
   return out;
 }
 
+/**
+ * Encodes each record's part ahead of the first save, `slice` records at a time with a pause
+ * between: after a load none is encoded yet, and encoding 10,000 notes in the save's own task
+ * holds the thread for about 40 ms.
+ */
+export async function warmSnapshotParts(
+  snapshot: Snapshot,
+  utf8ToBytes: (text: string) => Uint8Array,
+  pause: () => Promise<void>,
+  slice = 500,
+): Promise<void> {
+  let done = 0;
+  for (const records of [snapshot.notes, snapshot.folders] as Record<string, unknown>[]) {
+    for (const id of Object.keys(records)) {
+      recordPart(id, records[id], utf8ToBytes);
+      if (++done % slice === 0) await pause();
+    }
+  }
+}
+
 function recordPart(
   id: string,
   record: unknown,

@@ -91,11 +91,13 @@ export function sizeText(bytes: number): string {
   const units = ['KB', 'MB', 'GB', 'TB'];
   let value = bytes / 1024;
   let unit = 0;
-  while (value >= 1024 && unit < units.length - 1) {
+  // Moved up before rounding, so a size just below a unit never reads "1024 KB".
+  while (value >= 1023.5 && unit < units.length - 1) {
     value /= 1024;
     unit++;
   }
-  const shown = value < 10 && unit > 0 ? value.toFixed(1) : String(Math.max(1, Math.round(value)));
+  const shown =
+    value < 9.95 && unit > 0 ? value.toFixed(1) : String(Math.max(1, Math.round(value)));
   return `${shown} ${units[unit]}`;
 }
 
