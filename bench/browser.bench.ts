@@ -2,15 +2,19 @@
 /// <reference lib="dom.iterable" />
 // What a user of the web build meets, measured in headless Chromium against the production
 // export served by the real server: cold start and memory of a large board (P7, P7m), the
-// longest task of a save in a 10,000-note vault (P7w), a keystroke in the editor (P4), a large paste and leaving the editor (P8), a start with the
+// longest task of a save in a 10,000-note vault (P7w), an import of 50,000 Markdown notes and
+// what a reload and a tab closed 100 ms after typing keep of it (P7i), a keystroke in the editor (P4), a large paste and leaving the editor (P8), a start with the
 // network off (P9), scrolling a 10,000-note board (P7s) and a full pull of 10,000 notes after a
 // sign-in (P3w). Each row interleaves its two sides
 // over fresh browser contexts. Run through scripts/bench.mjs, which finds Chromium and builds
 // the export when it is stale.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server, Socket } from 'node:net';
-import { resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 
 import { buildSync } from 'esbuild';
+import { strToU8, zipSync } from 'fflate';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
@@ -631,6 +635,94 @@ async function main(): Promise<void> {
         `    longest task per repetition (0: none over 50 ms): 10,000 notes ${tasks(sub)}; ` +
           `that note alone ${tasks(ref)}`,
       );
+    }
+
+    // P7i: an import of a zip of Markdown notes to its result, told once the notes are written;
+    // then a reload, and a note typed and its tab closed 100 ms later: every note comes back.
+    if (wants('P7i')) {
+      const dir = mkdtempSync(join(tmpdir(), 'quorix-bench-import-'));
+      const zipOf = (count: number) => {
+        const files: Record<string, Uint8Array> = {};
+        for (let i = 0; i < count; i++)
+          files[`Note ${i}.md`] = strToU8(`# Note ${i}\n\n${words(12)}`);
+        const path = join(dir, `${count}.zip`);
+        writeFileSync(path, zipSync(files, { level: 1 }));
+        return path;
+      };
+      const counted = (page: Page, n: number) =>
+        page
+          .getByText(`${n} note(s) are saved on this device only`, { exact: false })
+          .waitFor({ timeout: 120_000 });
+      const importing = async (path: string, count: number) => {
+        const context = await newContext('block');
+        try {
+          const page = await context.newPage();
+          await page.goto(`${origin}/me`);
+          await counted(page, 0);
+          const chooser = page.waitForEvent('filechooser');
+          await page.getByRole('button', { name: 'Import notes' }).click();
+          await (await chooser).setFiles(path);
+          const t0 = Date.now();
+          await page
+            .getByText(`${count} notes and 0 folders imported, 0 skipped`)
+            .waitFor({ timeout: 300_000 });
+          const imported = Date.now() - t0;
+          const t1 = Date.now();
+          await page.reload();
+          await counted(page, count);
+          const reloaded = Date.now() - t1;
+          await page.getByRole('navigation').getByRole('button', { name: 'Notes' }).click();
+          await page.getByRole('button', { name: 'New note' }).click();
+          await page.getByRole('textbox', { name: 'Title', exact: true }).fill('Typed last');
+          await page.waitForTimeout(100);
+          await page.close();
+          const next = await context.newPage();
+          await next.goto(`${origin}/me`);
+          await counted(next, count + 1);
+          return { imported, reloaded };
+        } finally {
+          await context.close();
+        }
+      };
+      try {
+        const small = zipOf(5_000);
+        const large = zipOf(50_000);
+        const { ref, sub } = await interleave(
+          { label: '5,000 notes', run: () => importing(small, 5_000) },
+          { label: '50,000 notes', run: () => importing(large, 50_000) },
+        );
+        // A note missing after the reload or the closed tab stops the run (its wait times out),
+        // so a printed row has every one back.
+        const kept: Goal = {
+          text: 'every note back after the reload and the closed tab',
+          met: () => true,
+        };
+        const labels = { refLabel: '5,000 notes', subLabel: '50,000 notes' };
+        print(
+          {
+            id: 'P7i',
+            what: 'import of a zip of Markdown notes to its result (written)',
+            unit: 'ms',
+            ...labels,
+          },
+          ref.map((x) => x.imported),
+          sub.map((x) => x.imported),
+          kept,
+        );
+        print(
+          {
+            id: 'P7i',
+            what: 'then a reload to every note counted on the Me screen',
+            unit: 'ms',
+            ...labels,
+          },
+          ref.map((x) => x.reloaded),
+          sub.map((x) => x.reloaded),
+          kept,
+        );
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
     }
 
     // P4: keystrokes in a note's body, with 2,000 notes on the board beneath or none.
