@@ -488,6 +488,7 @@ async function main(): Promise<void> {
   const wants = (id: string) => !only || only.includes(id);
 
   try {
+    const board2k = await sealVault(makeNotes(2000));
     const board10k = await sealVault(makeNotes(10_000));
 
     async function freshPage(
