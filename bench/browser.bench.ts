@@ -55,7 +55,7 @@ const WORDS = 'milk bread call plan idea garden trip gift list draft review budg
 const words = (n: number) =>
   Array.from({ length: n }, () => WORDS[Math.floor(random() * WORDS.length)]).join(' ');
 
-/** `maxLines` keeps a large board within the browser's 5 MB of web storage. */
+/** `maxLines` bounds each body; P7s and P3w keep to one line a note. */
 function makeNotes(count: number, extra: Partial<Note>[] = [], maxLines = 6): Note[] {
   const now = Date.now();
   const notes: Note[] = [];

@@ -51,6 +51,9 @@ function done(tx: IDBTransaction): Promise<void> {
 
 export const vaultDb: VaultDb = {
   async read(name) {
+    // A browser without the database (an old private window) holds nothing in it: the app
+    // starts, and every write is told as failed.
+    if (typeof indexedDB === 'undefined') return null;
     const db = await open();
     const req = db.transaction(STORE, 'readonly').objectStore(STORE).get(name);
     return new Promise((resolve, reject) => {
