@@ -9,7 +9,12 @@ import { memoryVaultDb, memoryWebStorage } from '../testing/vaultRig';
 import { createNotesStore, type NotesStore } from './notesStore';
 import { type Note, type Snapshot } from './types';
 import { createVault, emptySnapshot, VAULT_ENTRY, VAULT_LABEL, VAULT_WRITTEN_AT } from './vault';
-import { JOURNAL_PREFIX, type JournalChanges, mergeJournals } from './vaultJournal';
+import {
+  JOURNAL_KEEP_MS,
+  JOURNAL_PREFIX,
+  type JournalChanges,
+  mergeJournals,
+} from './vaultJournal';
 
 /** One browser profile: its database, web storage, the old key-value entries and the secrets. */
 function browser(entries: Record<string, string> = {}) {
@@ -112,9 +117,30 @@ describe('a page closed before the database committed', () => {
     // The next complete write holds both, and the journals go: web storage keeps only what is
     // newer than the vault.
     next.updateNote(next.getState().notes[0].id, { body: 'written' });
-    await jest.advanceTimersByTimeAsync(500);
+    await jest.advanceTimersByTimeAsync(1000 + JOURNAL_KEEP_MS);
     expect(b.journals()).toEqual([]);
     expect(titles(await openPage(b))).toEqual(['Last in tab one', 'Last in tab two', 'Older']);
+  });
+
+  test('a tab that never heard the other’s last note writes last, and both close: nothing is lost', async () => {
+    const b = browser();
+    const one = await openPage(b);
+    type(one, 'Older');
+    await jest.advanceTimersByTimeAsync(300 + JOURNAL_KEEP_MS);
+    const two = await openPage(b);
+    type(two, 'From tab two');
+    two.flushSave();
+    await jest.advanceTimersByTimeAsync(0);
+    // Tab one's snapshot lacks tab two's note; its write lands after tab two's.
+    type(one, 'From tab one');
+    one.flushSave();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(b.db.uncommitted()).toBe(0);
+    one.stop();
+    two.stop();
+
+    const next = await openPage(b);
+    expect(titles(next)).toEqual(['From tab one', 'From tab two', 'Older']);
   });
 
   test('a journal is sealed under the vault key and goes once the write holding it commits', async () => {
@@ -132,8 +158,11 @@ describe('a page closed before the database committed', () => {
       'nonce',
     ]);
     await jest.advanceTimersByTimeAsync(0);
-    expect(b.journals()).toEqual([]);
     expect(b.db.texts.get(VAULT_ENTRY)).toBeDefined();
+    // Kept a while after the write, in case another tab's older write lands after it.
+    expect(b.journals()).toEqual([journal]);
+    await jest.advanceTimersByTimeAsync(JOURNAL_KEEP_MS);
+    expect(b.journals()).toEqual([]);
     // The whole vault never goes to web storage.
     expect([...b.web.entries.keys(), ...b.kv.entries.keys()]).not.toContain(VAULT_ENTRY);
   });
@@ -188,7 +217,8 @@ describe('the database', () => {
     for (let i = 0; i < 6000; i++) many.push(makeNote(`n${i}`, { title: `Note ${i}`, body }));
     await vault.saveLocal(snapshotOf(many));
     expect(b.db.texts.get(VAULT_ENTRY)!.length).toBeGreaterThan(5_000_000);
-    expect(b.journals()).toEqual([]);
+    const webChars = [...b.web.entries.values()].reduce((n, text) => n + text.length, 0);
+    expect(webChars).toBeLessThan(10_000);
     expect(Object.keys((await b.tab().loadLocal()).notes)).toHaveLength(6000);
   });
 

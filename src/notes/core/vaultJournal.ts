@@ -14,6 +14,12 @@ export const JOURNAL_LABEL = 'quorix-journal-v1';
  * the vault's own write alone.
  */
 export const JOURNAL_MAX_BYTES = 1_000_000;
+/**
+ * How long a journal outlives the write that holds it. Another tab's write that began before it
+ * heard of these changes may land after that write and leave them out; a journal kept this long
+ * outlives such a write when both tabs close together.
+ */
+export const JOURNAL_KEEP_MS = 5_000;
 /** Past this many changed records the journal is not even built: it could not be kept. */
 const JOURNAL_MAX_RECORDS = 5_000;
 
@@ -265,7 +271,7 @@ export interface VaultJournal {
   record(snapshot: Snapshot, key: Uint8Array): boolean;
   /** A vault write of the snapshot begins. */
   startWrite(snapshot: Snapshot): JournalMark;
-  /** That write has committed: the journals it covers go. */
+  /** That write has committed: the journals it covers go, `JOURNAL_KEEP_MS` later. */
   committed(mark: JournalMark): void;
 }
 
@@ -276,6 +282,8 @@ export interface VaultJournalDeps {
   id: string;
   now: () => number;
   log(line: string, cause?: unknown): void;
+  /** Runs `fn` in `ms`; setTimeout by default. */
+  later?: (fn: () => void, ms: number) => void;
 }
 
 export function createVaultJournal(deps: VaultJournalDeps): VaultJournal {
@@ -283,6 +291,8 @@ export function createVaultJournal(deps: VaultJournalDeps): VaultJournal {
   let base = emptyBase();
   let seq = 0;
   let journalSeq = 0;
+  let settledSeq = 0;
+  const later = deps.later ?? ((fn: () => void, ms: number) => void setTimeout(fn, ms));
   // Other tabs' entries merged at load, by their text then: removed after the first commit
   // unless their tab has written them again since.
   let merged: { key: string; text: string }[] = [];
@@ -349,6 +359,13 @@ export function createVaultJournal(deps: VaultJournalDeps): VaultJournal {
   }
 
   function committed(mark: JournalMark): void {
+    // Until then the base stays too: the journals written meanwhile still hold these changes.
+    later(() => settle(mark), JOURNAL_KEEP_MS);
+  }
+
+  function settle(mark: JournalMark): void {
+    if (mark.seq <= settledSeq) return;
+    settledSeq = mark.seq;
     base = mark.base;
     // A journal written after this write began holds changes it may lack.
     if (journalSeq < mark.seq) deps.entries.removeItemNow(own);
