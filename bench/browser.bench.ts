@@ -1,16 +1,20 @@
 /// <reference lib="dom" />
 /// <reference lib="dom.iterable" />
 // What a user of the web build meets, measured in headless Chromium against the production
-// export served by the real server: cold start and memory of a large board (P7, P7m), a
-// keystroke in the editor (P4), a large paste and leaving the editor (P8), a start with the
+// export served by the real server: cold start and memory of a large board (P7, P7m), the
+// longest task of a save in a 10,000-note vault (P7w), an import of 50,000 Markdown notes and
+// what a reload and a tab closed 100 ms after typing keep of it (P7i), a keystroke in the editor (P4), a large paste and leaving the editor (P8), a start with the
 // network off (P9), scrolling a 10,000-note board (P7s) and a full pull of 10,000 notes after a
 // sign-in (P3w). Each row interleaves its two sides
 // over fresh browser contexts. Run through scripts/bench.mjs, which finds Chromium and builds
 // the export when it is stale.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server, Socket } from 'node:net';
-import { resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 
 import { buildSync } from 'esbuild';
+import { strToU8, zipSync } from 'fflate';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
@@ -51,7 +55,7 @@ const WORDS = 'milk bread call plan idea garden trip gift list draft review budg
 const words = (n: number) =>
   Array.from({ length: n }, () => WORDS[Math.floor(random() * WORDS.length)]).join(' ');
 
-/** `maxLines` keeps a large board within the browser's 5 MB of web storage. */
+/** `maxLines` bounds each body; P7s and P3w keep to one line a note. */
 function makeNotes(count: number, extra: Partial<Note>[] = [], maxLines = 6): Note[] {
   const now = Date.now();
   const notes: Note[] = [];
@@ -111,8 +115,9 @@ async function sealVault(notes: Note[]): Promise<SealedVault> {
 }
 
 /**
- * Puts the vault where the web build reads it: the entry in web storage, its key sealed under a
- * fresh non-extractable key kept in IndexedDB, as the browser's secure store keeps it.
+ * Puts the vault where the web build reads it: the envelope in the vault's IndexedDB database,
+ * its key sealed under a fresh non-extractable key kept in IndexedDB, as the browser's secure
+ * store keeps it.
  */
 async function seedPage(page: Page, origin: string, vault: SealedVault | null): Promise<void> {
   await page.goto(`${origin}/metadata.json`);
@@ -148,7 +153,20 @@ async function seedPage(page: Page, origin: string, vault: SealedVault | null): 
       );
       const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
       localStorage.setItem(`quorix.secure:${secretName}`, `v1.${b64(iv)}.${b64(sealed)}`);
-      localStorage.setItem(entryName, entry);
+      // The app's vault database (src/platform/storage/vaultDb.web.ts).
+      const vaultDb = await new Promise<IDBDatabase>((done, fail) => {
+        const req = indexedDB.open('quorix.vault', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('texts');
+        req.onsuccess = () => done(req.result);
+        req.onerror = () => fail(req.error);
+      });
+      await new Promise<void>((done, fail) => {
+        const tx = vaultDb.transaction('texts', 'readwrite');
+        tx.objectStore('texts').put(entry, entryName);
+        tx.oncomplete = () => done();
+        tx.onerror = () => fail(tx.error);
+      });
+      vaultDb.close();
     },
     { ...vault, entryName: VAULT_ENTRY, secretName: VAULT_KEY_SECRET },
   );
@@ -471,6 +489,7 @@ async function main(): Promise<void> {
 
   try {
     const board2k = await sealVault(makeNotes(2000));
+    const board10k = await sealVault(makeNotes(10_000));
 
     async function freshPage(
       vault: SealedVault | null,
@@ -487,8 +506,14 @@ async function main(): Promise<void> {
       const cold = async (vault: SealedVault | null) => {
         const { context, page } = await freshPage(vault);
         try {
+          const profiler = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : null;
+          if (profiler) {
+            await profiler.send('Profiler.enable');
+            await profiler.send('Profiler.start');
+          }
           await page.goto(origin);
           const drawn = await firstDrawn(page);
+          if (profiler) console.log(topOfProfile((await profiler.send('Profiler.stop')).profile));
           await page.waitForTimeout(SETTLE_MS);
           const cdp = await context.newCDPSession(page);
           await cdp.send('HeapProfiler.collectGarbage');
@@ -502,14 +527,14 @@ async function main(): Promise<void> {
       };
       const { ref, sub } = await interleave(
         { label: 'empty board', run: () => cold(null) },
-        { label: '2,000 notes', run: () => cold(board2k) },
+        { label: '10,000 notes', run: () => cold(board10k) },
       );
-      const labels = { refLabel: 'empty board', subLabel: '2,000 notes' };
+      const labels = { refLabel: 'empty board', subLabel: '10,000 notes' };
       print(
         { id: 'P7', what: 'web cold start to the first card drawn', unit: 'ms', ...labels },
         ref.map((x) => x.drawn),
         sub.map((x) => x.drawn),
-        atMostTimes(2),
+        atMostTimes(1.5),
       );
       print(
         { id: 'P7m', what: 'JS heap after load (after GC)', unit: 'MB', ...labels },
@@ -518,7 +543,187 @@ async function main(): Promise<void> {
         atMostTimes(4),
       );
       const nodes = (xs: { nodes: number }[]) => summarise(xs.map((x) => x.nodes)).median;
-      console.log(`    DOM nodes: 2,000 notes ${nodes(sub)}, empty board ${nodes(ref)}`);
+      console.log(`    DOM nodes: 10,000 notes ${nodes(sub)}, empty board ${nodes(ref)}`);
+    }
+
+    // P7w: the save after one note's edit, in a vault of 10,000 notes and in one of that note
+    // alone: the longest task from the keystroke until the write has committed.
+    if (wants('P7w')) {
+      const target = { title: 'Edited', body: 'One line.', pinned: true };
+      const big = await sealVault(makeNotes(10_000, [target]));
+      const alone = await sealVault(makeNotes(0, [target]));
+      const saving = async (vault: SealedVault) => {
+        const { context, page } = await freshPage(vault);
+        try {
+          await page.goto(origin);
+          await firstDrawn(page);
+          await page.waitForTimeout(SETTLE_MS);
+          await page
+            .locator('[data-testid^="note-card-"]')
+            .and(page.getByRole('button', { name: 'Edited', exact: true }))
+            .click();
+          await page.getByRole('button', { name: 'Edit text' }).click();
+          const body = page.getByRole('textbox', { name: 'Note text', exact: true });
+          await body.waitFor();
+          await body.focus();
+          await page.keyboard.press('End');
+          await page.waitForTimeout(1000);
+          // The write has committed once the database's time of the last write passes the
+          // keystroke's.
+          const writtenAt = () =>
+            page.evaluate(async () => {
+              const db = await new Promise<IDBDatabase>((done, fail) => {
+                const req = indexedDB.open('quorix.vault', 1);
+                req.onsuccess = () => done(req.result);
+                req.onerror = () => fail(req.error);
+              });
+              const at = await new Promise<unknown>((done, fail) => {
+                const req = db
+                  .transaction('texts')
+                  .objectStore('texts')
+                  .get('quorix.local.v1.writtenAt');
+                req.onsuccess = () => done(req.result);
+                req.onerror = () => fail(req.error);
+              });
+              db.close();
+              return Number(at);
+            });
+          const committedAfter = async (since: number) => {
+            for (let waited = 0; waited < START_TIMEOUT_MS; waited += 10) {
+              if ((await writtenAt()) > since) return;
+              await new Promise((done) => setTimeout(done, 10));
+            }
+            throw new Error('The save never committed');
+          };
+          let took = 0;
+          const profiler = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : null;
+          if (profiler) {
+            await profiler.send('Profiler.enable');
+            await profiler.send('Profiler.start');
+          }
+          const longest = await longestTask(page, async () => {
+            const t0 = (await page.evaluate('Date.now()')) as number;
+            await page.keyboard.press('KeyA');
+            await committedAfter(t0);
+            took = ((await page.evaluate('Date.now()')) as number) - t0;
+            await page.waitForTimeout(200);
+          });
+          if (profiler) console.log(topOfProfile((await profiler.send('Profiler.stop')).profile));
+          return { longest, took };
+        } finally {
+          await context.close();
+        }
+      };
+      const { ref, sub } = await interleave(
+        { label: 'that note alone', run: () => saving(alone) },
+        { label: '10,000 notes', run: () => saving(big) },
+      );
+      print(
+        {
+          id: 'P7w',
+          what: 'a save after editing one note: keystroke to the write committed',
+          unit: 'ms',
+          refLabel: 'that note alone',
+          subLabel: '10,000 notes',
+        },
+        ref.map((x) => x.took),
+        sub.map((x) => x.took),
+        { text: 'no task over 50 ms in any repetition', met: () => false },
+        () => Math.max(...sub.map((x) => x.longest)) <= 50,
+      );
+      const tasks = (xs: { longest: number }[]) => xs.map((x) => x.longest.toFixed(0)).join(', ');
+      console.log(
+        `    longest task per repetition (0: none over 50 ms): 10,000 notes ${tasks(sub)}; ` +
+          `that note alone ${tasks(ref)}`,
+      );
+    }
+
+    // P7i: an import of a zip of Markdown notes to its result, told once the notes are written;
+    // then a reload, and a note typed and its tab closed 100 ms later: every note comes back.
+    if (wants('P7i')) {
+      const dir = mkdtempSync(join(tmpdir(), 'quorix-bench-import-'));
+      const zipOf = (count: number) => {
+        const files: Record<string, Uint8Array> = {};
+        for (let i = 0; i < count; i++)
+          files[`Note ${i}.md`] = strToU8(`# Note ${i}\n\n${words(12)}`);
+        const path = join(dir, `${count}.zip`);
+        writeFileSync(path, zipSync(files, { level: 1 }));
+        return path;
+      };
+      const counted = (page: Page, n: number) =>
+        page
+          .getByText(`${n} note(s) are saved on this device only`, { exact: false })
+          .waitFor({ timeout: 120_000 });
+      const importing = async (path: string, count: number) => {
+        const context = await newContext('block');
+        try {
+          const page = await context.newPage();
+          await page.goto(`${origin}/me`);
+          await counted(page, 0);
+          const chooser = page.waitForEvent('filechooser');
+          await page.getByRole('button', { name: 'Import notes' }).click();
+          await (await chooser).setFiles(path);
+          const t0 = Date.now();
+          await page
+            .getByText(`${count} notes and 0 folders imported, 0 skipped`)
+            .waitFor({ timeout: 300_000 });
+          const imported = Date.now() - t0;
+          const t1 = Date.now();
+          await page.reload();
+          await counted(page, count);
+          const reloaded = Date.now() - t1;
+          await page.getByRole('navigation').getByRole('button', { name: 'Notes' }).click();
+          await page.getByRole('button', { name: 'New note' }).click();
+          await page.getByRole('textbox', { name: 'Title', exact: true }).fill('Typed last');
+          await page.waitForTimeout(100);
+          await page.close();
+          const next = await context.newPage();
+          await next.goto(`${origin}/me`);
+          await counted(next, count + 1);
+          return { imported, reloaded };
+        } finally {
+          await context.close();
+        }
+      };
+      try {
+        const small = zipOf(5_000);
+        const large = zipOf(50_000);
+        const { ref, sub } = await interleave(
+          { label: '5,000 notes', run: () => importing(small, 5_000) },
+          { label: '50,000 notes', run: () => importing(large, 50_000) },
+        );
+        // A note missing after the reload or the closed tab stops the run (its wait times out),
+        // so a printed row has every one back.
+        const kept: Goal = {
+          text: 'every note back after the reload and the closed tab',
+          met: () => true,
+        };
+        const labels = { refLabel: '5,000 notes', subLabel: '50,000 notes' };
+        print(
+          {
+            id: 'P7i',
+            what: 'import of a zip of Markdown notes to its result (written)',
+            unit: 'ms',
+            ...labels,
+          },
+          ref.map((x) => x.imported),
+          sub.map((x) => x.imported),
+          kept,
+        );
+        print(
+          {
+            id: 'P7i',
+            what: 'then a reload to every note counted on the Me screen',
+            unit: 'ms',
+            ...labels,
+          },
+          ref.map((x) => x.reloaded),
+          sub.map((x) => x.reloaded),
+          kept,
+        );
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
     }
 
     // P4: keystrokes in a note's body, with 2,000 notes on the board beneath or none.

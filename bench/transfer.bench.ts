@@ -80,6 +80,7 @@ function targetOf(store: NotesStore): ImportTarget {
       folders: [...store.foldersMap().values()],
     }),
     importRecords: (records) => void store.operations.importRecords(records),
+    saved: () => store.operations.saved(),
   };
 }
 

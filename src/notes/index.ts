@@ -94,7 +94,14 @@ export {
   type SyncLog,
 } from './syncContent';
 export { type MergeableRecord, mergeServer } from './syncMerge';
-export { deviceTabs, loadLocal, saveLocal, saveLocalNow } from './vault';
+export {
+  deviceTabs,
+  loadLocal,
+  saveLocal,
+  saveLocalNow,
+  vaultUsage,
+  type VaultUsage,
+} from './vault';
 export { changedRecords, type TabDelta, type TabLink } from './core/tabDelta';
 export { NotesProvider, type NotesProviderProps, type NotesValue, useNotes } from './NotesProvider';
 export { type BoardView, BoardViewProvider, useBoardView } from './BoardViewProvider';

@@ -25,6 +25,8 @@ export { keyValueStore, keyValueStoreNow } from './storage/keyValueStore';
 export { type KeyValueStoreNow } from './storage/keyValueStoreTypes';
 export { subscribeLeaving } from './device/leaving';
 export { documentFiles } from './storage/documentFiles';
+export { estimateStorage, persistStorage, vaultDb } from './storage/vaultDb';
+export { type StorageEstimate, type VaultDb } from './storage/vaultDbTypes';
 export { type DocumentFiles } from './storage/documentFilesTypes';
 export { openTabChannel } from './tabs/tabChannel';
 export { type TabChannel } from './tabs/tabChannelTypes';

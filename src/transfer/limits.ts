@@ -28,6 +28,8 @@ export const UNSUPPORTED_FILE =
   'Quorix imports a zip (a Quorix export or a Google Takeout of Keep) or Markdown files (.md, .txt).';
 export const NOTHING_TO_IMPORT = 'This file holds no notes that Quorix can import.';
 export const BAD_EXPORT = 'The quorix-export.json in this zip is damaged, so nothing was imported.';
+export const IMPORT_NOT_SAVED =
+  'Could not save the imported notes on this device, so they last only until Quorix closes. Free up storage space (or leave private browsing) and Quorix saves them on its next try.';
 export const NOTHING_TO_EXPORT = 'There are no notes to export yet.';
 export const HIDDEN_NOT_AUTHORIZED =
   'Nothing was exported: hidden notes are exported only once the app lock is unlocked.';

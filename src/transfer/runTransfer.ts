@@ -7,6 +7,7 @@ import { type HeldRecords, planImport } from './importPlan';
 import {
   EXPORT_HIDDEN_REASON,
   HIDDEN_NOT_AUTHORIZED,
+  IMPORT_NOT_SAVED,
   NOTHING_TO_EXPORT,
   NOTHING_TO_IMPORT,
   TransferError,
@@ -16,7 +17,7 @@ import { type SliceClock, Slicer } from './slices';
 import { type ImportSummary } from './summary';
 
 export interface TransferProgress {
-  stage: 'reading' | 'adding' | 'packing';
+  stage: 'reading' | 'adding' | 'saving' | 'packing';
   /** 0 to 1. */
   share: number;
 }
@@ -34,6 +35,8 @@ export interface ImportTarget {
   held(): HeldRecords;
   /** Adds the records under their own ids as new records of this device. */
   importRecords(records: ImportedRecords): void;
+  /** Resolves once the records added so far are written on the device; rejects if they cannot be. */
+  saved(): Promise<void>;
 }
 
 export interface ImportDeps {
@@ -73,6 +76,13 @@ export async function importFile(
     at = Math.min(at + GROUP, plan.notes.length);
     report({ stage: 'adding', share: at / plan.notes.length });
     await slicer.breathe();
+  }
+  // The result is told only once it is on the device: a board that a reload empties is no import.
+  report({ stage: 'saving', share: 1 });
+  try {
+    await target.saved();
+  } catch (cause) {
+    throw new TransferError(IMPORT_NOT_SAVED, { cause });
   }
   return {
     notes: plan.notes.length,

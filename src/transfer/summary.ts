@@ -26,6 +26,7 @@ export function progressText(
   progress: { stage: string; share: number } | null,
 ): string {
   if (action === 'export') return 'Preparing your export…';
+  if (progress?.stage === 'saving') return 'Saving the notes on this device…';
   const percent = `${Math.floor((progress?.share ?? 0) * 100)}%`;
   return progress?.stage === 'adding'
     ? `Importing notes… ${percent}`

@@ -1,12 +1,14 @@
 import { strFromU8, unzipSync } from 'fflate';
 
-import { T0 } from '../notes/testing/storeRig';
+import { emptySnapshot, type Snapshot } from '../notes';
+import { rig, T0 } from '../notes/testing/storeRig';
 import { EXPORT_JSON, NEWER_EXPORT, readExportDocument } from './exportFile';
 import {
   BAD_EXPORT,
   EXPORT_HIDDEN_REASON,
   FILE_TOO_LARGE,
   HIDDEN_NOT_AUTHORIZED,
+  IMPORT_NOT_SAVED,
   MAX_IMPORT_BYTES,
   NOT_A_ZIP,
   NOTE_MAX_BYTES,
@@ -410,6 +412,39 @@ describe('a large import', () => {
     const adding = progress.filter((p) => p.stage === 'adding').map((p) => p.share);
     expect(adding.at(-1)).toBe(1);
     expect([...adding].sort((a, b) => a - b)).toEqual(adding);
+  });
+});
+
+describe('an import is told once the device holds it', () => {
+  test('the result waits for the write of the new notes; a write that fails fails the import', async () => {
+    const written: number[] = [];
+    let refuse: Error | null = null;
+    const { store } = rig(emptySnapshot(), {
+      save: async (snapshot: Snapshot) => {
+        if (refuse) throw refuse;
+        written.push(Object.keys(snapshot.notes).length);
+      },
+    });
+    await jest.advanceTimersByTimeAsync(0);
+    const stages: string[] = [];
+    const summary = await importInto(
+      store,
+      'two.zip',
+      zipOf({ 'a.md': '# A', 'b.md': '# B' }),
+      (p) => stages.push(p.stage),
+    );
+    // Written before the result, without the 300 ms wait of an edit.
+    expect([importSummaryText(summary), written]).toEqual([
+      '2 notes and 0 folders imported, 0 skipped',
+      [2],
+    ]);
+    expect(stages.at(-1)).toBe('saving');
+
+    refuse = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    await expect(importInto(store, 'more.zip', zipOf({ 'c.md': '# C' }))).rejects.toThrow(
+      IMPORT_NOT_SAVED,
+    );
+    expect(store.getState().saveError).toBe('Could not save your notes on this device');
   });
 });
 

@@ -114,6 +114,7 @@ export function useTransfer(): Transfer {
             importRecords: (records) => {
               latest.current.importRecords(records);
             },
+            saved: () => latest.current.saved(),
           };
           const summary = await importFile({ name: picked.name, bytes }, target, {
             newId,

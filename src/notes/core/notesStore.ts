@@ -54,8 +54,9 @@ export interface NotesStoreDeps {
   load(): Promise<Snapshot>;
   save(snapshot: Snapshot): Promise<void>;
   /**
-   * Writes the snapshot before returning, where the platform can (the browser): a page being
-   * closed may never run what waits on a promise. False when it cannot; then `save` is used.
+   * Keeps the snapshot before returning, where the platform can (the browser, in a journal of
+   * what changed): a page being closed may never run what waits on a promise. `save` writes it
+   * in full right after. False when it cannot.
    */
   saveNow?(snapshot: Snapshot): boolean;
   /** A change is waiting to be written: get ready for `saveNow` (the vault's key). */
@@ -103,6 +104,11 @@ export interface NotesOperations {
   prepareSignOut(keep: boolean): Promise<void>;
   /** Adds records from a file under their own ids; see `importRecords`. */
   importRecords(records: ImportedRecords): ImportedCount;
+  /**
+   * Resolves once a write holding the state as it is now has completed (writing it now if
+   * none is under way); rejects with that write's failure.
+   */
+  saved(): Promise<void>;
 }
 
 export interface NotesStore extends NotesOperations, SyncAccess {
@@ -419,15 +425,15 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
       // Written before this returns, even over a slower write still on its way (the vault
       // keeps the newest of them).
       saveWanted = false;
+      let kept = false;
       try {
-        if (deps.saveNow(snapshotForWrite())) {
-          saveWorked();
-          return;
-        }
+        kept = deps.saveNow(snapshotForWrite());
       } catch (cause) {
         deps.log('Could not save notes on device', cause);
       }
-      saveWanted = true;
+      // Kept at once, the change is still written in full when the page stays (a hidden
+      // tab): what is kept at once may be only a journal of it.
+      if (!kept) saveWanted = true;
     }
     void savedOrReported();
   }
@@ -1184,6 +1190,8 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     deleteFolder,
     moveFolder,
     prepareSignOut,
+    // The same write that a push waits for: an import reports only once its notes are held.
+    saved: commitSave,
     // `store` is built below; the operation only runs once it exists.
     importRecords: (records) => importRecords(store, records),
   };

@@ -69,7 +69,7 @@ test('every write holds exactly the notes the store holds, after edits, deletes 
 });
 
 describe('leaving the foreground', () => {
-  test('a change not yet written is written at once, and where possible before flushSave returns', async () => {
+  test('a change not yet written is kept at once where possible, and written in full right after', async () => {
     const now: Snapshot[] = [];
     const { store, saves } = rig(emptySnapshot(), {
       saveNow: (s) => {
@@ -82,9 +82,12 @@ describe('leaving the foreground', () => {
     store.updateNote(id, { title: 'typed just now' });
     store.flushSave();
     expect(now.map((s) => s.notes[id].title)).toEqual(['typed just now']);
-    // The debounced save has nothing left to do.
+    // What is kept at once may be a journal of the change: the whole snapshot follows without
+    // the 300 ms wait, once.
+    await jest.advanceTimersByTimeAsync(0);
+    expect(saves.map((s) => s.notes[id].title)).toEqual(['typed just now']);
     await jest.advanceTimersByTimeAsync(1000);
-    expect(saves).toEqual([]);
+    expect(saves).toHaveLength(1);
     // Nothing to write: nothing written.
     store.flushSave();
     expect(now).toHaveLength(1);

@@ -1,8 +1,9 @@
 // The local vault: the store's whole snapshot in one sealed envelope, under a key of this
 // device that the secure store keeps. On the phone the envelope lives in numbered files
 // (./vaultCopies; the key-value store's rows are too small for thousands of notes); an entry
-// left by an older app is moved there. In the browser it stays a key-value entry. Stores,
-// crypto and the log are passed in.
+// left by an older app is moved there. In the browser it lives in a database (IndexedDB), with
+// a journal of the latest changes beside it (./vaultJournal); an entry of an older build moves
+// there. Stores, crypto and the log are passed in.
 import { type Folder, type Note, type Snapshot, type SyncState } from './types';
 import {
   byteListRepaired,
@@ -11,6 +12,7 @@ import {
   type VaultFiles,
   writeCopy,
 } from './vaultCopies';
+import { createVaultJournal, type JournalEntries } from './vaultJournal';
 
 export { type VaultFiles } from './vaultCopies';
 
@@ -18,6 +20,8 @@ export const VAULT_ENTRY = 'quorix.local.v1';
 export const VAULT_LABEL = 'quorix-local-v1';
 export const VAULT_KEY_SECRET = 'quorix.vaultKey';
 export const VAULT_BACKUP_PREFIX = `${VAULT_ENTRY}.unreadable.`;
+/** Beside the envelope in the database: when it was written, in milliseconds since the epoch. */
+export const VAULT_WRITTEN_AT = `${VAULT_ENTRY}.writtenAt`;
 const SECRET_SCOPE = 'device';
 
 export interface SealedEnvelope {
@@ -48,6 +52,13 @@ export interface VaultEntries {
   removeItem?(key: string): Promise<void>;
 }
 
+/** Named texts written together in one transaction (the browser's IndexedDB). */
+export interface VaultDatabase {
+  read(name: string): Promise<string | null>;
+  write(texts: Readonly<Record<string, string>>): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
 /** A key-value store that writes before returning (the browser's web storage). */
 export interface VaultEntriesNow {
   setItemNow(key: string, value: string): void;
@@ -61,6 +72,11 @@ export interface VaultDeps {
   files?: VaultFiles | null;
   /** Where the platform has one, the write of `saveLocalNow`. */
   entriesNow?: VaultEntriesNow | null;
+  /**
+   * Where the platform has one (the browser), the envelope and its backups live in this
+   * database, and the journal of this tab (named by `id`) in `entries`, written at once.
+   */
+  db?: { store: VaultDatabase; journal: JournalEntries; id: string } | null;
   log(line: string, cause?: unknown): void;
   now?: () => number;
 }
@@ -69,8 +85,9 @@ export interface Vault {
   loadLocal(): Promise<Snapshot>;
   saveLocal(snapshot: Snapshot): Promise<void>;
   /**
-   * Writes the snapshot before returning; false when it cannot (no such store here, or the
-   * vault key was never read or made in this run, which takes the secure store's promise).
+   * Writes the snapshot (in the browser, its journal) before returning; false when it cannot
+   * (no such store here, or the vault key was never read or made in this run, which takes the
+   * secure store's promise).
    */
   saveLocalNow(snapshot: Snapshot): boolean;
   /** Reads (or makes) the vault key ahead of the first save, so that `saveLocalNow` can. */
@@ -100,6 +117,16 @@ export function createVault(deps: VaultDeps): Vault {
   let written = 0;
 
   let keyMaking: Promise<Uint8Array> | null = null;
+  const db = deps.db?.store ?? null;
+  const journal = deps.db
+    ? createVaultJournal({
+        entries: deps.db.journal,
+        crypto: deps.crypto,
+        id: deps.db.id,
+        now,
+        log: deps.log,
+      })
+    : null;
 
   /** One read or making of the key at a time: two callers must never make two keys. */
   function getVaultKey(stored?: string | null): Promise<Uint8Array> {
@@ -138,23 +165,67 @@ export function createVault(deps: VaultDeps): Vault {
       : ((await deps.secrets.getSecret(VAULT_KEY_SECRET, SECRET_SCOPE)) ?? null);
   }
 
+  let writtenAt: number | null = null;
+
+  /** The envelope's text in the database; an entry of an older build is moved into it. */
+  async function readFromDb(store: VaultDatabase): Promise<string | null | undefined> {
+    let text: string | null;
+    try {
+      const [stored, at] = await Promise.all([
+        store.read(VAULT_ENTRY),
+        store.read(VAULT_WRITTEN_AT),
+      ]);
+      text = stored;
+      writtenAt = at ? Number(at) : null;
+    } catch (cause) {
+      // A vault still in the entry stays readable; without one, starting empty could let the
+      // next save replace notes the database holds, so the read fails and is tried again.
+      const old = await deps.entries.getItem(VAULT_ENTRY);
+      if (!old) throw cause;
+      deps.log('Could not open the database of local notes', cause);
+      return old;
+    }
+    if (text) return text;
+    const old = await deps.entries.getItem(VAULT_ENTRY);
+    if (!old) return null;
+    try {
+      await store.write({ [VAULT_ENTRY]: old });
+      // The entry goes only once the database gives back exactly what it held.
+      if ((await store.read(VAULT_ENTRY)) === old) await deps.entries.removeItem?.(VAULT_ENTRY);
+    } catch (cause) {
+      deps.log('Could not move local notes to their database', cause);
+    }
+    return old;
+  }
+
   async function keepBackup(text: string): Promise<void> {
     const name = `${VAULT_BACKUP_PREFIX}${now()}`;
+    if (db) return db.write({ [name]: text });
     await (deps.files ? deps.files.write(name, text) : deps.entries.setItem(name, text));
+  }
+
+  /** The vault's plaintext as a snapshot, with this browser's journals laid over it. */
+  async function openPlain(key: Uint8Array, plain: unknown): Promise<Snapshot> {
+    return journal ? journal.load(plain, key, writtenAt, readSnapshot) : readSnapshot(plain);
   }
 
   async function loadLocal(): Promise<Snapshot> {
     if (deps.files) return loadFromFiles(deps.files);
     // A failure of these reads reaches the caller, which retries; an unreadable text does not.
-    const text = await deps.entries.getItem(VAULT_ENTRY);
-    if (!text) return emptySnapshot();
+    const text = db ? await readFromDb(db) : await deps.entries.getItem(VAULT_ENTRY);
+    if (!text && !journal?.waiting()) return emptySnapshot();
     const storedKey = await readStoredKey();
+    // Journals with no vault: the first write never committed. No key, nothing to read.
+    if (!text && !storedKey && !vaultKey) return emptySnapshot();
     try {
-      return await openText(text, storedKey);
+      const key = await getVaultKey(storedKey);
+      if (!text) return await openPlain(key, {});
+      const envelope = JSON.parse(text) as SealedEnvelope;
+      return await openPlain(key, await deps.crypto.decryptJsonAsync(key, VAULT_LABEL, envelope));
     } catch (cause) {
       deps.log('Could not read local notes', cause);
       try {
-        await keepBackup(text);
+        if (text) await keepBackup(text);
       } catch {
         // The backup is a courtesy; the empty start goes ahead without it.
       }
@@ -241,16 +312,26 @@ export function createVault(deps: VaultDeps): Vault {
 
   async function saveLocal(snapshot: Snapshot): Promise<void> {
     const turn = ++started;
-    const key = await getVaultKey();
+    const key = vaultKey ?? (await getVaultKey());
+    // The journal first, at once when the key is at hand: the database's write may never end.
+    if (journal) journal.record(snapshot, key);
+    const mark = journal?.startWrite(snapshot);
     const envelope = await deps.crypto.encryptJsonBytesAsync(key, VAULT_LABEL, plaintext(snapshot));
     if (turn < written) return;
     written = turn;
     const text = envelopeText(envelope);
+    if (db) {
+      await db.write({ [VAULT_ENTRY]: text, [VAULT_WRITTEN_AT]: String(now()) });
+      if (mark) journal?.committed(mark);
+      return;
+    }
     if (deps.files) await writeCopy(deps.files, VAULT_ENTRY, text);
     else await deps.entries.setItem(VAULT_ENTRY, text);
   }
 
   function saveLocalNow(snapshot: Snapshot): boolean {
+    // In the browser only the journal can be written at once; the vault's write follows.
+    if (journal) return vaultKey ? journal.record(snapshot, vaultKey) : false;
     const entries = deps.entriesNow;
     if (!entries || !vaultKey) return false;
     const turn = ++started;
@@ -261,7 +342,7 @@ export function createVault(deps: VaultDeps): Vault {
   }
 
   function prepareSave(): void {
-    if (!vaultKey && deps.entriesNow) getVaultKey().catch(() => undefined);
+    if (!vaultKey && (deps.entriesNow || journal)) getVaultKey().catch(() => undefined);
   }
 
   return { loadLocal, saveLocal, saveLocalNow, prepareSave };
@@ -316,6 +397,26 @@ export function snapshotBytes(
     at += chunk.length;
   }
   return out;
+}
+
+/**
+ * Encodes each record's part ahead of the first save, `slice` records at a time with a pause
+ * between: after a load none is encoded yet, and encoding 10,000 notes in the save's own task
+ * holds the thread for about 40 ms.
+ */
+export async function warmSnapshotParts(
+  snapshot: Snapshot,
+  utf8ToBytes: (text: string) => Uint8Array,
+  pause: () => Promise<void>,
+  slice = 500,
+): Promise<void> {
+  let done = 0;
+  for (const records of [snapshot.notes, snapshot.folders] as Record<string, unknown>[]) {
+    for (const id of Object.keys(records)) {
+      recordPart(id, records[id], utf8ToBytes);
+      if (++done % slice === 0) await pause();
+    }
+  }
 }
 
 function recordPart(

@@ -23,5 +23,16 @@ export const keyValueStoreNow: KeyValueStoreNow | null = webStorage()
         if (!storage) throw new Error('This browser has no web storage');
         storage.setItem(key, value);
       },
+      removeItemNow: (key) => webStorage()?.removeItem(key),
+      keysNow: (prefix) => {
+        const storage = webStorage();
+        const keys: string[] = [];
+        if (!storage) return keys;
+        for (let i = 0; i < storage.length; i++) {
+          const key = storage.key(i);
+          if (key !== null && key.startsWith(prefix)) keys.push(key);
+        }
+        return keys;
+      },
     }
   : null;

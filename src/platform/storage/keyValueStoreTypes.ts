@@ -4,4 +4,7 @@
 export interface KeyValueStoreNow {
   getItemNow(key: string): string | null;
   setItemNow(key: string, value: string): void;
+  removeItemNow(key: string): void;
+  /** The names of the entries that start with this prefix. */
+  keysNow(prefix: string): string[];
 }

@@ -38,6 +38,7 @@ export function targetOf(store: NotesStore): ImportTarget {
     importRecords: (records) => {
       store.operations.importRecords(records);
     },
+    saved: () => store.operations.saved(),
   };
 }
 

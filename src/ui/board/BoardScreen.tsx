@@ -29,6 +29,7 @@ import { FolderChips, MoveToFolderSheet } from '../folders';
 import { Banner, IconButton, type IconName, Logo, useTheme } from '../kit';
 import { NoteActionsSheet } from './NoteActionsSheet';
 import { NoteBoard } from './NoteBoard';
+import { SAVE_ERROR_HINT } from './saveErrorHint';
 import { SyncStatus } from './SyncStatus';
 
 export function BoardScreen() {
@@ -151,7 +152,7 @@ export function BoardScreen() {
         </View>
         {saveError ? (
           <Banner tone="error" testID="save-error">
-            {saveError}
+            {SAVE_ERROR_HINT ? `${saveError}. ${SAVE_ERROR_HINT}` : saveError}
           </Banner>
         ) : null}
         {readError ? (

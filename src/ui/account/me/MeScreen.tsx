@@ -1,7 +1,7 @@
 // The Me tab: the account and its sync, the trash, the theme, the app lock, the recovery key,
 // the password, the account's deletion and the way to About. Each section reads one service.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
+import { useIsFocused, useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,7 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api } from '../../../api';
 import { useAuth } from '../../../auth';
 import { biometricLabel, useLock, useLockServices } from '../../../lock';
-import { useNotes } from '../../../notes';
+import { useNotes, vaultUsage, type VaultUsage } from '../../../notes';
 import { setPref, type ThemePreference, usePrefs } from '../../../platform';
 import { Banner, Button, confirm, notify, useTheme } from '../../kit';
 import { useRouteNames } from '../../shell';
@@ -33,6 +33,7 @@ import {
   syncDetail,
   syncTitle,
   trashDetail,
+  vaultUsageText,
 } from './meTexts';
 import { messageOf, useFormAction } from '../signin/useFormAction';
 import { versionLabel } from '../about/version';
@@ -166,7 +167,8 @@ const AccountSection = memo(function AccountSection() {
 
 const NotesSection = memo(function NotesSection() {
   const router = useRouter();
-  const { trash } = useNotes();
+  const { notes, trash } = useNotes();
+  const usage = useVaultUsage(notes.length + trash.length);
   return (
     <Section title="NOTES">
       <LinkRow
@@ -175,9 +177,33 @@ const NotesSection = memo(function NotesSection() {
         detail={trashDetail(trash.length)}
         onPress={() => router.navigate('/trash')}
       />
+      {usage ? <SectionNote>{vaultUsageText(usage.bytes, usage.quota)}</SectionNote> : null}
     </Section>
   );
 });
+
+/** The vault's size where the platform tells it (the browser), read again on each visit. */
+function useVaultUsage(count: number): VaultUsage | null {
+  const focused = useIsFocused();
+  const [usage, setUsage] = useState<VaultUsage | null>(null);
+  useEffect(() => {
+    if (!focused) return;
+    let live = true;
+    // The save follows a change by 300 ms; the figure is the vault's once it is written.
+    const timer = setTimeout(() => {
+      vaultUsage()
+        .then((next) => {
+          if (live) setUsage(next);
+        })
+        .catch(() => undefined);
+    }, 500);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [focused, count]);
+  return usage;
+}
 
 const THEMES: { value: ThemePreference; label: string }[] = [
   { value: 'system', label: 'System' },

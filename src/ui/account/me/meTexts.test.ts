@@ -7,6 +7,7 @@ import {
   syncDetail,
   syncTitle,
   trashDetail,
+  vaultUsageText,
 } from './meTexts';
 
 test.each<[number, number, string]>([
@@ -78,4 +79,19 @@ test.each<[string | null, string]>([
   [null, 'Notes with a hidden preview also ask for your PIN before they open.'],
 ])('the hidden-note line with %p', (label, line) => {
   expect(hiddenNotesLine(label)).toBe(line);
+});
+
+test.each<[number, number | null, string]>([
+  [300, null, 'Your notes take 1 KB of this browser’s storage.'],
+  [812 * 1024, null, 'Your notes take 812 KB of this browser’s storage.'],
+  [1024 * 1024 - 1, null, 'Your notes take 1.0 MB of this browser’s storage.'],
+  [1024 * 1024, null, 'Your notes take 1.0 MB of this browser’s storage.'],
+  [
+    4.24 * 1024 * 1024,
+    120 * 1024 ** 3,
+    'Your notes take 4.2 MB of this browser’s storage; this site may keep up to 120 GB.',
+  ],
+  [37.6 * 1024 * 1024, null, 'Your notes take 38 MB of this browser’s storage.'],
+])('%d bytes of vault (quota %s) read as “%s”', (bytes, quota, text) => {
+  expect(vaultUsageText(bytes, quota)).toBe(text);
 });

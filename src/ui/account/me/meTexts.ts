@@ -85,3 +85,24 @@ export function recoveryKeyTitle(state: RecoveryKeyState): string {
 export function recoveryKeyAction(state: RecoveryKeyState): string {
   return state === 'set' ? 'Replace recovery key' : 'Create recovery key';
 }
+
+/** A size in bytes as people read it: "812 KB", "4.2 MB", "1.3 GB". */
+export function sizeText(bytes: number): string {
+  const units = ['KB', 'MB', 'GB', 'TB'];
+  let value = bytes / 1024;
+  let unit = 0;
+  // Moved up before rounding, so a size just below a unit never reads "1024 KB".
+  while (value >= 1023.5 && unit < units.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  const shown =
+    value < 9.95 && unit > 0 ? value.toFixed(1) : String(Math.max(1, Math.round(value)));
+  return `${shown} ${units[unit]}`;
+}
+
+/** The room the sealed notes take in the browser, and what the site may keep there in all. */
+export function vaultUsageText(bytes: number, quota: number | null): string {
+  const used = `Your notes take ${sizeText(bytes)} of this browser’s storage`;
+  return quota === null ? `${used}.` : `${used}; this site may keep up to ${sizeText(quota)}.`;
+}
