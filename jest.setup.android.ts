@@ -57,6 +57,7 @@ jest.mock('react-native-keyboard-controller', () => ({
 }));
 
 // The stand-in's document folder is a real temporary folder; it goes with the test file.
+// A suite that mocks the module its own way has no such folder.
 afterAll(() => {
-  (jest.requireMock('expo-file-system') as { resetDocuments(): void }).resetDocuments();
+  (jest.requireMock('expo-file-system') as { resetDocuments?(): void }).resetDocuments?.();
 });
