@@ -37,7 +37,14 @@ import {
   type NoteKeySource,
 } from './syncEngine';
 import { createSyncLeader } from './syncLeader';
-import { deviceTabs, loadLocal, prepareSave, saveLocal, saveLocalNow } from './vault';
+import {
+  deviceTabs,
+  forgetUnwritten,
+  loadLocal,
+  prepareSave,
+  saveLocal,
+  saveLocalNow,
+} from './vault';
 
 /** What `useNotes` returns: the published state and the store's operations. */
 export type NotesValue = NotesState & NotesOperations;
@@ -94,6 +101,7 @@ export function NotesProvider({ children, store: given, sync = appSync }: NotesP
         save: saveLocal,
         saveNow: saveLocalNow,
         prepareSave,
+        forgetUnwritten,
         tabs: deviceTabs(),
         newId: crypto.newId,
         log: logError,

@@ -99,6 +99,7 @@ export async function vaultUsage(): Promise<VaultUsage | null> {
 
 export const saveLocalNow = deviceVault.saveLocalNow;
 export const prepareSave = deviceVault.prepareSave;
+export const forgetUnwritten = deviceVault.forgetUnwritten;
 
 const TAB_CHANNEL = 'quorix.notes';
 

@@ -61,6 +61,8 @@ export interface NotesStoreDeps {
   saveNow?(snapshot: Snapshot): boolean;
   /** A change is waiting to be written: get ready for `saveNow` (the vault's key). */
   prepareSave?(): void;
+  /** The notes are being removed from the device: drop changes kept outside the vault too. */
+  forgetUnwritten?(): void;
   /** Other tabs of the same vault (the browser); their changes are merged as they arrive. */
   tabs?: TabLink | null;
   newId(): string;
@@ -910,6 +912,7 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
         sentUnanswered = noDigests();
         rebuildNoteLists();
         foldersChanged = true;
+        deps.forgetUnwritten?.();
       }
       changed(false);
     });

@@ -92,6 +92,11 @@ export interface Vault {
   saveLocalNow(snapshot: Snapshot): boolean;
   /** Reads (or makes) the vault key ahead of the first save, so that `saveLocalNow` can. */
   prepareSave(): void;
+  /**
+   * Drops what is kept beside the vault of changes not yet in it (the browser's journals, every
+   * tab's): the notes are being removed from this device, and no load may bring them back.
+   */
+  forgetUnwritten(): void;
 }
 
 export function emptySnapshot(): Snapshot {
@@ -345,7 +350,9 @@ export function createVault(deps: VaultDeps): Vault {
     if (!vaultKey && (deps.entriesNow || journal)) getVaultKey().catch(() => undefined);
   }
 
-  return { loadLocal, saveLocal, saveLocalNow, prepareSave };
+  const forgetUnwritten = () => journal?.forget();
+
+  return { loadLocal, saveLocal, saveLocalNow, prepareSave, forgetUnwritten };
 }
 
 // Each note's and folder's part of the snapshot's JSON, `"id":{…}` in UTF-8, by the record

@@ -46,6 +46,7 @@ function storeOf(vault: ReturnType<Browser['tab']>): NotesStore {
     save: vault.saveLocal,
     saveNow: vault.saveLocalNow,
     prepareSave: vault.prepareSave,
+    forgetUnwritten: vault.forgetUnwritten,
     newId: crypto.newId,
     log: jest.fn(),
   });
@@ -141,6 +142,26 @@ describe('a page closed before the database committed', () => {
 
     const next = await openPage(b);
     expect(titles(next)).toEqual(['From tab one', 'From tab two', 'Older']);
+  });
+
+  test('a sign-out that removes the notes takes every tab’s journal with it, a dead tab’s too', async () => {
+    const b = browser();
+    const dead = await openPage(b);
+    type(dead, 'Left in a journal');
+    // The first change reads or makes the vault key, which the journal is sealed under.
+    await jest.advanceTimersByTimeAsync(0);
+    dead.flushSave();
+    b.db.cut();
+    dead.stop();
+    const live = await openPage(b);
+    expect(titles(live)).toEqual(['Left in a journal']);
+    // Signed out, and closed before the write of the sign-out could settle the journal it merged.
+    const signedOut = live.prepareSignOut(false);
+    await jest.advanceTimersByTimeAsync(0);
+    await signedOut;
+    live.stop();
+    expect(b.journals()).not.toContain(`${JOURNAL_PREFIX}tab-1`);
+    expect(titles(await openPage(b))).toEqual([]);
   });
 
   test('a journal is sealed under the vault key and goes once the write holding it commits', async () => {

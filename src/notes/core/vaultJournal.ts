@@ -273,6 +273,8 @@ export interface VaultJournal {
   startWrite(snapshot: Snapshot): JournalMark;
   /** That write has committed: the journals it covers go, `JOURNAL_KEEP_MS` later. */
   committed(mark: JournalMark): void;
+  /** Every tab's journal goes now: the notes were removed from this device (a sign-out). */
+  forget(): void;
 }
 
 export interface VaultJournalDeps {
@@ -375,9 +377,17 @@ export function createVaultJournal(deps: VaultJournalDeps): VaultJournal {
     merged = [];
   }
 
+  function forget(): void {
+    for (const name of deps.entries.keysNow(JOURNAL_PREFIX)) deps.entries.removeItemNow(name);
+    base = emptyBase();
+    merged = [];
+    // A write that began before must not put its base back when it settles.
+    settledSeq = ++seq;
+  }
+
   const waiting = () => deps.entries.keysNow(JOURNAL_PREFIX).length > 0;
 
-  return { load, waiting, record, startWrite, committed };
+  return { load, waiting, record, startWrite, committed, forget };
 }
 
 /** Unique: no record of a snapshot is this object, so a record marked with it counts as changed. */
