@@ -29,7 +29,7 @@ const PURE_FILES = [
   'src/notes/sync*.ts',
   'src/lock/{constants,types,lockout,hashPin,lockRecords,biometrics,lockStore,awayRule}.ts',
   'src/api/{ApiError,apiClient,client,endpoints,listReader,listScanner,types}.ts',
-  'src/auth/sessionStore.ts',
+  'src/auth/{sessionStore,session/*}.ts',
   'src/linking/{linkApprover,linkReceiver,linkTexts,linkTimes,qrMatrix,thisDeviceName}.ts',
   'src/transfer/**/*.ts',
 ];
