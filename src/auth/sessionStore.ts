@@ -2,6 +2,7 @@
 // refresh token, the unacknowledged recovery key, and every account operation. The operations and
 // the rules live in ./session; this file holds the state and carries out the effects: the secure
 // store, the server client, the subscriptions and the tab link.
+import { type SignInTokens } from '../api/types';
 import { accountKeys } from './session/accountKeys';
 import { createDeviceTokenBook } from './session/deviceTokens';
 import { googleOperations } from './session/googlePending';
@@ -27,6 +28,7 @@ import {
   type SessionOperations,
   type SessionState,
   type SessionStore,
+  type SessionUser,
 } from './session/types';
 
 export { DEVICE_TOKENS_KEY } from './session/deviceTokens';
@@ -73,7 +75,9 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
   }
 
   async function establishSession(
-    ...[user, noteKey, tokens]: Parameters<SessionSteps['establishSession']>
+    user: SessionUser,
+    noteKey: Uint8Array,
+    tokens: SignInTokens,
   ): Promise<void> {
     const record = userRecord(user);
     refreshToken.hold(tokens.refreshToken);
