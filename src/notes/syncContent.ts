@@ -6,7 +6,7 @@ import { type RecordOpener } from '../crypto/cipher/openPool';
 import { type Envelope } from '../crypto/cipher/records';
 
 import { DEFAULT_COLOR, DEFAULT_FOLDER_ICON } from './core/constants';
-import { type Folder, type Note } from './core/types';
+import { type Folder, type Note, type RecordKind } from './core/types';
 
 /** The record cipher the engine needs; the crypto unit's facade fits. */
 export interface SyncCipher {
@@ -178,4 +178,25 @@ export function decodeFolders(
   log: SyncLog,
 ): Promise<(Folder | null)[]> {
   return decodeMany(FOLDER, opener, key, records, log);
+}
+
+/** `decodeNote` or `decodeFolder`, by kind. */
+export function decodeRecord(
+  kind: RecordKind,
+  cipher: SyncCipher,
+  key: Uint8Array | null,
+  record: ServerRecord,
+  log: SyncLog,
+): Note | Folder | null {
+  return kind === 'note'
+    ? decodeNote(cipher, key, record, log)
+    : decodeFolder(cipher, key, record, log);
+}
+
+/** The encrypted content of a record as comparable text: equal texts, equal content. */
+export const noteText = (note: Note): string => JSON.stringify(noteContent(note));
+export const folderText = (folder: Folder): string => JSON.stringify(folderContent(folder));
+
+export function contentText(kind: RecordKind, record: Note | Folder): string {
+  return kind === 'note' ? noteText(record as Note) : folderText(record as Folder);
 }

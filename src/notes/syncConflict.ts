@@ -1,0 +1,76 @@
+// What happens when the server refuses a push: 409 (it holds another version of the record) or
+// 404 (it does not know the id). The rule looks at the record the device holds now, the
+// server's record that the 409 carried and what this device sent without hearing back, and
+// answers one action; the pushes carry it out. A note never overwrites another device's edit:
+// it goes on under a new id. A folder carries no text worth two copies: the device's wins.
+import { type RecordKind } from './core/types';
+import { type ServerCopy, versionSeenAtConflict } from './syncDeleteVersion';
+import { type Digest } from './syncUnanswered';
+
+export const CONFLICT_COPY_TITLE = 'Conflict copy';
+
+/** The title of the device's side of a conflict. */
+export function conflictTitle(title: string): string {
+  return title === '' ? CONFLICT_COPY_TITLE : `${title} (conflict copy)`;
+}
+
+export interface RefusedPush {
+  kind: RecordKind;
+  status: 404 | 409;
+  /** Whether the device still holds the record: it may have been deleted during the push. */
+  held: boolean;
+  /** The server's record that a 409 carried; null when it carried none of this id. */
+  server: ServerCopy | null;
+  /** What the push sent: the version it named and its content as comparable text. */
+  sent: { version: number; content: string };
+  /** Digests of what the record's pushes sent without an answer, this one's included. */
+  unanswered: readonly string[];
+}
+
+export type RefusedPushAction =
+  /** Deleted here during the push: the deletion stands, and its delete names this version. */
+  | { do: 'tombstone'; version: number }
+  /** Deleted here, and the server holds nothing newer to keep from the delete. */
+  | { do: 'nothing' }
+  /** The server holds what this device sent (an earlier push whose answer was lost): synced. */
+  | { do: 'accept' }
+  /**
+   * A note: the server keeps the id, with its record when that opens; the device's note, with
+   * every change made during the push, goes on under a new id, as a conflict copy or not.
+   */
+  | { do: 'fork'; conflictCopy: boolean }
+  /** A folder: the device wins; its content goes again over the server's version. */
+  | { do: 'pushOver'; version: number }
+  /** A folder unknown under its id: it and its notes move to a new one. */
+  | { do: 'move' }
+  /** A folder gone on the server: gone here too, without a tombstone; its notes lose it. */
+  | { do: 'drop' };
+
+export function refusedPushAction(push: RefusedPush, digest: Digest): RefusedPushAction {
+  const { server, sent } = push;
+  const live = server !== null && !server.deleted;
+  const seen = (copy: ServerCopy): RefusedPushAction => ({
+    do: 'tombstone',
+    version: versionSeenAtConflict(sent.version, copy, push.unanswered, digest),
+  });
+  if (push.kind === 'note') {
+    if (push.status === 404) return { do: 'fork', conflictCopy: false };
+    // The server's newer record is never put back from here: the deletion was made later.
+    if (!push.held) return live ? seen(server) : { do: 'nothing' };
+    // Deleted for good on the server (a note imported again, or deleted elsewhere while edited
+    // here): no other text to tell apart, so it goes on under its own title.
+    if (server?.deleted) return { do: 'fork', conflictCopy: false };
+    if (live && server.content === sent.content) return { do: 'accept' };
+    return { do: 'fork', conflictCopy: true };
+  }
+  if (push.status === 404) return { do: 'move' };
+  if (live) {
+    if (!push.held) return seen(server);
+    if (server.content === sent.content) return { do: 'accept' };
+    return { do: 'pushOver', version: server.version };
+  }
+  // A first upload under an id deleted for good (a folder imported again): nobody deleted this
+  // folder, so it moves as after a 404.
+  if (server?.deleted && sent.version === 0) return { do: 'move' };
+  return { do: 'drop' };
+}
