@@ -131,7 +131,8 @@ export function createPushes(deps: PushesDeps): { push(kind: RecordKind, id: str
       digest,
     );
     // A note's push asked for meanwhile is dropped whatever the refusal: it went on under a
-    // new id, was deleted, or the server holds what it sent. A folder's goes when it pushes over.
+    // new id, was deleted, or the server holds what it sent. A folder's stays when it is
+    // accepted or pushes over: it goes again once this push has landed.
     if (kind === 'note') flights.dropPushAgain(kind, id);
     switch (action.do) {
       case 'tombstone':
