@@ -1,7 +1,6 @@
 import {
   accountLine,
   hiddenNotesLine,
-  keepNotesMessage,
   offlineText,
   syncAge,
   syncDetail,
@@ -64,11 +63,6 @@ test.each<[string | null, string]>([
   ['Please sign in again.', 'Please sign in again.'],
 ])('the sync row’s detail with error %j reads %j', (syncError, detail) => {
   expect(syncDetail(0, 300_000, () => '', syncError)).toBe(detail);
-});
-
-test('the sign-out question counts the unsynced notes only when there are some', () => {
-  expect(keepNotesMessage(0)).not.toContain('not synced');
-  expect(keepNotesMessage(2)).toMatch(/account\)\.\n\n2 note\(s\) are not synced yet\.$/);
 });
 
 test.each<[string | null, string]>([

@@ -55,35 +55,9 @@ export function syncDetail(
   return `Last synced ${syncAge(lastSyncedAt, now, timeOfDay)}`;
 }
 
-export const KEEP_NOTES_TITLE = 'Keep notes on this device?';
-
-export function keepNotesMessage(unsynced: number): string {
-  const base =
-    'OK keeps a copy of your notes here so you can keep using them offline. Cancel removes them from this device (synced notes stay safe in your account).';
-  return unsynced > 0 ? `${base}\n\n${unsynced} note(s) are not synced yet.` : base;
-}
-
-export const REMOVE_UNSYNCED_TITLE = 'Remove unsynced notes?';
-
-export function removeUnsyncedMessage(unsynced: number): string {
-  return `${unsynced} note(s) exist only on this device and will be lost.`;
-}
-
 /** The line under the app lock rows; `biometric` is the phone's biometric label, if any. */
 export function hiddenNotesLine(biometric: string | null): string {
   return `Notes with a hidden preview also ask for your PIN${biometric ? ` or ${biometric}` : ''} before they open.`;
-}
-
-export type RecoveryKeyState = 'set' | 'unset' | 'unknown';
-
-export function recoveryKeyTitle(state: RecoveryKeyState): string {
-  if (state === 'set') return 'Recovery key is set';
-  return state === 'unset' ? 'No recovery key' : 'Recovery key';
-}
-
-/** The button that opens (and submits) the recovery key form. */
-export function recoveryKeyAction(state: RecoveryKeyState): string {
-  return state === 'set' ? 'Replace recovery key' : 'Create recovery key';
 }
 
 /** A size in bytes as people read it: "812 KB", "4.2 MB", "1.3 GB". */
