@@ -59,7 +59,12 @@ function deviceStore(client: ApiClient, key: Uint8Array) {
         crypto,
         session: { noteKey: () => present, subscribe: () => () => undefined },
         log: (line) => console.log(line),
-        timers: { setInterval: () => 0, clearInterval: () => undefined },
+        timers: {
+          setInterval: () => 0,
+          clearInterval: () => undefined,
+          setTimeout: () => 0,
+          clearTimeout: () => undefined,
+        },
         slices: sliceClock,
         opener,
       }),

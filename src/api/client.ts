@@ -4,6 +4,7 @@ import {
   answerError,
   malformedAnswerError,
   networkError,
+  retryAfterMs,
   unauthorizedError,
 } from './ApiError';
 import { type ListAnswer, type ListField, type ListReading, readListBody } from './listReader';
@@ -148,7 +149,11 @@ export function createTransport(options: TransportOptions): Transport {
     const record =
       typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
     if (response.status >= 200 && response.status <= 299) return record as T;
-    throw answerError(response.status, record);
+    throw answerError(
+      response.status,
+      record,
+      retryAfterMs(response.headers?.get('retry-after') ?? null),
+    );
   }
 
   function requestInit(

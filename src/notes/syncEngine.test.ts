@@ -605,6 +605,38 @@ test('a server without folders still syncs notes, and no folder is sent', async 
   expect((await onServer(first)).notes.get(id)).toMatchObject({ body: 'still syncs' });
 });
 
+test('a list the server is too busy for is asked again after its Retry-After, not a minute later', async () => {
+  const { d: first, email } = await signedUp();
+  const id = first.store.createNote();
+  first.store.updateNote(id, { body: 'waiting on the server' });
+  await settle(first);
+  const d = await device();
+  let refusals = 1;
+  d.net.stub((s) => {
+    if (!s.path.startsWith('/notes') || s.method !== 'GET' || refusals === 0) return null;
+    refusals--;
+    return new Response(JSON.stringify({ error: 'busy', message: 'The server is busy.' }), {
+      status: 503,
+      headers: { 'content-type': 'application/json', 'retry-after': '3' },
+    });
+  });
+  await d.session.signIn(email, PASSWORD);
+  // The refusal lands in real time; the device's clock stands still meanwhile.
+  for (let i = 0; i < 100 && d.store.getState().syncError === null; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  expect(d.store.getState().syncError).toBe('The server is busy.');
+  const lists = () => d.net.records().filter((r) => r.startsWith('GET /notes')).length;
+  expect(lists()).toBe(1);
+  await d.advance(2_999);
+  expect(lists()).toBe(1);
+  await d.advance(1);
+  await settle(d);
+  expect(lists()).toBe(2);
+  expect(note(d, id)?.body).toBe('waiting on the server');
+  expect(d.store.getState().syncError).toBeNull();
+});
+
 test('with the server stopped a pass fails, edits retry every 10 s, and sync once it is back', async () => {
   const own = await startTestServer();
   setServer(own.apiUrl);

@@ -2,6 +2,7 @@
 // (`syncPush`, on `syncFlights`), the tombstone flush (`syncTombstones`) and the sync pass
 // (`syncPass`), and owns what starts them: the session's note key, a timer and the return to
 // the app. The server client, crypto, timers, app state and the session's note key come in.
+import { ApiError } from '../api/ApiError';
 import { type Api } from '../api/endpoints';
 import { type RecordOpener } from '../crypto/cipher/openPool';
 
@@ -44,6 +45,8 @@ export interface NoteKeySource {
 export interface SyncTimers {
   setInterval(callback: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
 }
 
 export interface SyncAppState {
@@ -160,6 +163,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     push: pushes.push,
     isPushInFlight: flights.isInFlight,
     signingOut: () => signingOut,
+    failed: (error) => retryWhenAsked(error),
   });
 
   /**
@@ -174,7 +178,20 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
       // Never passed on: a pass reports its failure on the screen, not to its caller.
       access.setSyncStatus({ syncing: false });
       errors.passFailed(error);
+      retryWhenAsked(error);
     }
+  }
+
+  let askedRetry: unknown = null;
+
+  /** A server too busy for the pass said when to come back (`Retry-After`): one pass then. */
+  function retryWhenAsked(error: unknown): void {
+    if (!(error instanceof ApiError) || error.retryAfterMs === null || armedFor === null) return;
+    if (askedRetry !== null) timers.clearTimeout(askedRetry);
+    askedRetry = timers.setTimeout(() => {
+      askedRetry = null;
+      void refresh();
+    }, error.retryAfterMs);
   }
 
   // --- triggers -----------------------------------------------------------------------
@@ -189,6 +206,8 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
   function disarm(): void {
     if (interval !== null) timers.clearInterval(interval);
     interval = null;
+    if (askedRetry !== null) timers.clearTimeout(askedRetry);
+    askedRetry = null;
     foreground?.remove();
     foreground = null;
   }

@@ -420,6 +420,8 @@ describe('two tabs with the real engine and server', () => {
                 timers: {
                   setInterval: (fn, ms) => setInterval(fn, ms),
                   clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+                  setTimeout: (fn, ms) => setTimeout(fn, ms),
+                  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
                 },
               }),
             { requestLock: lock.request, tabs: channels[i] },

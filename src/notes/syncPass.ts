@@ -33,6 +33,8 @@ export interface SyncPassDeps {
   isPushInFlight(kind: RecordKind, id: string): boolean;
   /** A sign-out has begun: no pass starts and none merges. */
   signingOut(): boolean;
+  /** The pass failed with `error`, which may say when to try again. */
+  failed(error: unknown): void;
 }
 
 const swallow = (): void => undefined;
@@ -190,6 +192,7 @@ export function createSyncPass(deps: SyncPassDeps): { passOnce(): Promise<void> 
       errors.passSucceeded();
     } catch (error) {
       errors.passFailed(error);
+      deps.failed(error);
     } finally {
       access.setSyncStatus({ syncing: false });
     }
