@@ -40,3 +40,6 @@ export const READ_FAILED_MESSAGE = 'Some of your notes on this device could not 
 /** A failed read of the device's notes is tried again after a growing wait. */
 export const LOAD_RETRY_FIRST_MS = 1_000;
 export const LOAD_RETRY_MAX_MS = 30_000;
+
+/** What an operation that needs the stored notes says before they were read. */
+export const NOT_LOADED_MESSAGE = 'Your notes are still loading. Try again in a moment.';
