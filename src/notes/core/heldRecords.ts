@@ -4,7 +4,7 @@
 // and no I/O here; the store decides what changes and publishes it.
 import { compareFolders, compareNotes, compareTrash, countsAsUnsynced, isTrashed } from './order';
 import { SortedList } from './sortedList';
-import { keepOnly, versionsOf, withTombstone } from './tombstones';
+import { keepOnly, union, versionMap, versionsOf, withTombstone } from './tombstones';
 import { type Folder, type Note, type RecordKind, type Snapshot } from './types';
 
 /** Per kind, record id to the digests of its pushes the server never answered. */
@@ -207,6 +207,44 @@ export class HeldRecords {
     this.sentUnanswered = noDigests();
     this.rebuildNoteLists();
     this.foldersChanged = true;
+  }
+
+  /**
+   * The stored state read at load, with what was held before it laid over it: records made
+   * before the load win over stored ones of the same id, and tombstones and versions add up.
+   * `notes` and `folders` are the stored records, taken over (not copied).
+   */
+  layOver(stored: Snapshot, notes: Map<string, Note>, folders: Map<string, Folder>): void {
+    for (const [id, note] of this.notes) notes.set(id, note);
+    for (const [id, folder] of this.folders) folders.set(id, folder);
+    this.notes = notes;
+    this.folders = folders;
+    this.tombstones = union(stored.tombstones, this.tombstones);
+    this.folderTombstones = union(stored.folderTombstones, this.folderTombstones);
+    this.tombstoneVersions = new Map([
+      ...versionMap(stored.tombstoneVersions),
+      ...this.tombstoneVersions,
+    ]);
+    this.folderTombstoneVersions = new Map([
+      ...versionMap(stored.folderTombstoneVersions),
+      ...this.folderTombstoneVersions,
+    ]);
+    this.lastSync = stored.lastSync;
+    this.keyId = stored.keyId;
+    const { sentUnanswered, unansweredAtLoad } = this;
+    if (stored.sentUnanswered) {
+      // Each push's content was kept: they tell which records the server may hold a version
+      // on, where the sync states alone would also count a push the server refused.
+      for (const [id, digests] of Object.entries(stored.sentUnanswered.notes)) {
+        if (!sentUnanswered.note.has(id)) sentUnanswered.note.set(id, digests);
+      }
+      for (const [id, digests] of Object.entries(stored.sentUnanswered.folders)) {
+        if (!sentUnanswered.folder.has(id)) sentUnanswered.folder.set(id, digests);
+      }
+    } else {
+      for (const id of stored.unanswered?.notes ?? []) unansweredAtLoad.note.add(id);
+      for (const id of stored.unanswered?.folders ?? []) unansweredAtLoad.folder.add(id);
+    }
   }
 
   /** The persistent state; `copyNotes` false leaves its notes empty for the caller to fill. */

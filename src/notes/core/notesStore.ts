@@ -33,7 +33,6 @@ import {
 import { createSyncAccess } from './syncSeam';
 import { type TabLink } from './tabDelta';
 import { createTabExchange } from './tabExchange';
-import { union, versionMap } from './tombstones';
 import {
   type Folder,
   type FolderFields,
@@ -274,40 +273,8 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
       }
       const storedFolders = new Map<string, Folder>(Object.entries(stored.folders));
       tabs?.heardStored(stored, storedNotes, storedFolders);
-      // Records made before the load are laid over the stored ones: memory wins.
-      const mergedNotes = storedNotes;
-      for (const [id, note] of held.notes) mergedNotes.set(id, note);
-      const mergedFolders = storedFolders;
-      for (const [id, folder] of held.folders) mergedFolders.set(id, folder);
-      held.notes = mergedNotes;
-      held.folders = mergedFolders;
-      held.tombstones = union(stored.tombstones, held.tombstones);
-      held.folderTombstones = union(stored.folderTombstones, held.folderTombstones);
-      held.tombstoneVersions = new Map([
-        ...versionMap(stored.tombstoneVersions),
-        ...held.tombstoneVersions,
-      ]);
-      held.folderTombstoneVersions = new Map([
-        ...versionMap(stored.folderTombstoneVersions),
-        ...held.folderTombstoneVersions,
-      ]);
-      held.lastSync = stored.lastSync;
-      held.keyId = stored.keyId;
+      held.layOver(stored, storedNotes, storedFolders);
       if (stored.unreadable) readError = READ_FAILED_MESSAGE;
-      const { sentUnanswered, unansweredAtLoad } = held;
-      if (stored.sentUnanswered) {
-        // Each push's content was kept: they tell which records the server may hold a version
-        // on, where the sync states alone would also count a push the server refused.
-        for (const [id, digests] of Object.entries(stored.sentUnanswered.notes)) {
-          if (!sentUnanswered.note.has(id)) sentUnanswered.note.set(id, digests);
-        }
-        for (const [id, digests] of Object.entries(stored.sentUnanswered.folders)) {
-          if (!sentUnanswered.folder.has(id)) sentUnanswered.folder.set(id, digests);
-        }
-      } else {
-        for (const id of stored.unanswered?.notes ?? []) unansweredAtLoad.note.add(id);
-        for (const id of stored.unanswered?.folders ?? []) unansweredAtLoad.folder.add(id);
-      }
       for (const note of blank) {
         if (held.notes.has(note.id)) continue;
         if (versionOfDelete('note', note) > 0) held.addTombstone('note', note.id, 1);
