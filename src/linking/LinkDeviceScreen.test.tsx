@@ -136,7 +136,9 @@ test('camera allowed, code scanned, numbers shown, the app lock asked, then "Lin
   ).toBeTruthy();
   act(() => jest.advanceTimersByTime(1500));
   act(() => camera.scan(other.qr));
-  await waitFor(() => expect(screen.getByText('Link Android device?')).toBeTruthy());
+  // The code is looked up on the real server: on a busy machine that outlasts waitFor's second.
+  await settleUntil(() => screen.queryByText('Link Android device?') !== null);
+  expect(screen.getByText('Link Android device?')).toBeTruthy();
   expect(screen.queryByText(/isn’t a Quorix link code/)).toBeNull();
   expect(screen.getByLabelText(`Check number ${other.code}`)).toBeTruthy();
   expect(screen.getByText(other.code)).toBeTruthy();
