@@ -38,6 +38,18 @@ export interface AppOptions {
 
 export const BODY_LIMIT = 64 * 1024;
 
+/**
+ * Fastify's own reading of a number of hops trusts none of them, so hops are counted here:
+ * the socket's peer is hop 0, the last X-Forwarded-For entry hop 1, and so on; the client's
+ * address is the first one past the trusted hops.
+ */
+function trustedProxies(
+  trust: Config['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
   const database =
@@ -82,7 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // How often the time-outs above are checked.
       connectionsCheckingInterval: Math.min(1_000, config.headersTimeoutMs),
     },
-    trustProxy: config.trustProxy,
+    trustProxy: trustedProxies(config.trustProxy),
     // Mistyped fields are refused, never coerced ("12" is not a version, 12 is not an email).
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });

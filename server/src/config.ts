@@ -1,6 +1,7 @@
 // Settings from the environment, checked once at start.
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { checkKdf, type Kdf } from './kdf';
@@ -20,7 +21,12 @@ export interface Config {
   kdf: Kdf;
   tokenSecret: Buffer;
   webDir: string;
-  trustProxy: boolean;
+  /**
+   * Which proxies in front are trusted to say the client's address: none (false), the nearest
+   * this many hops, or those at these addresses or ranges. The client's address is then the one
+   * the farthest trusted proxy saw connect.
+   */
+  trustProxy: false | number | string[];
   logLevel: string;
   /** Log every request and its answer (at info); otherwise only warnings and failures. */
   logRequests: boolean;
@@ -93,6 +99,34 @@ function tokenSecret(env: Env, dataDir: string): Buffer {
   return Buffer.from(made, 'utf8');
 }
 
+const CIDR = /^(.+?)(?:\/(\d{1,3}))?$/;
+
+/**
+ * TRUST_PROXY: off (unset, `0`, `false`), a number of proxy hops (`true` is one hop, as `1`),
+ * or a comma-separated list of the proxies' addresses or ranges (`10.0.0.0/8`).
+ */
+export function parseTrustProxy(raw: string | null): false | number | string[] {
+  if (raw === null || raw === '0' || raw === 'false') return false;
+  if (raw === 'true') return 1;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 32) throw new Error('TRUST_PROXY must be at most 32 hops');
+    return hops;
+  }
+  const entries = list(raw);
+  for (const entry of entries) {
+    const [, address, bits] = CIDR.exec(entry) ?? [];
+    const family = address ? isIP(address) : 0;
+    const max = family === 4 ? 32 : 128;
+    if (family === 0 || (bits !== undefined && Number(bits) > max)) {
+      throw new Error(
+        `TRUST_PROXY must be a number of proxy hops or the proxies' addresses (not ${entry})`,
+      );
+    }
+  }
+  return entries;
+}
+
 function timeouts(env: Env) {
   const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000);
   const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', 15_000, 100, 3_600_000);
@@ -133,7 +167,7 @@ export function loadConfig(env: Env = process.env): Config {
     kdf,
     tokenSecret: tokenSecret(env, dataDir),
     webDir: resolve(text(env, 'WEB_DIR') ?? 'dist'),
-    trustProxy: flag(text(env, 'TRUST_PROXY')),
+    trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     logRequests: flag(text(env, 'LOG_REQUESTS')),
     quotaBytes: integer(env, 'STORAGE_QUOTA_MB', 100, 1, 1024 * 1024) * 1024 * 1024,

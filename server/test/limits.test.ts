@@ -6,6 +6,8 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { parseTrustProxy } from '../src/config';
+
 import {
   accountBody,
   type Account,
@@ -242,3 +244,44 @@ for (const dialect of DIALECTS) {
     }
   });
 }
+
+describe('addresses behind proxies', () => {
+  for (const trust of ['1', '127.0.0.1, ::1']) {
+    test(`TRUST_PROXY=${trust}: the address the nearest proxy saw counts, not what the client wrote`, async () => {
+      const t = await testApp('sqlite', { env: { TRUST_PROXY: trust } });
+      try {
+        const accounts = await Promise.all(Array.from({ length: 4 }, () => signUp(t)));
+        // The proxy (the socket's peer) appended the address it saw after the client's entry.
+        const answers = await Promise.all(
+          Array.from({ length: 320 }, (_, i) =>
+            t.call('POST', '/api/auth/login', {
+              body: { email: accounts[i % 4].email, authKey: b64(32) },
+              headers: { 'x-forwarded-for': `203.0.113.${i & 255}, 10.77.0.1` },
+            }),
+          ),
+        );
+        assert.deepEqual(tally(answers.map((r) => r.status)), { 401: 300, 429: 20 });
+      } finally {
+        await t.close();
+      }
+    });
+  }
+
+  test('TRUST_PROXY is off, hops or addresses', () => {
+    const cases: [string | null, ReturnType<typeof parseTrustProxy>][] = [
+      [null, false],
+      ['0', false],
+      ['false', false],
+      ['1', 1],
+      ['true', 1],
+      ['2', 2],
+      ['10.0.0.1', ['10.0.0.1']],
+      ['10.0.0.0/8, fd00::/8', ['10.0.0.0/8', 'fd00::/8']],
+    ];
+    for (const [raw, expected] of cases)
+      assert.deepEqual(parseTrustProxy(raw), expected, String(raw));
+    for (const bad of ['yes', '10.0.0.0/33', 'proxy.example.com', '99']) {
+      assert.throws(() => parseTrustProxy(bad), /TRUST_PROXY/, bad);
+    }
+  });
+});
