@@ -285,3 +285,129 @@ describe('addresses behind proxies', () => {
     }
   });
 });
+
+for (const dialect of DIALECTS) {
+  describe(`device tokens (${dialect})`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await testApp(dialect, { env: { TRUST_PROXY: '1' } });
+    });
+    after(() => t.close());
+
+    const login = (email: string, authKey: string, headers: Record<string, string> = {}) =>
+      t.call('POST', '/api/auth/login', { body: { email, authKey }, headers });
+    const newDevice = async (a: Account) => {
+      const res = await login(a.email, a.authKey);
+      assert.equal(res.status, 200, res.raw);
+      return res.body.deviceToken as string;
+    };
+
+    test('new device tokens spend an allowance: 60 right sign-ins at once hand out 20', async () => {
+      const a = await signUp(t);
+      const answers = await Promise.all(
+        Array.from({ length: 60 }, () => login(a.email, a.authKey)),
+      );
+      assert.deepEqual(tally(answers.map((r) => r.status)), { 200: 20, 429: 40 });
+      const tokens = new Set(
+        answers.filter((r) => r.status === 200).map((r) => r.body.deviceToken),
+      );
+      assert.equal(tokens.size, 20);
+      // A device that shows its token signs in without a new one.
+      const known = [...tokens][0];
+      const again = await login(a.email, a.authKey, { [DEVICE]: known });
+      assert.equal(again.status, 200, again.raw);
+      assert.equal(again.body.deviceToken, known);
+    });
+
+    test('each device has its own allowance: one spent device does not lock out another', async () => {
+      const a = await signUp(t);
+      const [first, second] = [await newDevice(a), await newDevice(a)];
+      const spent = await Promise.all(
+        Array.from({ length: 25 }, () => login(a.email, b64(32), { [DEVICE]: first })),
+      );
+      assert.deepEqual(tally(spent.map((r) => r.status)), { 401: 20, 429: 5 });
+      assert.equal((await login(a.email, b64(32), { [DEVICE]: second })).status, 401);
+      assert.equal((await login(a.email, a.authKey, { [DEVICE]: second })).status, 200);
+    });
+
+    test('sign-ins with device tokens meet an allowance per address', async () => {
+      const a = await signUp(t);
+      const devices: string[] = [];
+      for (let i = 0; i < 6; i++) devices.push(await newDevice(a));
+      const headers = (device: string) => ({ [DEVICE]: device, 'x-forwarded-for': '10.8.8.8' });
+      const answers = await Promise.all(
+        Array.from({ length: 120 }, (_, i) => login(a.email, b64(32), headers(devices[i % 6]))),
+      );
+      assert.deepEqual(tally(answers.map((r) => r.status)), { 401: 100, 429: 20 });
+    });
+
+    const password = (currentAuthKey: string, authKey: string) => ({
+      currentAuthKey,
+      authKey,
+      salt: b64(16),
+      kdf: KDF,
+      wrappedKey: wrapped(),
+    });
+
+    test('a password change voids the tokens handed out before it', async () => {
+      const a = await signUp(t);
+      const old = await newDevice(a);
+      const authKey = b64(32);
+      const changed = await t.call('POST', '/api/auth/change-password', {
+        token: a.accessToken,
+        body: password(a.authKey, authKey),
+      });
+      assert.equal(changed.status, 200, changed.raw);
+      assert.notEqual(changed.body.deviceToken, old);
+      // The old token counts as none: its wrong passwords spend the account's allowance (100),
+      // not a device's (20), and a right one is handed a new token.
+      const wrong = await Promise.all(
+        Array.from({ length: 25 }, (_, i) =>
+          login(a.email, b64(32), { [DEVICE]: old, 'x-forwarded-for': `10.12.0.${i}` }),
+        ),
+      );
+      assert.deepEqual(tally(wrong.map((r) => r.status)), { 401: 25 });
+      const right = await login(a.email, authKey, { [DEVICE]: old });
+      assert.equal(right.status, 200, right.raw);
+      assert.notEqual(right.body.deviceToken, old);
+      // The token the change handed out is good.
+      const kept = await login(a.email, authKey, { [DEVICE]: changed.body.deviceToken });
+      assert.equal(kept.body.deviceToken, changed.body.deviceToken);
+    });
+
+    test('a deleted account’s tokens are void for the next account with its email', async () => {
+      const a = await signUp(t);
+      const old = await newDevice(a);
+      const gone = await t.call('DELETE', '/api/auth/account', {
+        token: a.accessToken,
+        body: { authKey: a.authKey },
+      });
+      assert.equal(gone.status, 204, gone.raw);
+      const next = accountBody(a.email);
+      assert.equal((await t.call('POST', '/api/auth/register', { body: next })).status, 200);
+      const res = await login(a.email, next.authKey, { [DEVICE]: old });
+      assert.equal(res.status, 200, res.raw);
+      assert.notEqual(res.body.deviceToken, old);
+    });
+
+    test('a refused limit hands back the slots of the others: a spent address leaves the account’s allowance', async () => {
+      const a = await signUp(t);
+      const others = await Promise.all(Array.from({ length: 3 }, () => signUp(t)));
+      const spender = { 'x-forwarded-for': '10.13.0.1' };
+      await Promise.all(
+        Array.from({ length: 300 }, (_, i) => login(others[i % 3].email, b64(32), spender)),
+      );
+      // The address is spent: these are refused and must not spend the account's allowance.
+      const refused = await Promise.all(
+        Array.from({ length: 150 }, () => login(a.email, b64(32), spender)),
+      );
+      assert.deepEqual(tally(refused.map((r) => r.status)), { 429: 150 });
+      const elsewhere = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          login(a.email, b64(32), { 'x-forwarded-for': `10.14.0.${i}` }),
+        ),
+      );
+      assert.deepEqual(tally(elsewhere.map((r) => r.status)), { 401: 100 });
+    });
+  });
+}

@@ -94,6 +94,20 @@ for (const dialect of DIALECTS) {
       assert.equal(folder.status, 413);
     });
 
+    test('a record may grow into the room left: its old size is counted as freed', async () => {
+      const me = await signUp(t);
+      const put = (id: string, body: object) =>
+        t.call('PUT', `/api/notes/${id}`, { token: me.accessToken, body });
+      const [a, b] = [newId(), newId()];
+      assert.equal((await put(a, record(400_000))).status, 200);
+      assert.equal((await put(b, record(400_000))).status, 200);
+      // 800,000 stored; a grows by 200,000 of the 248,576 left.
+      const grown = await put(a, { ...record(600_000), baseVersion: 1 });
+      assert.equal(grown.status, 200, grown.raw);
+      assert.equal(await stored(me.userId), 1_000_000);
+      assert.equal((await put(b, { ...record(500_000), baseVersion: 1 })).status, 413);
+    });
+
     test('pushes arriving at once never pass the quota together', async () => {
       const me = await signUp(t);
       const answers = await Promise.all(

@@ -194,9 +194,20 @@ const quotaAndWideVersions: Migration = {
   },
 };
 
+/** Device tokens are bound to a generation of the account's password (see newDeviceToken). */
+const tokenGeneration: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('users')
+      .addColumn('token_generation', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_quota_and_wide_versions': quotaAndWideVersions,
+  '0003_token_generation': tokenGeneration,
 };
 
 const provider: MigrationProvider = {

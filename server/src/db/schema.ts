@@ -16,6 +16,8 @@ export interface UsersTable {
   created_at: number;
   /** Length of every stored ciphertext of the account, kept by triggers on notes and folders. */
   storage_bytes: Generated<number>;
+  /** Moved on by a password change or reset: device tokens of earlier generations are void. */
+  token_generation: Generated<number>;
 }
 
 /** Notes and folders share one shape, in two tables. */

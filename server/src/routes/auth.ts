@@ -14,7 +14,13 @@ import { checkKdf, type Kdf } from '../kdf';
 import { resetCodeMessage } from '../services/mail';
 import { type Message } from '../services/mail';
 import { LIMITS, releaseAll } from '../services/rateLimit';
-import { deviceTokenId, newDeviceToken, newToken, tokenHash } from '../services/secrets';
+import {
+  type DeviceAccount,
+  deviceTokenId,
+  newDeviceToken,
+  newToken,
+  tokenHash,
+} from '../services/secrets';
 import { type AccessClaims, type TokenPair } from '../services/tokens';
 import { authenticate } from './authenticate';
 import * as s from './schemas';
@@ -116,16 +122,34 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const findById = (id: string) =>
     db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 
-  const presentedDevice = (request: FastifyRequest, email: string) =>
-    deviceTokenId(ctx.secrets, email, request.headers[DEVICE_HEADER]);
+  const presentedDevice = (request: FastifyRequest, account: DeviceAccount) =>
+    deviceTokenId(ctx.secrets, account, request.headers[DEVICE_HEADER]);
 
   /** The device token for a sign-in: the one the device showed, if it is good, else a new one. */
-  const deviceTokenFor = (request: FastifyRequest, email: string): string => {
+  const deviceTokenFor = (request: FastifyRequest, account: DeviceAccount): string => {
     const shown = request.headers[DEVICE_HEADER];
-    return presentedDevice(request, email) !== null && typeof shown === 'string'
+    return presentedDevice(request, account) !== null && typeof shown === 'string'
       ? shown
-      : newDeviceToken(ctx.secrets, email);
+      : newDeviceToken(ctx.secrets, account);
   };
+
+  /**
+   * The device token of a sign-in by password or Google, where a success costs nothing else: a
+   * new one spends the account's allowance of new devices, so that tokens (each with its own
+   * allowance of wrong passwords) cannot be made without end.
+   */
+  async function signInDeviceToken(request: FastifyRequest, user: User): Promise<string> {
+    const shown = request.headers[DEVICE_HEADER];
+    if (presentedDevice(request, user) !== null && typeof shown === 'string') return shown;
+    if (!(await ctx.limiter.take(LIMITS.deviceIssue, user.id)).granted) {
+      fail(
+        'rate_limited',
+        undefined,
+        'Too many new sign-ins to this account. Please wait an hour and try again.',
+      );
+    }
+    return newDeviceToken(ctx.secrets, user);
+  }
 
   async function registrationSlot(request: FastifyRequest): Promise<void> {
     const slot = await ctx.limiter.take(LIMITS.registerAddress, request.ip);
@@ -159,13 +183,14 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       google_sub: googleSub,
       created_at: ctx.now(),
       storage_bytes: 0,
+      token_generation: 0,
     } satisfies Insertable<UsersTable>;
     try {
       const tokens = await db.transaction().execute(async (trx) => {
         await trx.insertInto('users').values(user).execute();
         return ctx.tokens.startSession(user.id, trx);
       });
-      return tokenAnswerOf(tokens, user, deviceTokenFor(request, email));
+      return tokenAnswerOf(tokens, user, deviceTokenFor(request, user));
     } catch (error) {
       // Two sign-ups with one email at once: the database keeps one.
       if (isUniqueViolation(error)) fail('email_taken');
@@ -202,15 +227,17 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   ) {
     return trx
       .updateTable('users')
-      .set({
+      .set((eb) => ({
         auth_hash: ctx.secrets.authHash(fields.authKey),
         salt: fields.salt,
         kdf_n: fields.kdf.N,
         kdf_r: fields.kdf.r,
         kdf_p: fields.kdf.p,
         wrapped_key: fields.wrappedKey,
+        // Device tokens handed out under the old password prove nothing any more.
+        token_generation: eb('token_generation', '+', 1),
         ...extra,
-      })
+      }))
       .where('id', '=', userId)
       .execute();
   }
@@ -264,19 +291,23 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const email = normalizeEmail(request.body.email);
-      // A device that signed in here before spends its own allowance; strangers are limited
-      // per account and per address, so their failures never lock the owner's devices out.
-      const device = presentedDevice(request, email);
+      const user = await findByEmail(email);
+      // A device that signed in here before spends its own allowance (and its address's);
+      // strangers are limited per account and per address, so their failures never lock the
+      // owner's devices out, nor one device the others.
+      const device = user ? presentedDevice(request, user) : null;
       const slots = await ctx.limiter.takeAll(
         device !== null
-          ? [[LIMITS.loginDevice, `${email}:${device}`]]
+          ? [
+              [LIMITS.loginDevice, `${user!.id}:${device}`],
+              [LIMITS.loginDeviceAddress, request.ip],
+            ]
           : [
               [LIMITS.loginAccount, email],
               [LIMITS.loginAddress, request.ip],
             ],
       );
       if (!slots) fail('rate_limited');
-      const user = await findByEmail(email);
       // The same hash and comparison run whether or not the account exists.
       const matches = ctx.secrets.authKeyMatches(
         request.body.authKey,
@@ -285,11 +316,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       if (!user || !matches) fail('invalid_credentials');
       // Only failures spend the allowance.
       await releaseAll(slots);
-      return tokenAnswerOf(
-        await ctx.tokens.startSession(user.id),
-        user,
-        deviceTokenFor(request, email),
-      );
+      const deviceToken = await signInDeviceToken(request, user);
+      return tokenAnswerOf(await ctx.tokens.startSession(user.id), user, deviceToken);
     },
   );
 
@@ -371,7 +399,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         await ctx.tokens.revokeAll(user.id, trx);
         return ctx.tokens.startSession(user.id, trx);
       });
-      return tokenAnswerOf(tokens, (await findById(user.id))!, deviceTokenFor(request, user.email));
+      const changed = (await findById(user.id))!;
+      return tokenAnswerOf(tokens, changed, deviceTokenFor(request, changed));
     },
   );
 
@@ -589,7 +618,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       await ctx.database.wipe();
       const user = (await findById(result.userId))!;
       await db.deleteFrom('reset_codes').where('email', '=', user.email).execute();
-      return tokenAnswerOf(result.tokens, user, deviceTokenFor(request, user.email));
+      return tokenAnswerOf(result.tokens, user, deviceTokenFor(request, user));
     },
   );
 
@@ -626,13 +655,10 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         if (user && user.google_sub !== identity.sub) fail('google_account_mismatch');
       }
       if (user) {
+        const deviceToken = await signInDeviceToken(request, user);
         return {
           status: 'existing',
-          ...tokenAnswerOf(
-            await ctx.tokens.startSession(user.id),
-            user,
-            deviceTokenFor(request, user.email),
-          ),
+          ...tokenAnswerOf(await ctx.tokens.startSession(user.id), user, deviceToken),
         };
       }
       const setupToken = ctx.tokens.signSetup({

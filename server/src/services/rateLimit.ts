@@ -25,6 +25,10 @@ export const LIMITS = {
   loginAddress: { name: 'login-address', max: 300, windowMs: HOUR },
   /** Password checks from one device that signed in to the account before (its device token). */
   loginDevice: { name: 'login-device', max: 20, windowMs: HOUR },
+  /** Password checks with a device token from one address, whichever devices and accounts. */
+  loginDeviceAddress: { name: 'login-device-address', max: 100, windowMs: HOUR },
+  /** Device tokens handed out for one account at sign-ins that showed none. */
+  deviceIssue: { name: 'device-issue', max: 20, windowMs: HOUR },
   /** Password checks of a signed-in session (change password, delete account, recovery key). */
   passwordSession: { name: 'password-session', max: 20, windowMs: HOUR },
   forgotEmail: { name: 'forgot-email', max: 5, windowMs: HOUR },
@@ -37,6 +41,8 @@ export const LIMITS = {
 export interface Slot {
   readonly granted: boolean;
   release(): Promise<void>;
+  /** Takes back the use, granted or not: the request was refused by another limit. */
+  undo(): Promise<void>;
 }
 
 export class RateLimiter {
@@ -72,31 +78,38 @@ export class RateLimiter {
     const granted = Number(row.count) <= limit.max;
     const windowStart = Number(row.window_start);
     let released = false;
+    const giveBack = async () => {
+      if (released) return;
+      released = true;
+      // Only within the window the slot was taken in.
+      await this.db
+        .updateTable('rate_limits')
+        .set((eb) => ({ count: eb('count', '-', 1) }))
+        .where('key', '=', key)
+        .where('window_start', '=', windowStart)
+        .where('count', '>', 0)
+        .execute();
+    };
     return {
       granted,
       release: async () => {
-        if (released || !granted) return;
-        released = true;
-        // Only within the window the slot was taken in.
-        await this.db
-          .updateTable('rate_limits')
-          .set((eb) => ({ count: eb('count', '-', 1) }))
-          .where('key', '=', key)
-          .where('window_start', '=', windowStart)
-          .where('count', '>', 0)
-          .execute();
+        if (granted) await giveBack();
       },
+      undo: giveBack,
     };
   }
 
   /**
-   * Takes a slot of every limit at once; when any refuses, the granted ones are handed back
-   * (a refused request does not spend another allowance) and null is answered.
+   * Takes a slot of every limit at once; when any refuses, every use is taken back and null is
+   * answered: a refused request spends no allowance. The refused ones too, since among requests
+   * arriving together a limit's count may pass its allowance only through uses that another
+   * limit refuses (a spent address would otherwise spend the account's allowance); a limit
+   * that is full stays full, as its count stays at its allowance or above.
    */
   async takeAll(uses: [Limit, string][]): Promise<Slot[] | null> {
     const slots = await Promise.all(uses.map(([limit, subject]) => this.take(limit, subject)));
     if (slots.every((s) => s.granted)) return slots;
-    await Promise.all(slots.map((s) => s.release()));
+    await Promise.all(slots.map((s) => s.undo()));
     return null;
   }
 }

@@ -46,23 +46,39 @@ export class Secrets {
 
 const DEVICE_TOKEN = /^([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/;
 
-/**
- * A device token: handed to a device when it signs in to an account, and shown by it at later
- * sign-ins to spend its own allowance of password checks instead of the account's. It only
- * proves an earlier sign-in to this email, so it is signed, not stored.
- */
-export function newDeviceToken(secrets: Secrets, email: string): string {
-  const id = randomBytes(16).toString('base64url');
-  return `${id}.${secrets.hmac('device', email, id).toString('base64url')}`;
+/** What a device token is bound to: one account, at one generation of its password. */
+export interface DeviceAccount {
+  id: string;
+  token_generation: number;
 }
 
-/** The device's id when the token was handed out for this email by this server, else null. */
-export function deviceTokenId(secrets: Secrets, email: string, token: unknown): string | null {
+function deviceMac(secrets: Secrets, account: DeviceAccount, id: string): Buffer {
+  return secrets.hmac('device', account.id, String(account.token_generation), id);
+}
+
+/**
+ * A device token: handed to a device when it signs in to an account, and shown by it at later
+ * sign-ins to spend its own allowance of password checks instead of the account's. It proves
+ * an earlier sign-in to this account since its password last changed (a change, a reset or the
+ * account's deletion moves the generation on, and the tokens before it prove nothing), so it
+ * is signed, not stored.
+ */
+export function newDeviceToken(secrets: Secrets, account: DeviceAccount): string {
+  const id = randomBytes(16).toString('base64url');
+  return `${id}.${deviceMac(secrets, account, id).toString('base64url')}`;
+}
+
+/** The device's id when the token was handed out for this account and generation, else null. */
+export function deviceTokenId(
+  secrets: Secrets,
+  account: DeviceAccount,
+  token: unknown,
+): string | null {
   if (typeof token !== 'string') return null;
   const match = DEVICE_TOKEN.exec(token);
   if (!match) return null;
   const given = Buffer.from(match[2], 'base64url');
-  const expected = secrets.hmac('device', email, match[1]);
+  const expected = deviceMac(secrets, account, match[1]);
   return given.length === expected.length && timingSafeEqual(given, expected) ? match[1] : null;
 }
 
