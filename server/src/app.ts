@@ -115,6 +115,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      // Answers carry tokens, wrapped keys and ciphertext: no cache along the way keeps one.
+      api.addHook('onRequest', (_request, reply, done) => {
+        reply.header('cache-control', 'no-store');
+        done();
+      });
       authRoutes(api, ctx);
       recordRoutes(api, ctx, 'notes');
       recordRoutes(api, ctx, 'folders');

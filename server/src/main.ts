@@ -19,7 +19,7 @@ async function main(): Promise<void> {
 
   const timer = setInterval(() => {
     // Expired pairings may still hold a sealed key: wiped from the files with them.
-    sweep(ctx.database.db)
+    sweep(ctx.database.db, Date.now(), ctx.mailer)
       .then(() => ctx.database.wipe())
       .catch((error: unknown) => app.log.error({ err: error }, 'Sweep failed'));
   }, SWEEP_MS);

@@ -204,10 +204,37 @@ const tokenGeneration: Migration = {
   },
 };
 
+/**
+ * Emails are compared and stored normalised (zero-width characters removed, NFKC, trimmed,
+ * lower-cased); stored ones are brought to that form. Never two accounts into one: an account
+ * whose normalised email another account has already keeps its stored form, which the sign-in
+ * still finds when typed as it was. The rule is copied here as it was when this ran.
+ */
+const normalisedEmails: Migration = {
+  async up(db: AnyDb) {
+    const rows: { id: string; email: string }[] = await db
+      .selectFrom('users')
+      .select(['id', 'email'])
+      .execute();
+    const taken = new Set(rows.map((row) => row.email));
+    for (const row of rows) {
+      const normal = row.email
+        .replace(/[\u200b-\u200d\u2060\ufeff]/g, '')
+        .normalize('NFKC')
+        .trim()
+        .toLowerCase();
+      if (normal === row.email || taken.has(normal)) continue;
+      await db.updateTable('users').set({ email: normal }).where('id', '=', row.id).execute();
+      taken.add(normal);
+    }
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_quota_and_wide_versions': quotaAndWideVersions,
   '0003_token_generation': tokenGeneration,
+  '0004_normalised_emails': normalisedEmails,
 };
 
 const provider: MigrationProvider = {

@@ -77,8 +77,23 @@ const tokenAnswer = {
   },
 } as const;
 
+// Zero-width spaces and joiners, the word joiner and the byte-order mark: invisible, so an email
+// typed or pasted with one is the same email.
+const INVISIBLE = /[\u200b-\u200d\u2060\ufeff]/g;
+
+/** The one form of an email that is compared and stored (full-width letters become ASCII). */
 export function normalizeEmail(email: string): string {
+  return email.replace(INVISIBLE, '').normalize('NFKC').trim().toLowerCase();
+}
+
+/** An email as it was stored before `normalizeEmail`: trimmed and lower-cased only. */
+export function legacyEmail(email: string): string {
   return email.trim().toLowerCase();
+}
+
+/** Names the mail of a reset code, so that it can be removed once the code is used. */
+export function resetMailTag(codeHash: string): string {
+  return Buffer.from(codeHash, 'base64').subarray(0, 12).toString('base64url');
 }
 
 function userRecord(user: User) {
@@ -118,6 +133,21 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
 
   const findByEmail = (email: string) =>
     db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+
+  /**
+   * The account an email names, and the email its counters and codes go by. An account made
+   * before emails were normalised whose normalised form another account already had kept its
+   * stored form (see the migration); typed as it was, it finds that account first.
+   */
+  async function accountOf(typed: string): Promise<{ email: string; user: User | undefined }> {
+    const email = normalizeEmail(typed);
+    const legacy = legacyEmail(typed);
+    if (legacy !== email) {
+      const kept = await findByEmail(legacy);
+      if (kept) return { email: legacy, user: kept };
+    }
+    return { email, user: await findByEmail(email) };
+  }
 
   const findById = (id: string) =>
     db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -252,8 +282,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     '/auth/prelogin',
     { schema: { body: s.object({ email: s.email }, ['email']) } },
     async (request) => {
-      const email = normalizeEmail(request.body.email);
-      const user = await findByEmail(email);
+      const { email, user } = await accountOf(request.body.email);
       if (user) return { kdf: userRecord(user).kdf, salt: user.salt };
       // Stable per email and unlike a real salt only to whoever holds the server secret; the
       // settings are those the oldest accounts have.
@@ -290,8 +319,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (request) => {
-      const email = normalizeEmail(request.body.email);
-      const user = await findByEmail(email);
+      const { email, user } = await accountOf(request.body.email);
       // A device that signed in here before spends its own allowance (and its address's);
       // strangers are limited per account and per address, so their failures never lock the
       // owner's devices out, nor one device the others.
@@ -462,7 +490,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (request, reply) => {
-      const email = normalizeEmail(request.body.email);
+      const { email, user } = await accountOf(request.body.email);
       const slots = await ctx.limiter.takeAll([
         [LIMITS.forgotEmail, email],
         [LIMITS.forgotAddress, request.ip],
@@ -473,7 +501,6 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
           undefined,
           'Too many codes asked for. Please wait an hour and try again.',
         );
-      const user = await findByEmail(email);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       // An email without an account gets a code row too, which no mail ever reveals: the
       // answers to later guesses then look the same whether or not the account exists.
@@ -489,7 +516,12 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         .values(row)
         .onConflict((oc) => oc.column('email').doUpdateSet(row))
         .execute();
-      if (user) outgoing.set(request, resetCodeMessage(email, code, ctx.config.publicUrl));
+      if (user) {
+        outgoing.set(
+          request,
+          resetCodeMessage(email, code, ctx.config.publicUrl, resetMailTag(row.code_hash)),
+        );
+      }
       return reply.status(204).send();
     },
   );
@@ -514,8 +546,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     async (request) => {
-      const email = normalizeEmail(request.body.email);
       if (!(await ctx.limiter.take(LIMITS.verifyAddress, request.ip)).granted) fail('rate_limited');
+      const { email } = await accountOf(request.body.email);
       const now = ctx.now();
       // Count the attempt before comparing, so that parallel guesses cannot share one count.
       const row = await db
@@ -549,6 +581,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         .where('code_hash', '=', row.code_hash)
         .executeTakeFirst();
       if (Number(consumed.numDeletedRows) !== 1) fail('invalid_code');
+      // The code is spent: its mail need not keep it.
+      ctx.mailer.discard?.(resetMailTag(row.code_hash));
       const user = await findById(row.user_id);
       if (!user) fail('invalid_code');
       const resetToken = newToken();
@@ -617,7 +651,12 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       if (!result) fail('invalid_reset_token');
       await ctx.database.wipe();
       const user = (await findById(result.userId))!;
-      await db.deleteFrom('reset_codes').where('email', '=', user.email).execute();
+      const codes = await db
+        .deleteFrom('reset_codes')
+        .where('email', '=', user.email)
+        .returning('code_hash')
+        .execute();
+      for (const { code_hash } of codes) ctx.mailer.discard?.(resetMailTag(code_hash));
       return tokenAnswerOf(result.tokens, user, deviceTokenFor(request, user));
     },
   );
@@ -639,7 +678,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         .where('google_sub', '=', identity.sub)
         .executeTakeFirst();
       if (!user) {
-        user = await findByEmail(identity.email);
+        user = (await accountOf(identity.email)).user;
         if (user && user.google_sub === null) {
           // Only while unbound: of two Google accounts binding at once, one wins.
           await db
