@@ -95,7 +95,7 @@ for (const dialect of DIALECTS) {
       assert.deepEqual(tally(answers.map((r) => r.status)), { 401: 300, 429: 20 });
     });
 
-    test('20 forgot calls at once for one email send 5 codes', async () => {
+    test('20 forgot calls at once for one email, from as many addresses, send 10 codes', async () => {
       const a = await signUp(t);
       const before = await mails(t.dataDir, 0);
       const answers = await Promise.all(
@@ -106,8 +106,8 @@ for (const dialect of DIALECTS) {
           }),
         ),
       );
-      assert.deepEqual(tally(answers.map((r) => r.status)), { 204: 5, 429: 15 });
-      assert.equal((await mails(t.dataDir)) - before, 5);
+      assert.deepEqual(tally(answers.map((r) => r.status)), { 204: 10, 429: 10 });
+      assert.equal((await mails(t.dataDir)) - before, 10);
     });
 
     const checks: [string, 'POST' | 'DELETE', string, (authKey: string) => object][] = [
@@ -210,7 +210,7 @@ describe(
           }),
         ),
       );
-      assert.deepEqual(tally(forgot.map((r) => r.status)), { 204: 5, 429: 7 });
+      assert.deepEqual(tally(forgot.map((r) => r.status)), { 204: 10, 429: 2 });
     });
   },
 );

@@ -230,11 +230,37 @@ const normalisedEmails: Migration = {
   },
 };
 
+/**
+ * Several reset codes per email: a new code no longer replaces one already mailed, so a
+ * stranger asking for a code cannot void the owner's. The codes stored are kept.
+ */
+const resetCodesPerMail: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('reset_codes_next')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('email', 'text', (c) => c.notNull())
+      .addColumn('user_id', 'text', (c) => c.references('users.id').onDelete('cascade'))
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await sql`INSERT INTO reset_codes_next (id, email, user_id, code_hash, expires_at, attempts)
+      SELECT code_hash, email, user_id, code_hash, expires_at, attempts FROM reset_codes`.execute(
+      db,
+    );
+    await db.schema.dropTable('reset_codes').execute();
+    await db.schema.alterTable('reset_codes_next').renameTo('reset_codes').execute();
+    await db.schema.createIndex('reset_codes_email').on('reset_codes').column('email').execute();
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_quota_and_wide_versions': quotaAndWideVersions,
   '0003_token_generation': tokenGeneration,
   '0004_normalised_emails': normalisedEmails,
+  '0005_reset_codes_per_mail': resetCodesPerMail,
 };
 
 const provider: MigrationProvider = {

@@ -48,7 +48,9 @@ export interface RefreshTokensTable {
   grace_used: Generated<number>;
 }
 
+/** Codes mailed for a password reset; an email may have several at once. */
 export interface ResetCodesTable {
+  id: string;
   email: string;
   user_id: string | null;
   code_hash: string;

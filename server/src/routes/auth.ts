@@ -27,7 +27,13 @@ import * as s from './schemas';
 
 export const RESET_CODE_TTL_MS = 15 * 60_000;
 export const RESET_TOKEN_TTL_MS = 15 * 60_000;
-export const MAX_CODE_ATTEMPTS = 5;
+/**
+ * Guesses at one code from everywhere; from one address, `LIMITS.codeAddress`. A stranger's
+ * guesses alone then cannot burn the owner's code unless they come from several addresses, and
+ * guessing is bounded: each guess is checked against the email's live codes (at most
+ * `LIMITS.forgotEmail` an hour), each of which takes this many in all.
+ */
+export const MAX_CODE_ATTEMPTS = 10;
 /**
  * The device token a device got at an earlier sign-in (the `deviceToken` of a token answer):
  * its failed password checks then spend the device's own allowance, not the account's.
@@ -491,7 +497,10 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request, reply) => {
       const { email, user } = await accountOf(request.body.email);
+      // Per email and address first: a stranger's requests spend the email's allowance only
+      // until its own runs out, and leave the owner's codes as they are.
       const slots = await ctx.limiter.takeAll([
+        [LIMITS.forgotEmailAddress, `${email}:${request.ip}`],
         [LIMITS.forgotEmail, email],
         [LIMITS.forgotAddress, request.ip],
       ]);
@@ -504,18 +513,16 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       // An email without an account gets a code row too, which no mail ever reveals: the
       // answers to later guesses then look the same whether or not the account exists.
+      // A new code, beside any mailed before: those stay good until they expire.
       const row = {
+        id: randomUUID(),
         email,
         user_id: user?.id ?? null,
         code_hash: ctx.secrets.hmac('reset-code', email, code).toString('base64'),
         expires_at: ctx.now() + RESET_CODE_TTL_MS,
         attempts: 0,
       };
-      await db
-        .insertInto('reset_codes')
-        .values(row)
-        .onConflict((oc) => oc.column('email').doUpdateSet(row))
-        .execute();
+      await db.insertInto('reset_codes').values(row).execute();
       if (user) {
         outgoing.set(
           request,
@@ -549,36 +556,41 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       if (!(await ctx.limiter.take(LIMITS.verifyAddress, request.ip)).granted) fail('rate_limited');
       const { email } = await accountOf(request.body.email);
       const now = ctx.now();
-      // Count the attempt before comparing, so that parallel guesses cannot share one count.
-      const row = await db
-        .updateTable('reset_codes')
-        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      const live = await db
+        .selectFrom('reset_codes')
+        .select(['id', 'code_hash', 'user_id', 'attempts'])
         .where('email', '=', email)
         .where('expires_at', '>', now)
-        .where('attempts', '<', MAX_CODE_ATTEMPTS)
-        .returning(['code_hash', 'user_id', 'attempts'])
-        .executeTakeFirst();
-      if (!row) {
-        const dead = await db
-          .selectFrom('reset_codes')
-          .select('attempts')
-          .where('email', '=', email)
-          .where('expires_at', '>', now)
-          .executeTakeFirst();
-        if (dead) fail('too_many_attempts');
-        fail('invalid_code');
-      }
+        .execute();
       const given = ctx.secrets.hmac('reset-code', email, request.body.code);
-      const expected = Buffer.from(row.code_hash, 'base64');
-      const right = expected.length === given.length && timingSafeEqual(given, expected);
-      if (!right || row.user_id === null) {
-        if (row.attempts >= MAX_CODE_ATTEMPTS) fail('too_many_attempts');
+      let row: (typeof live)[number] | undefined;
+      let usable = 0;
+      for (const code of live) {
+        if (code.attempts >= MAX_CODE_ATTEMPTS) continue;
+        // Each guess is counted before it is compared, so that parallel guesses cannot share a
+        // count: from this address, then from everywhere.
+        const here = await ctx.limiter.take(LIMITS.codeAddress, `${code.id}:${request.ip}`);
+        if (!here.granted) continue;
+        const counted = await db
+          .updateTable('reset_codes')
+          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+          .where('id', '=', code.id)
+          .where('attempts', '<', MAX_CODE_ATTEMPTS)
+          .returning('attempts')
+          .executeTakeFirst();
+        if (!counted) continue;
+        if (counted.attempts < MAX_CODE_ATTEMPTS && here.count < LIMITS.codeAddress.max) usable++;
+        const expected = Buffer.from(code.code_hash, 'base64');
+        if (expected.length === given.length && timingSafeEqual(given, expected)) row = code;
+      }
+      if (!row || row.user_id === null) {
+        // Codes for this email, none of which this address may still try: ask for a new one.
+        if (live.length > 0 && usable === 0) fail('too_many_attempts');
         fail('invalid_code');
       }
       const consumed = await db
         .deleteFrom('reset_codes')
-        .where('email', '=', email)
-        .where('code_hash', '=', row.code_hash)
+        .where('id', '=', row.id)
         .executeTakeFirst();
       if (Number(consumed.numDeletedRows) !== 1) fail('invalid_code');
       // The code is spent: its mail need not keep it.

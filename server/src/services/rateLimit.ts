@@ -31,15 +31,22 @@ export const LIMITS = {
   deviceIssue: { name: 'device-issue', max: 20, windowMs: HOUR },
   /** Password checks of a signed-in session (change password, delete account, recovery key). */
   passwordSession: { name: 'password-session', max: 20, windowMs: HOUR },
-  forgotEmail: { name: 'forgot-email', max: 5, windowMs: HOUR },
+  /** Reset codes mailed to one email, from anywhere. */
+  forgotEmail: { name: 'forgot-email', max: 10, windowMs: HOUR },
+  /** Reset codes for one email asked from one address. */
+  forgotEmailAddress: { name: 'forgot-email-address', max: 5, windowMs: HOUR },
   forgotAddress: { name: 'forgot-address', max: 30, windowMs: HOUR },
   verifyAddress: { name: 'verify-address', max: 60, windowMs: HOUR },
+  /** Guesses at one reset code from one address (a code lives 15 minutes). */
+  codeAddress: { name: 'code-address', max: 5, windowMs: 15 * 60_000 },
   registerAddress: { name: 'register-address', max: 60, windowMs: HOUR },
 } as const satisfies Record<string, Limit>;
 
 /** A slot taken; `release` hands it back (a success that should not spend the allowance). */
 export interface Slot {
   readonly granted: boolean;
+  /** Uses of the window so far, this one included. */
+  readonly count: number;
   release(): Promise<void>;
   /** Takes back the use, granted or not: the request was refused by another limit. */
   undo(): Promise<void>;
@@ -92,6 +99,7 @@ export class RateLimiter {
     };
     return {
       granted,
+      count: Number(row.count),
       release: async () => {
         if (granted) await giveBack();
       },

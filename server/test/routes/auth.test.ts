@@ -64,6 +64,7 @@ for (const dialect of DIALECTS) {
     let writeHeld = () => {};
     before(async () => {
       t = await testApp(dialect, {
+        env: { TRUST_PROXY: '1' },
         now: () => clock,
         store: {
           afterStamp: () => {
@@ -729,36 +730,73 @@ for (const dialect of DIALECTS) {
       );
     });
 
-    test('a code expires after 15 minutes, and a new one replaces the old', async () => {
+    test('a code expires after 15 minutes; a new one leaves the codes mailed before good', async () => {
       const a = await signUp(t);
+      const verify = async (code: string) =>
+        (await t.call('POST', '/api/auth/forgot/verify', { body: { email: a.email, code } }))
+          .status;
       await t.call('POST', '/api/auth/forgot', { body: { email: a.email } });
       const first = await outboxCode(t.dataDir, a.email);
-      clock += 1;
-      await new Promise((r) => setTimeout(r, 5));
       await t.call('POST', '/api/auth/forgot', { body: { email: a.email } });
-      let second = await outboxCode(t.dataDir, a.email);
-      for (let i = 0; i < 50 && second === first; i++) {
-        // Rarely, the two random codes are equal; ask once more.
-        await t.call('POST', '/api/auth/forgot', { body: { email: a.email } });
-        second = await outboxCode(t.dataDir, a.email);
-      }
-      assert.equal(
-        (await t.call('POST', '/api/auth/forgot/verify', { body: { email: a.email, code: first } }))
-          .status,
-        400,
-      );
+      const second = await outboxCode(t.dataDir, a.email);
+      assert.equal(await verify(first), 200);
+      // Used once only.
+      if (second !== first) assert.equal(await verify(first), 400);
       clock += 15 * 60 * 1000 + 1;
-      assert.equal(
-        (
-          await t.call('POST', '/api/auth/forgot/verify', {
-            body: { email: a.email, code: second },
-          })
-        ).status,
-        400,
-      );
+      assert.equal(await verify(second), 400);
     });
 
-    test('forgot is limited per email', async () => {
+    test('a stranger who knows the email can neither void nor burn the owner’s code', async () => {
+      const a = await signUp(t);
+      const owner = { 'x-forwarded-for': '10.20.0.1' };
+      const forgot = (headers: Record<string, string>) =>
+        t.call('POST', '/api/auth/forgot', { body: { email: a.email }, headers });
+      const verify = async (code: string, headers: Record<string, string>) => {
+        const res = await t.call('POST', '/api/auth/forgot/verify', {
+          body: { email: a.email, code },
+          headers,
+        });
+        return res.status === 429 ? res.body.error : res.status;
+      };
+      assert.equal((await forgot(owner)).status, 204);
+      const code = await outboxCode(t.dataDir, a.email);
+      const wrongCode = code === '000000' ? '000001' : '000000';
+      // One stranger's address: five codes asked, then refused; five wrong guesses, then refused.
+      const stranger = { 'x-forwarded-for': '10.20.0.2' };
+      const asked = [];
+      for (let i = 0; i < 6; i++) asked.push((await forgot(stranger)).status);
+      assert.deepEqual(asked, [204, 204, 204, 204, 204, 429]);
+      const guesses = [];
+      for (let i = 0; i < 5; i++) guesses.push(await verify(wrongCode, stranger));
+      assert.deepEqual(guesses, [400, 400, 400, 400, 'too_many_attempts']);
+      assert.equal(await verify(code, stranger), 'too_many_attempts');
+      // The owner may still ask for a code, and the one mailed first is still good.
+      assert.equal((await forgot(owner)).status, 204);
+      assert.equal(await verify(code, owner), 200);
+    });
+
+    test('guesses from every address burn a code after 10', async () => {
+      const a = await signUp(t);
+      await t.call('POST', '/api/auth/forgot', { body: { email: a.email } });
+      const code = await outboxCode(t.dataDir, a.email);
+      const wrongCode = code === '000000' ? '000001' : '000000';
+      const statuses = [];
+      for (let i = 0; i < 10; i++) {
+        const res = await t.call('POST', '/api/auth/forgot/verify', {
+          body: { email: a.email, code: wrongCode },
+          headers: { 'x-forwarded-for': `10.21.0.${i}` },
+        });
+        statuses.push(res.status);
+      }
+      assert.deepEqual(statuses, [400, 400, 400, 400, 400, 400, 400, 400, 400, 429]);
+      const late = await t.call('POST', '/api/auth/forgot/verify', {
+        body: { email: a.email, code },
+        headers: { 'x-forwarded-for': '10.21.1.1' },
+      });
+      assert.equal(late.body.error, 'too_many_attempts');
+    });
+
+    test('forgot is limited per email and address', async () => {
       const email = `limited-${newId()}@example.com`;
       const statuses = [];
       for (let i = 0; i < 6; i++)
