@@ -13,6 +13,7 @@ import { pairingRoutes } from './routes/pairing';
 import { recordRoutes } from './routes/records';
 import { responseRules, webRoutes } from './routes/web';
 import { createGoogleVerifier } from './services/google';
+import { ListGate } from './services/listGate';
 import { createMailer, type Mailer } from './services/mail';
 import { RateLimiter } from './services/rateLimit';
 import { Secrets } from './services/secrets';
@@ -66,6 +67,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     secrets,
     tokens: new Tokens(database.db, secrets, now),
     limiter: new RateLimiter(database.db, secrets, now),
+    lists: new ListGate(config.maxLists, config.maxListsPerAccount),
     mailer:
       options.mailer ??
       createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir }),

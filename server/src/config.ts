@@ -40,6 +40,9 @@ export interface Config {
   keepAliveTimeoutMs: number;
   /** Connections beyond this many at once are closed as they come. */
   maxConnections: number;
+  /** Record lists this instance sends at once, in all and for one account. */
+  maxLists: number;
+  maxListsPerAccount: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -173,5 +176,7 @@ export function loadConfig(env: Env = process.env): Config {
     quotaBytes: integer(env, 'STORAGE_QUOTA_MB', 100, 1, 1024 * 1024) * 1024 * 1024,
     ...timeouts(env),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 4096, 1, 1_000_000),
+    maxLists: integer(env, 'MAX_LISTS', 16, 1, 10_000),
+    maxListsPerAccount: integer(env, 'MAX_LISTS_PER_ACCOUNT', 4, 1, 10_000),
   };
 }

@@ -4,6 +4,7 @@ import { type Database } from './db';
 import { type Kdf } from './kdf';
 import { type RecordStore } from './db/records';
 import { type GoogleVerifier } from './services/google';
+import { type ListGate } from './services/listGate';
 import { type Mailer } from './services/mail';
 import { type RateLimiter } from './services/rateLimit';
 import { type Secrets } from './services/secrets';
@@ -16,6 +17,7 @@ export interface Context {
   secrets: Secrets;
   tokens: Tokens;
   limiter: RateLimiter;
+  lists: ListGate;
   mailer: Mailer;
   google: GoogleVerifier;
   now: () => number;

@@ -41,14 +41,21 @@ export const ERRORS = {
     status: 429,
     message: 'Too many wrong codes. Ask for a new code and try again.',
   },
+  too_many_lists: {
+    status: 429,
+    message: 'Too many downloads for this account at once. Please try again in a moment.',
+  },
   internal: { status: 500, message: 'Something went wrong on the server. Please try again.' },
   google_disabled: { status: 501, message: 'Google sign-in is not set up on this server.' },
+  busy: { status: 503, message: 'The server is busy. Please try again in a moment.' },
 } as const satisfies Record<string, { status: number; message: string }>;
 
 export type ErrorCode = keyof typeof ERRORS;
 
 export class ApiError extends Error {
   readonly status: number;
+  /** Seconds after which the request may be made again (a `Retry-After` header). */
+  retryAfterS?: number;
   constructor(
     readonly code: ErrorCode,
     readonly details?: Record<string, unknown>,
@@ -136,6 +143,9 @@ export function toErrorReply(error: unknown): {
 
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const { status, body: out, internal } = toErrorReply(error);
+  if (error instanceof ApiError && error.retryAfterS !== undefined) {
+    reply.header('retry-after', String(error.retryAfterS));
+  }
   if (internal) {
     request.log.error({ err: error, method: request.method, url: request.url }, 'request failed');
   }

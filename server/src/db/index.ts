@@ -17,6 +17,11 @@ export interface Database {
   /** SQLite only: send a write batch over the one connection. */
   sendBatch?: SendBatch;
   /**
+   * SQLite only: a read-only connection of its own, for the pages of record lists, so that
+   * reading a large list does not hold up the writes of other accounts.
+   */
+  reads?: Kysely<Schema>;
+  /**
    * PostgreSQL only: runs `work` while no other process changes a schema of this database
    * (migrations of instances starting at once, or a test dropping its schema).
    */
@@ -50,9 +55,12 @@ function openSqlite(dataDir: string): Database {
   }
   const dialect = new WorkerSqliteDialect(file);
   const db = new Kysely<Schema>({ dialect });
+  // Started at its first query, after the writing connection has put the file in WAL mode.
+  const reads = new Kysely<Schema>({ dialect: new WorkerSqliteDialect(file, { reader: true }) });
   return {
     db,
     dialect: 'sqlite',
+    reads,
     sendBatch: (build) => dialect.sendBatch(build),
     wipe: async () => {
       // The checkpoint thread may be mid-copy: try again until the log could be emptied.
@@ -62,7 +70,10 @@ function openSqlite(dataDir: string): Database {
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
     },
-    close: () => db.destroy(),
+    close: async () => {
+      await reads.destroy();
+      await db.destroy();
+    },
   };
 }
 

@@ -16,7 +16,8 @@
 // only grow: each write is stamped after every stamp already stored (SQLite: one strictly
 // increasing clock; PostgreSQL: after the latest stamp of the account's records, under its
 // row lock), so a record changed while the pages are read moves past the page being read and
-// is met again further on, never skipped.
+// is met again further on, never skipped. On SQLite the pages are read on a read-only connection
+// of their own (they see what has committed; the list's time is taken on the writing one).
 //
 // Each account may store `quotaBytes` of ciphertext: `users.storage_bytes`, kept by triggers
 // in the transaction of every write, is checked by the write itself.
@@ -244,10 +245,11 @@ function removeRefused(kind: RecordKind, stored: Row | undefined): void {
   if (stored.deleted !== 1) conflict(kind, stored);
 }
 
-// A page holds about this much ciphertext; the row count follows the records' sizes. The first
+// A page holds about this much ciphertext; the row count follows the records' sizes. Two pages at
+// most are held per list (see `pagesOf`), and lists at once are bounded (ListGate). The first
 // pages are small and grow fourfold, so that a client has records to work on while the larger
 // pages are read.
-const PAGE_BYTES = 2 * 1024 * 1024;
+const PAGE_BYTES = 512 * 1024;
 const PAGE_ROWS = { first: 16, growth: 4, max: 1000 };
 
 /**
@@ -444,11 +446,14 @@ function sqliteStore(database: Database, options: StoreOptions): RecordStore {
       db.connection().execute(async (conn) => {
         await requireSession(conn, session, now());
         // Holding the one connection, no write batch is half done: every later write is
-        // stamped after this time.
+        // stamped after this time, and every earlier one has committed (the session check ran
+        // after it), so the pages may be read on the reading connection, which sees what has
+        // committed: that one only reads while writes go on here.
         const serverTime = new Date(clock.now()).toISOString();
+        const reads = database.reads ?? db;
         return {
           serverTime,
-          pages: pagesOf((work) => work(db), kind, session.userId, since),
+          pages: pagesOf((work) => work(reads), kind, session.userId, since),
         };
       }),
 

@@ -121,17 +121,21 @@ class WorkerDriver implements Driver {
   private readonly mutex = new Mutex();
   private release?: () => void;
 
-  constructor(private readonly file: string) {}
+  constructor(
+    private readonly file: string,
+    private readonly reader: boolean,
+  ) {}
 
   async init(): Promise<void> {
     // Plain JavaScript: the thread needs none of the loaders the server may run under.
     this.worker = new Worker(join(__dirname, 'sqliteWorker.cjs'), {
-      workerData: { file: this.file },
+      workerData: { file: this.file, reader: this.reader },
       execArgv: [],
     });
     this.connection = new WorkerConnection(this.worker);
     // The first answer proves the file opened and the settings took.
     await this.connection.executeQuery(CompiledQuery.raw('select 1'));
+    if (this.reader) return;
     // Started once the file is in WAL mode; it copies the log into the database meanwhile.
     this.checkpointer = new Worker(join(__dirname, 'sqliteWorker.cjs'), {
       workerData: { file: this.file, checkpointer: true },
@@ -210,10 +214,14 @@ class WorkerDriver implements Driver {
 export class WorkerSqliteDialect implements Dialect {
   private driver?: WorkerDriver;
 
-  constructor(private readonly file: string) {}
+  /** `reader`: a read-only connection (no checkpoints, no writes) beside the writing one. */
+  constructor(
+    private readonly file: string,
+    private readonly options: { reader?: boolean } = {},
+  ) {}
 
   createDriver(): Driver {
-    this.driver = new WorkerDriver(this.file);
+    this.driver = new WorkerDriver(this.file, this.options.reader === true);
     return this.driver;
   }
 

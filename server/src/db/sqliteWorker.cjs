@@ -8,14 +8,20 @@ const Database = require('better-sqlite3');
 const CHECKPOINT_MS = 25;
 const BACKSTOP_PAGES = 20000;
 
-const db = new Database(workerData.file);
-// WAL with FULL: a commit the server acknowledged survives a power cut.
-db.pragma('journal_mode = WAL');
-db.pragma('synchronous = FULL');
-db.pragma('busy_timeout = 5000');
-// Deleted content (a pairing's sealed key once taken) is overwritten with zeros, not left in
-// free pages.
-db.pragma('secure_delete = ON');
+const db = new Database(workerData.file, { readonly: Boolean(workerData.reader) });
+if (workerData.reader) {
+  // A connection of its own for the pages of record lists: in WAL mode it reads what has
+  // committed while the writing connection goes on (the file is in WAL mode already).
+  db.pragma('busy_timeout = 5000');
+} else {
+  // WAL with FULL: a commit the server acknowledged survives a power cut.
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  // Deleted content (a pairing's sealed key once taken) is overwritten with zeros, not left in
+  // free pages.
+  db.pragma('secure_delete = ON');
+}
 
 if (workerData.checkpointer) {
   // A second connection on a thread of its own copies committed pages from the log into the

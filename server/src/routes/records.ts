@@ -119,8 +119,16 @@ export function recordRoutes(app: FastifyInstance, ctx: Context, kind: RecordKin
     async (request, reply) => {
       const since = parseSince(request.query.since);
       const session = bearerClaims(ctx, request);
-      const list = await ctx.records.list(kind, session, since);
-      return reply.type('application/json; charset=utf-8').send(listBody(kind, list));
+      const leave = ctx.lists.enter(session.userId);
+      // Until the answer is sent, or its connection is gone.
+      reply.raw.once('close', leave);
+      try {
+        const list = await ctx.records.list(kind, session, since);
+        return reply.type('application/json; charset=utf-8').send(listBody(kind, list));
+      } catch (error) {
+        leave();
+        throw error;
+      }
     },
   );
 
