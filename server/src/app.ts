@@ -12,6 +12,7 @@ import { authRoutes } from './routes/auth';
 import { pairingRoutes } from './routes/pairing';
 import { recordRoutes } from './routes/records';
 import { responseRules, webRoutes } from './routes/web';
+import { limitConnectionsPerAddress } from './services/connections';
 import { createGoogleVerifier } from './services/google';
 import { ListGate } from './services/listGate';
 import { createMailer, type Mailer } from './services/mail';
@@ -101,6 +102,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.server.maxConnections = config.maxConnections;
+  limitConnectionsPerAddress(app.server, config);
   app.decorate('ctx', ctx);
   app.setErrorHandler(errorHandler);
   if (!options.database) app.addHook('onClose', () => database.close());

@@ -40,6 +40,17 @@ export interface Config {
   keepAliveTimeoutMs: number;
   /** Connections beyond this many at once are closed as they come. */
   maxConnections: number;
+  /**
+   * Connections one client address may hold at once (0: no bound). Not counted for the
+   * proxies TRUST_PROXY names, nor at all with TRUST_PROXY as hops (every peer is a proxy).
+   */
+  maxConnectionsPerAddress: number;
+  /**
+   * A list answer must go out at least this fast (bytes a second, over each `sendRateWindowMs`),
+   * or its connection is closed: a client that stops reading cannot hold its place (0: off).
+   */
+  minSendRate: number;
+  sendRateWindowMs: number;
   /** Record lists this instance sends at once, in all and for one account. */
   maxLists: number;
   maxListsPerAccount: number;
@@ -176,6 +187,9 @@ export function loadConfig(env: Env = process.env): Config {
     quotaBytes: integer(env, 'STORAGE_QUOTA_MB', 100, 1, 1024 * 1024) * 1024 * 1024,
     ...timeouts(env),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 4096, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
+    minSendRate: integer(env, 'MIN_SEND_RATE', 1024, 0, 1024 * 1024 * 1024),
+    sendRateWindowMs: integer(env, 'SEND_RATE_WINDOW_MS', 30_000, 100, 3_600_000),
     maxLists: integer(env, 'MAX_LISTS', 16, 1, 10_000),
     maxListsPerAccount: integer(env, 'MAX_LISTS_PER_ACCOUNT', 4, 1, 10_000),
   };

@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
+import { ROW_BYTES } from '../src/db/records';
 import {
   type Account,
   b64,
@@ -63,7 +64,7 @@ for (const dialect of DIALECTS) {
       const [a, b, c] = [newId(), newId(), newId()];
       assert.equal((await put(a, record(400_000))).status, 200);
       assert.equal((await put(b, record(400_000))).status, 200);
-      assert.equal(await stored(me.userId), 800_000);
+      assert.equal(await stored(me.userId), 800_000 + 2 * ROW_BYTES);
 
       const full = await put(c, record(400_000));
       assert.equal(full.status, 413);
@@ -76,7 +77,7 @@ for (const dialect of DIALECTS) {
       // Growing a record past it is refused too; shrinking one always passes.
       assert.equal((await put(a, { ...record(700_000), baseVersion: 1 })).status, 413);
       assert.equal((await put(a, { ...record(100_000), baseVersion: 1 })).status, 200);
-      assert.equal(await stored(me.userId), 500_000);
+      assert.equal(await stored(me.userId), 500_000 + 2 * ROW_BYTES);
       // A stale push is still a conflict, not a full account.
       assert.equal((await put(a, { ...record(900_000), baseVersion: 1 })).status, 409);
 
@@ -84,7 +85,8 @@ for (const dialect of DIALECTS) {
         (await t.call('DELETE', `/api/notes/${b}`, { token: me.accessToken })).status,
         204,
       );
-      assert.equal(await stored(me.userId), 100_000);
+      // b's tombstone still counts its row.
+      assert.equal(await stored(me.userId), 100_000 + 2 * ROW_BYTES);
       assert.equal((await put(c, record(400_000))).status, 200);
       // Folders count against the same quota.
       const folder = await t.call('PUT', `/api/folders/${newId()}`, {
@@ -104,7 +106,7 @@ for (const dialect of DIALECTS) {
       // 800,000 stored; a grows by 200,000 of the 248,576 left.
       const grown = await put(a, { ...record(600_000), baseVersion: 1 });
       assert.equal(grown.status, 200, grown.raw);
-      assert.equal(await stored(me.userId), 1_000_000);
+      assert.equal(await stored(me.userId), 1_000_000 + 2 * ROW_BYTES);
       assert.equal((await put(b, { ...record(500_000), baseVersion: 1 })).status, 413);
     });
 
@@ -119,7 +121,32 @@ for (const dialect of DIALECTS) {
         ),
       );
       assert.deepEqual(tally(answers.map((r) => r.status)), { 200: 5, 413: 5 });
-      assert.equal(await stored(me.userId), 1_000_000);
+      assert.equal(await stored(me.userId), 1_000_000 + 5 * ROW_BYTES);
+    });
+
+    test('tombstones count toward the quota: pushing and deleting tiny records cannot pile up rows', async () => {
+      const me = await signUp(t);
+      const tiny = { ciphertext: 'AAAA', nonce: b64(12) };
+      let rows = 0;
+      for (;;) {
+        const ids = Array.from({ length: 128 }, () => newId());
+        const pushed = await Promise.all(
+          ids.map((id) => t.call('PUT', `/api/notes/${id}`, { token: me.accessToken, body: tiny })),
+        );
+        const kept = ids.filter((_, i) => pushed[i].status === 200);
+        rows += kept.length;
+        await Promise.all(
+          kept.map((id) => t.call('DELETE', `/api/notes/${id}`, { token: me.accessToken })),
+        );
+        if (kept.length < ids.length) {
+          assert.ok(pushed.every((r) => r.status === 200 || r.status === 413));
+          break;
+        }
+        assert.ok(rows < 5_000, 'rows pile up past the quota');
+      }
+      // As many rows as the quota holds at 256 bytes each (less the ciphertext of a batch).
+      assert.ok(rows > 4_000 && rows <= MiB / ROW_BYTES, String(rows));
+      assert.equal(await stored(me.userId), rows * ROW_BYTES);
     });
   });
 

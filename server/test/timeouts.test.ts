@@ -1,10 +1,11 @@
 // Slow and idle clients are closed while others are served, and connections have a ceiling.
 import assert from 'node:assert/strict';
+import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { type AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import { type TestApp, testApp } from './helpers';
+import { b64, newId, signUp, type TestApp, testApp } from './helpers';
 
 const sockets: Socket[] = [];
 
@@ -99,4 +100,118 @@ describe('time-outs and the connection ceiling', { timeout: 20_000 }, () => {
     await new Promise((r) => setTimeout(r, 50));
     assert.equal(await kdf(port), 200);
   });
+});
+
+function get(port: number, path: string, localAddress = '127.0.0.1'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request({ port, host: '127.0.0.1', path, localAddress }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode!));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('connections per address', { timeout: 20_000 }, () => {
+  let t: TestApp;
+  let port: number;
+  before(async () => {
+    t = await testApp('sqlite', {
+      env: { MAX_CONNECTIONS: '100', MAX_CONNECTIONS_PER_ADDRESS: '10' },
+    });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as AddressInfo).port;
+  });
+  after(async () => {
+    for (const s of sockets) s.destroy();
+    await t.close();
+  });
+
+  test('one address past its share is closed at once; other addresses are served meanwhile', async () => {
+    const held = await Promise.all(Array.from({ length: 10 }, () => open(port)));
+    await new Promise((r) => setTimeout(r, 50));
+    const extra = await open(port).catch(() => null);
+    if (extra) assert.ok((await closedAfter(extra, 500)) !== null, 'the 11th stays open');
+    assert.equal(await get(port, '/api/auth/kdf', '127.0.0.2'), 200);
+    for (const s of held) s.destroy();
+    await new Promise((r) => setTimeout(r, 50));
+    assert.equal(await get(port, '/api/auth/kdf'), 200);
+  });
+});
+
+/** An account of about 24 MiB: more than the sockets' buffers hold. */
+async function bigAccount(t: TestApp) {
+  const me = await signUp(t);
+  for (let i = 0; i < 384; i += 32) {
+    await Promise.all(
+      Array.from({ length: 32 }, () =>
+        t.call('PUT', `/api/notes/${newId()}`, {
+          token: me.accessToken,
+          body: { ciphertext: b64(48 * 1024), nonce: b64(12) },
+        }),
+      ),
+    );
+  }
+  return me;
+}
+
+/** Asks for the whole list on a raw socket, then reads `perTick` bytes every 100 ms (0: none). */
+async function listReader(port: number, token: string, perTick: number): Promise<Socket> {
+  const socket = await open(port);
+  socket.on('error', () => undefined);
+  socket.write(`GET /api/notes HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`);
+  socket.pause();
+  if (perTick > 0) {
+    const timer = setInterval(() => socket.read(perTick), 100);
+    socket.once('close', () => clearInterval(timer));
+  }
+  return socket;
+}
+
+/** Milliseconds until the account may list again (its one place came back), or null. */
+async function placeBack(t: TestApp, token: string, within: number): Promise<number | null> {
+  const start = Date.now();
+  while (Date.now() - start < within) {
+    const res = await t.call('GET', '/api/notes?since=2999-01-01T00:00:00.000Z', { token });
+    if (res.status === 200) return Date.now() - start;
+    assert.equal(res.status, 429);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return null;
+}
+
+describe('list readers that stop or trickle', { timeout: 60_000 }, () => {
+  for (const [name, env, perTick] of [
+    [
+      'a reader that stops reading is dropped after the connection time-out',
+      { REQUEST_TIMEOUT_MS: '1500', HEADERS_TIMEOUT_MS: '1000', MIN_SEND_RATE: '0' },
+      0,
+    ],
+    [
+      'a reader slower than the least send rate is dropped',
+      { MIN_SEND_RATE: String(1024 * 1024), SEND_RATE_WINDOW_MS: '1000' },
+      16 * 1024,
+    ],
+  ] as const) {
+    test(name, async () => {
+      const t = await testApp('sqlite', { env: { MAX_LISTS_PER_ACCOUNT: '1', ...env } });
+      try {
+        await t.app.listen({ port: 0, host: '127.0.0.1' });
+        const port = (t.app.server.address() as AddressInfo).port;
+        const me = await bigAccount(t);
+        const reader = await listReader(port, me.accessToken, perTick);
+        await new Promise((r) => setTimeout(r, 300));
+        // The reader holds the account's one place...
+        const held = await t.call('GET', '/api/notes', { token: me.accessToken });
+        assert.equal(held.status, 429);
+        // ...until the server drops it.
+        const ms = await placeBack(t, me.accessToken, 6_000);
+        assert.ok(ms !== null, 'the reader still holds its place');
+        reader.destroy();
+      } finally {
+        await t.close();
+      }
+    });
+  }
 });

@@ -255,12 +255,47 @@ const resetCodesPerMail: Migration = {
   },
 };
 
+/**
+ * Each record, tombstones included, counts 256 bytes toward its account's quota beside its
+ * ciphertext (`ROW_BYTES`; the number is written here as it was when this ran).
+ */
+const rowsCount: Migration = {
+  async up(db: AnyDb) {
+    const row = 256;
+    if (isPostgres(db)) {
+      await sql`CREATE OR REPLACE FUNCTION record_storage() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          UPDATE users SET storage_bytes = storage_bytes + coalesce(length(NEW.ciphertext), 0)
+            - CASE WHEN TG_OP = 'UPDATE' THEN coalesce(length(OLD.ciphertext), 0) ELSE ${sql.lit(-row)} END
+          WHERE id = NEW.user_id;
+          RETURN NULL;
+        END $$`.execute(db);
+    } else {
+      for (const table of RECORD_TABLES) {
+        await sql`DROP TRIGGER ${sql.id(`${table}_storage_insert`)}`.execute(db);
+        await sql`CREATE TRIGGER ${sql.id(`${table}_storage_insert`)} AFTER INSERT ON ${sql.table(table)}
+          BEGIN
+            UPDATE users
+              SET storage_bytes = storage_bytes + coalesce(length(NEW.ciphertext), 0) + ${sql.lit(row)}
+            WHERE id = NEW.user_id;
+          END`.execute(db);
+      }
+    }
+    await sql`UPDATE users SET storage_bytes =
+      (SELECT coalesce(sum(length(ciphertext)), 0) + ${sql.lit(row)} * count(*) FROM notes WHERE notes.user_id = users.id) +
+      (SELECT coalesce(sum(length(ciphertext)), 0) + ${sql.lit(row)} * count(*) FROM folders WHERE folders.user_id = users.id)`.execute(
+      db,
+    );
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_quota_and_wide_versions': quotaAndWideVersions,
   '0003_token_generation': tokenGeneration,
   '0004_normalised_emails': normalisedEmails,
   '0005_reset_codes_per_mail': resetCodesPerMail,
+  '0006_rows_count': rowsCount,
 };
 
 const provider: MigrationProvider = {

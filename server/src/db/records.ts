@@ -19,8 +19,9 @@
 // is met again further on, never skipped. On SQLite the pages are read on a read-only connection
 // of their own (they see what has committed; the list's time is taken on the writing one).
 //
-// Each account may store `quotaBytes` of ciphertext: `users.storage_bytes`, kept by triggers
-// in the transaction of every write, is checked by the write itself.
+// Each account may store `quotaBytes`: its ciphertext and `ROW_BYTES` for each record, tombstones
+// included. `users.storage_bytes`, kept by triggers in the transaction of every write, is
+// checked by the write itself.
 import { type Kysely, sql, type SqlBool, type Transaction } from 'kysely';
 
 import { fail } from '../errors';
@@ -172,7 +173,7 @@ async function putIn(
       updated_at: now,
       deleted: 0,
     };
-    if (room.used + size <= room.quotaBytes) {
+    if (room.used + size + ROW_BYTES <= room.quotaBytes) {
       const inserted = await trx
         .insertInto(kind)
         .values({ user_id: userId, ...row })
@@ -321,6 +322,14 @@ export function stampClock(source: () => number = Date.now) {
 
 export const DEFAULT_QUOTA_BYTES = 100 * 1024 * 1024;
 
+/**
+ * What a record costs beyond its ciphertext, counted toward the quota for as long as its row is
+ * kept (about what a tombstone's row and index entries take): tombstones are kept for devices
+ * that have not pulled since, so without a cost of their own an account could pile up rows
+ * without end by pushing and deleting tiny records.
+ */
+export const ROW_BYTES = 256;
+
 export interface StoreOptions {
   /** Runs right after a write takes its time stamp, before it commits (tests hold it open). */
   afterStamp?: () => Promise<void>;
@@ -373,7 +382,7 @@ function sqliteStore(database: Database, options: StoreOptions): RecordStore {
             ])
             .where(sessionHolds(p))
             .where(
-              sql<SqlBool>`${used(p)} + CAST(${p.size} AS BIGINT) <= CAST(${p.quota} AS BIGINT)`,
+              sql<SqlBool>`${used(p)} + CAST(${p.size} AS BIGINT) + ${sql.lit(ROW_BYTES)} <= CAST(${p.quota} AS BIGINT)`,
             ),
         )
         .onConflict((oc) => oc.columns(['user_id', 'id']).doNothing()),

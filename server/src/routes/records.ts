@@ -1,4 +1,5 @@
 // Encrypted notes and folders: list (all, or changed since a time), push, delete.
+import { type Socket } from 'node:net';
 import { Readable } from 'node:stream';
 
 import { type FastifyInstance } from 'fastify';
@@ -96,6 +97,25 @@ function listBody(kind: RecordKind, list: RecordList): Readable {
   return Readable.from(chunks(), { objectMode: false, highWaterMark: 1 });
 }
 
+/**
+ * Closes the connection of a list answer that goes out slower than `minSendRate` over a window:
+ * a client that stops reading, or reads a trickle, would otherwise hold its list's place and its
+ * pages. The bytes counted are those handed to the socket, which takes more only as the client
+ * reads.
+ */
+function watchSendRate(socket: Socket, config: Context['config']): () => void {
+  if (config.minSendRate === 0) return () => undefined;
+  const least = (config.minSendRate * config.sendRateWindowMs) / 1000;
+  let last = socket.bytesWritten;
+  const timer = setInterval(() => {
+    const sent = socket.bytesWritten;
+    if (sent - last < least) socket.destroy();
+    last = sent;
+  }, config.sendRateWindowMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
 export function recordRoutes(app: FastifyInstance, ctx: Context, kind: RecordKind): void {
   const one = SINGULAR[kind];
 
@@ -120,8 +140,12 @@ export function recordRoutes(app: FastifyInstance, ctx: Context, kind: RecordKin
       const since = parseSince(request.query.since);
       const session = bearerClaims(ctx, request);
       const leave = ctx.lists.enter(session.userId);
+      const stopWatch = watchSendRate(request.raw.socket, ctx.config);
       // Until the answer is sent, or its connection is gone.
-      reply.raw.once('close', leave);
+      reply.raw.once('close', () => {
+        stopWatch();
+        leave();
+      });
       try {
         const list = await ctx.records.list(kind, session, since);
         return reply.type('application/json; charset=utf-8').send(listBody(kind, list));
