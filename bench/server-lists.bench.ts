@@ -110,6 +110,14 @@ async function register(url: string, email: string): Promise<string> {
   return answer.accessToken as string;
 }
 
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((done) => {
+    if (child.exitCode !== null) return done();
+    child.once('exit', () => done());
+    child.kill('SIGTERM');
+  });
+}
+
 function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, [...TSX, 'server/src/main.ts'], {
     cwd: ROOT,
@@ -157,8 +165,8 @@ async function main(): Promise<void> {
     TOKEN_SECRET: randomBytes(32).toString('base64url'),
   };
   delete env.DATABASE_URL;
-  const server = await startServer(env);
-  const pid = server.child.pid!;
+  let server = await startServer(env);
+  let pid = server.child.pid!;
   try {
     const big = await register(server.url, 'big@example.com');
     const other = await register(server.url, 'other@example.com');
@@ -180,10 +188,22 @@ async function main(): Promise<void> {
     const quiet = await pushes(server.url, other, new Promise((r) => setTimeout(r, QUIET_MS)));
     console.log(
       `    quiet server: other account's PUT p50 ${percentile(quiet, 50).toFixed(1)} ms, ` +
-        `p99 ${percentile(quiet, 99).toFixed(1)} ms (${quiet.length} pushes)`,
+        `p99 ${percentile(quiet, 99).toFixed(1)} ms, max ${quiet.reduce((a, b) => Math.max(a, b), 0).toFixed(0)} ms ` +
+        `(${quiet.length} pushes)`,
     );
     let failed = false;
-    for (const encoding of (process.env.BENCH_ENCODINGS ?? 'identity,gzip').split(',')) {
+    // One account's pulls meet its own bound (4 at once); with that bound lifted, the
+    // instance's (16 at once) is the one that holds.
+    const runs = (process.env.BENCH_ENCODINGS ?? 'identity,gzip')
+      .split(',')
+      .map((encoding) => ({ encoding, perAccount: null as string | null }))
+      .concat([{ encoding: 'identity', perAccount: '100' }]);
+    for (const { encoding, perAccount } of runs) {
+      if (perAccount !== null) {
+        await stop(server.child);
+        server = await startServer({ ...env, MAX_LISTS_PER_ACCOUNT: perAccount });
+        pid = server.child.pid!;
+      }
       await new Promise((r) => setTimeout(r, 2_000));
       const idle = rssMb(pid);
       let peak = idle;
@@ -210,23 +230,21 @@ async function main(): Promise<void> {
       const above = peak - idle;
       const met = above < 300 && pulled.done === PULLS;
       failed ||= !met;
+      const bound = perAccount === null ? '' : `, MAX_LISTS_PER_ACCOUNT=${perAccount}`;
       console.log(
-        `    Accept-Encoding ${encoding}: ${pulled.done} pulls done (${(pulled.bytes / MB).toFixed(0)} MB ` +
+        `    Accept-Encoding ${encoding}${bound}: ${pulled.done} pulls done (${(pulled.bytes / MB).toFixed(0)} MB ` +
           `sent) in ${(pulled.ms / 1000).toFixed(1)} s, ${pulled.refused} refusals retried, ` +
           `${pulled.failed} failed; server memory ${above.toFixed(0)} MB above idle ` +
           `(${idle.toFixed(0)} MB) at its peak, ${afterMb.toFixed(0)} MB 3 s after ` +
           `[goal < 300 MB: ${met ? 'met' : 'NOT MET'}]; other account's PUT p50 ` +
-          `${percentile(during, 50).toFixed(1)} ms, p99 ${percentile(during, 99).toFixed(1)} ms ` +
+          `${percentile(during, 50).toFixed(1)} ms, p99 ${percentile(during, 99).toFixed(1)} ms, ` +
+          `max ${during.reduce((a, b) => Math.max(a, b), 0).toFixed(0)} ms ` +
           `(${during.length} pushes)`,
       );
     }
     if (failed) process.exitCode = 1;
   } finally {
-    await new Promise<void>((done) => {
-      if (server.child.exitCode !== null) return done();
-      server.child.once('exit', () => done());
-      server.child.kill('SIGTERM');
-    });
+    await stop(server.child);
     rmSync(dir, { recursive: true, force: true });
   }
 }

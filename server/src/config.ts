@@ -190,7 +190,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
     minSendRate: integer(env, 'MIN_SEND_RATE', 1024, 0, 1024 * 1024 * 1024),
     sendRateWindowMs: integer(env, 'SEND_RATE_WINDOW_MS', 30_000, 100, 3_600_000),
-    maxLists: integer(env, 'MAX_LISTS', 16, 1, 10_000),
+    maxLists: integer(env, 'MAX_LISTS', 8, 1, 10_000),
     maxListsPerAccount: integer(env, 'MAX_LISTS_PER_ACCOUNT', 4, 1, 10_000),
   };
 }
