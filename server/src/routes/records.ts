@@ -91,6 +91,10 @@ function listBody(kind: RecordKind, list: RecordList): Readable {
       const text = JSON.stringify(page).slice(1, -1);
       yield first ? text : ',' + text;
       first = false;
+      // To a client that reads at once, and with the next page read already, the pages would
+      // follow one another in promise callbacks alone, holding every other request off the
+      // event loop for as long as the list lasts: other work goes first between pages.
+      await new Promise((resolve) => setImmediate(resolve));
     }
     yield `],"serverTime":${JSON.stringify(list.serverTime)}}`;
   }
