@@ -1,12 +1,14 @@
 // Record lists one instance sends at once are bounded per account and in all; a refusal says
 // when to come back, and every list hands its place back however it ends.
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { request } from 'node:http';
 import { type AddressInfo } from 'node:net';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { after, before, describe, test } from 'node:test';
 
 import { type RecordOut, type RecordStore } from '../src/db/records';
-import { signUp, type TestApp, testApp } from './helpers';
+import { b64, newId, signUp, type TestApp, testApp } from './helpers';
 
 /** A store whose lists send one record, then wait until `open()`. */
 function heldLists() {
@@ -111,5 +113,58 @@ describe('concurrent lists', () => {
     await new Promise((r) => setTimeout(r, 20));
     held.release();
     assert.equal((await again).statusCode, 200);
+  });
+});
+
+describe('a list read at once', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await testApp('sqlite');
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  after(() => t.close());
+
+  test('lets other requests run between its pages', async () => {
+    const me = await signUp(t);
+    for (let i = 0; i < 512; i += 32) {
+      await Promise.all(
+        Array.from({ length: 32 }, () =>
+          t.call('PUT', `/api/notes/${newId()}`, {
+            token: me.accessToken,
+            body: { ciphertext: b64(48 * 1024), nonce: b64(12) },
+          }),
+        ),
+      );
+    }
+    const { port } = t.app.server.address() as AddressInfo;
+    // Read by another process, as fast as it can: a client in this one would share its loop.
+    const client = `
+      const { request } = require('node:http');
+      const pull = () => new Promise((resolve, reject) => {
+        const req = request({ port: ${port}, host: '127.0.0.1', path: '/api/notes',
+          headers: { authorization: 'Bearer ${me.accessToken}' } }, (res) => {
+          let bytes = 0;
+          res.on('data', (chunk) => (bytes += chunk.length));
+          res.on('end', () => resolve(bytes));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+      Promise.all([pull(), pull(), pull(), pull()]).then((sizes) => console.log(JSON.stringify(sizes)));
+    `;
+    const pulls = () =>
+      new Promise<number[]>((resolve, reject) => {
+        execFile(process.execPath, ['-e', client], (error, stdout) =>
+          error ? reject(error) : resolve(JSON.parse(stdout) as number[]),
+        );
+      });
+    const delay = monitorEventLoopDelay({ resolution: 5 });
+    delay.enable();
+    const sizes = await pulls();
+    delay.disable();
+    assert.ok(sizes.every((n) => n > 32 * 1024 * 1024));
+    // The longest time the event loop was held, while 128 MiB went out.
+    const heldMs = delay.max / 1e6;
+    assert.ok(heldMs < 150, `the event loop was held for ${heldMs.toFixed(0)} ms`);
   });
 });
