@@ -60,8 +60,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Sta
     // The lowest cost the app accepts, so that tests deriving keys stay quick.
     KDF_N: '16384',
     LOG_LEVEL: 'warn',
-    // The app's tests run many calls and devices of one account at once on one server, and the
-    // app does not come back after a list's Retry-After yet: lists are bounded loosely here.
+    // The app's tests run many devices of one account at once on one server; a sync pass comes
+    // back after a list's Retry-After, but those seconds would slow every such test, so lists
+    // are bounded loosely here (the server's own tests hold the real bounds).
     MAX_LISTS: '64',
     MAX_LISTS_PER_ACCOUNT: '32',
     ...options.env,
