@@ -467,6 +467,31 @@ function print(
   );
 }
 
+/**
+ * A row whose goal is that no repetition of the subject ran a task over 50 ms: `value` is what
+ * the row times, `task` the longest task a repetition saw.
+ */
+function printNoLongTask<T>(
+  row: { id: string; what: string; unit: string; refLabel: string; subLabel: string },
+  ref: T[],
+  sub: T[],
+  value: (x: T) => number,
+  task: (x: T) => number,
+): void {
+  print(
+    row,
+    ref.map(value),
+    sub.map(value),
+    { text: 'no task over 50 ms in any repetition', met: () => false },
+    () => Math.max(...sub.map(task)) <= 50,
+  );
+  const tasks = (xs: T[]) => xs.map((x) => task(x).toFixed(0)).join(', ');
+  console.log(
+    `    longest task per repetition (0: none over 50 ms): ${row.subLabel} ${tasks(sub)}; ` +
+      `${row.refLabel} ${tasks(ref)}`,
+  );
+}
+
 async function main(): Promise<void> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) {
@@ -618,7 +643,7 @@ async function main(): Promise<void> {
         { label: 'that note alone', run: () => saving(alone) },
         { label: '10,000 notes', run: () => saving(big) },
       );
-      print(
+      printNoLongTask(
         {
           id: 'P7w',
           what: 'a save after editing one note: keystroke to the write committed',
@@ -626,15 +651,10 @@ async function main(): Promise<void> {
           refLabel: 'that note alone',
           subLabel: '10,000 notes',
         },
-        ref.map((x) => x.took),
-        sub.map((x) => x.took),
-        { text: 'no task over 50 ms in any repetition', met: () => false },
-        () => Math.max(...sub.map((x) => x.longest)) <= 50,
-      );
-      const tasks = (xs: { longest: number }[]) => xs.map((x) => x.longest.toFixed(0)).join(', ');
-      console.log(
-        `    longest task per repetition (0: none over 50 ms): 10,000 notes ${tasks(sub)}; ` +
-          `that note alone ${tasks(ref)}`,
+        ref,
+        sub,
+        (x) => x.took,
+        (x) => x.longest,
       );
     }
 
@@ -1077,7 +1097,7 @@ async function main(): Promise<void> {
         { label: '200 notes', run: () => scrolling(modest) },
         { label: '10,000 notes', run: () => scrolling(big) },
       );
-      print(
+      printNoLongTask(
         {
           id: 'P7s',
           what: 'scrolling the board 240 frames, with two jumps: longest frame',
@@ -1085,15 +1105,10 @@ async function main(): Promise<void> {
           refLabel: '200 notes',
           subLabel: '10,000 notes',
         },
-        ref.map((x) => x.frameGap),
-        sub.map((x) => x.frameGap),
-        { text: 'no task over 50 ms in any repetition', met: () => false },
-        () => Math.max(...sub.map((x) => x.task)) <= 50,
-      );
-      const tasks = (xs: { task: number }[]) => xs.map((x) => x.task.toFixed(0)).join(', ');
-      console.log(
-        `    longest task per repetition (0: none over 50 ms): 10,000 notes ${tasks(sub)}; ` +
-          `200 notes ${tasks(ref)}`,
+        ref,
+        sub,
+        (x) => x.frameGap,
+        (x) => x.task,
       );
     }
 
