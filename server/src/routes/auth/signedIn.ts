@@ -1,0 +1,111 @@
+// What a signed-in account does to itself: reads its own record, changes its password, stores a
+// recovery wrapping of its key, and deletes itself. Each change asks for the password again.
+import { type FastifyInstance } from 'fastify';
+
+import { type Context } from '../../context';
+import * as s from '../schemas';
+import { type Accounts, tokenAnswer, tokenAnswerOf, userRecord } from './accounts';
+import { type AuthChecks, keyFields, type KeyFields, requireKdf } from './checks';
+
+export function signedInRoutes(
+  app: FastifyInstance,
+  ctx: Context,
+  checks: AuthChecks,
+  accounts: Accounts,
+): void {
+  const { db } = ctx.database;
+
+  app.get(
+    '/auth/me',
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              user: {
+                type: 'object',
+                properties: {
+                  id: { type: 'string' },
+                  email: { type: 'string' },
+                  salt: { type: 'string' },
+                  kdf: s.kdfOut,
+                  hasRecoveryKey: { type: 'boolean' },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { user } = await accounts.signedInUser(request);
+      return { user: userRecord(user) };
+    },
+  );
+
+  app.post<{ Body: KeyFields & { currentAuthKey: string } }>(
+    '/auth/change-password',
+    {
+      schema: {
+        body: s.object({ currentAuthKey: s.authKey, ...keyFields }, [
+          'currentAuthKey',
+          'authKey',
+          'salt',
+          'kdf',
+          'wrappedKey',
+        ]),
+        response: { 200: tokenAnswer },
+      },
+    },
+    async (request) => {
+      const { user, claims } = await accounts.signedInUser(request);
+      requireKdf(request.body.kdf);
+      await checks.checkAuthKey(user, claims, request.body.currentAuthKey);
+      const tokens = await db.transaction().execute(async (trx) => {
+        await accounts.setKeys(trx, user.id, request.body);
+        // Every other device must sign in again with the new password.
+        await ctx.tokens.revokeAll(user.id, trx);
+        return ctx.tokens.startSession(user.id, trx);
+      });
+      const changed = (await accounts.findById(user.id))!;
+      return tokenAnswerOf(tokens, changed, checks.deviceTokenFor(request, changed));
+    },
+  );
+
+  app.delete<{ Body: { authKey: string } }>(
+    '/auth/account',
+    { schema: { body: s.object({ authKey: s.authKey }, ['authKey']) } },
+    async (request, reply) => {
+      const { user, claims } = await accounts.signedInUser(request);
+      await checks.checkAuthKey(user, claims, request.body.authKey);
+      // Records, sessions, pairings and reset state go with the account (cascading keys).
+      await db.deleteFrom('users').where('id', '=', user.id).execute();
+      await db.deleteFrom('reset_codes').where('email', '=', user.email).execute();
+      await ctx.database.wipe();
+      return reply.status(204).send();
+    },
+  );
+
+  app.post<{ Body: { authKey: string; recoveryWrappedKey: string } }>(
+    '/auth/recovery-key',
+    {
+      schema: {
+        body: s.object({ authKey: s.authKey, recoveryWrappedKey: s.wrappedKey }, [
+          'authKey',
+          'recoveryWrappedKey',
+        ]),
+      },
+    },
+    async (request, reply) => {
+      const { user, claims } = await accounts.signedInUser(request);
+      await checks.checkAuthKey(user, claims, request.body.authKey);
+      await db
+        .updateTable('users')
+        .set({ recovery_wrapped_key: request.body.recoveryWrappedKey })
+        .where('id', '=', user.id)
+        .execute();
+      return reply.status(204).send();
+    },
+  );
+}
