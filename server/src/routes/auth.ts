@@ -17,7 +17,7 @@ export {
   RESET_CODE_TTL_MS,
   RESET_TOKEN_TTL_MS,
   resetMailTag,
-} from './auth/reset';
+} from './auth/resetCodes';
 
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const checks = authChecks(ctx);

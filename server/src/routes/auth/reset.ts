@@ -1,6 +1,6 @@
 // A forgotten password: a code mailed to the email, the code traded for a reset token, and the
 // token traded for new keys (keeping the notes with the recovery key, or starting afresh).
-import { randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 
 import { type FastifyInstance, type FastifyRequest } from 'fastify';
 
@@ -12,21 +12,7 @@ import { newToken, tokenHash } from '../../services/secrets';
 import * as s from '../schemas';
 import { type Accounts, tokenAnswer, tokenAnswerOf } from './accounts';
 import { type AuthChecks, keyFields, type KeyFields, recoveryField, requireKdf } from './checks';
-
-export const RESET_CODE_TTL_MS = 15 * 60_000;
-export const RESET_TOKEN_TTL_MS = 15 * 60_000;
-/**
- * Guesses at one code from everywhere; from one address, `LIMITS.codeAddress`. A stranger's
- * guesses alone then cannot burn the owner's code unless they come from several addresses, and
- * guessing is bounded: each guess is checked against the email's live codes (at most
- * `LIMITS.forgotEmail` an hour), each of which takes this many in all.
- */
-export const MAX_CODE_ATTEMPTS = 10;
-
-/** Names the mail of a reset code, so that it can be removed once the code is used. */
-export function resetMailTag(codeHash: string): string {
-  return Buffer.from(codeHash, 'base64').subarray(0, 12).toString('base64url');
-}
+import { guessResetCode, RESET_CODE_TTL_MS, RESET_TOKEN_TTL_MS, resetMailTag } from './resetCodes';
 
 export function resetRoutes(
   app: FastifyInstance,
@@ -118,36 +104,16 @@ export function resetRoutes(
       if (!(await ctx.limiter.take(LIMITS.verifyAddress, request.ip)).granted) fail('rate_limited');
       const { email } = await accounts.accountOf(request.body.email);
       const now = ctx.now();
-      const live = await db
-        .selectFrom('reset_codes')
-        .select(['id', 'code_hash', 'user_id', 'attempts'])
-        .where('email', '=', email)
-        .where('expires_at', '>', now)
-        .execute();
-      const given = ctx.secrets.hmac('reset-code', email, request.body.code);
-      let row: (typeof live)[number] | undefined;
-      let usable = 0;
-      for (const code of live) {
-        if (code.attempts >= MAX_CODE_ATTEMPTS) continue;
-        // Each guess is counted before it is compared, so that parallel guesses cannot share a
-        // count: from this address, then from everywhere.
-        const here = await ctx.limiter.take(LIMITS.codeAddress, `${code.id}:${request.ip}`);
-        if (!here.granted) continue;
-        const counted = await db
-          .updateTable('reset_codes')
-          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-          .where('id', '=', code.id)
-          .where('attempts', '<', MAX_CODE_ATTEMPTS)
-          .returning('attempts')
-          .executeTakeFirst();
-        if (!counted) continue;
-        if (counted.attempts < MAX_CODE_ATTEMPTS && here.count < LIMITS.codeAddress.max) usable++;
-        const expected = Buffer.from(code.code_hash, 'base64');
-        if (expected.length === given.length && timingSafeEqual(given, expected)) row = code;
-      }
+      const { matched: row, exhausted } = await guessResetCode(
+        ctx,
+        email,
+        request.ip,
+        request.body.code,
+        now,
+      );
       if (!row || row.user_id === null) {
         // Codes for this email, none of which this address may still try: ask for a new one.
-        if (live.length > 0 && usable === 0) fail('too_many_attempts');
+        if (exhausted) fail('too_many_attempts');
         fail('invalid_code');
       }
       const consumed = await db
