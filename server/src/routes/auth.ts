@@ -3,13 +3,13 @@
 import { type FastifyInstance } from 'fastify';
 
 import { type Context } from '../context';
-import { accounts } from './auth/accounts';
+import { accountRoutes } from './auth/account';
 import { authChecks } from './auth/checks';
 import { googleRoutes } from './auth/google';
 import { resetRoutes } from './auth/reset';
-import { signedInRoutes } from './auth/signedIn';
 import { signInRoutes } from './auth/signIn';
 import { tokenRoutes } from './auth/tokens';
+import { userRows } from './auth/users';
 
 export { DEVICE_HEADER, legacyEmail, normalizeEmail } from './auth/checks';
 export {
@@ -21,10 +21,10 @@ export {
 
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const checks = authChecks(ctx);
-  const users = accounts(ctx, checks);
+  const users = userRows(ctx, checks);
   signInRoutes(app, ctx, checks, users);
   tokenRoutes(app, ctx);
-  signedInRoutes(app, ctx, checks, users);
+  accountRoutes(app, ctx, checks, users);
   resetRoutes(app, ctx, checks, users);
   googleRoutes(app, ctx, checks, users);
 }

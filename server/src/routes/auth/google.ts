@@ -5,14 +5,14 @@ import { type FastifyInstance } from 'fastify';
 import { type Context } from '../../context';
 import { fail } from '../../errors';
 import * as s from '../schemas';
-import { type Accounts, tokenAnswer, tokenAnswerOf } from './accounts';
+import { type Users, tokenAnswer, tokenAnswerOf } from './users';
 import { type AuthChecks, keyFields, type KeyFields, recoveryField } from './checks';
 
 export function googleRoutes(
   app: FastifyInstance,
   ctx: Context,
   checks: AuthChecks,
-  accounts: Accounts,
+  users: Users,
 ): void {
   const { db } = ctx.database;
 
@@ -33,7 +33,7 @@ export function googleRoutes(
         .where('google_sub', '=', identity.sub)
         .executeTakeFirst();
       if (!user) {
-        user = (await accounts.accountOf(identity.email)).user;
+        user = (await users.accountOf(identity.email)).user;
         if (user && user.google_sub === null) {
           // Only while unbound: of two Google accounts binding at once, one wins.
           await db
@@ -42,7 +42,7 @@ export function googleRoutes(
             .where('id', '=', user.id)
             .where('google_sub', 'is', null)
             .execute();
-          user = await accounts.findById(user.id);
+          user = await users.findById(user.id);
         }
         // An address can be given to someone else: a verified email alone never opens an
         // account that another Google account is bound to.
@@ -87,7 +87,7 @@ export function googleRoutes(
         .where('google_sub', '=', claims.googleSub)
         .executeTakeFirst();
       if (taken) fail('email_taken');
-      return accounts.createAccount(
+      return users.createAccount(
         request,
         { ...request.body, email: claims.email },
         claims.googleSub,

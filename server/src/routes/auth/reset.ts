@@ -10,7 +10,7 @@ import { type Message, resetCodeMessage } from '../../services/mail';
 import { LIMITS } from '../../services/rateLimit';
 import { newToken, tokenHash } from '../../services/secrets';
 import * as s from '../schemas';
-import { type Accounts, tokenAnswer, tokenAnswerOf } from './accounts';
+import { type Users, tokenAnswer, tokenAnswerOf } from './users';
 import { type AuthChecks, keyFields, type KeyFields, recoveryField, requireKdf } from './checks';
 import { guessResetCode, RESET_CODE_TTL_MS, RESET_TOKEN_TTL_MS, resetMailTag } from './resetCodes';
 
@@ -18,7 +18,7 @@ export function resetRoutes(
   app: FastifyInstance,
   ctx: Context,
   checks: AuthChecks,
-  accounts: Accounts,
+  users: Users,
 ): void {
   const { db } = ctx.database;
 
@@ -44,7 +44,7 @@ export function resetRoutes(
       },
     },
     async (request, reply) => {
-      const { email, user } = await accounts.accountOf(request.body.email);
+      const { email, user } = await users.accountOf(request.body.email);
       // Per email and address first: a stranger's requests spend the email's allowance only
       // until its own runs out, and leave the owner's codes as they are.
       const slots = await ctx.limiter.takeAll([
@@ -102,7 +102,7 @@ export function resetRoutes(
     },
     async (request) => {
       if (!(await ctx.limiter.take(LIMITS.verifyAddress, request.ip)).granted) fail('rate_limited');
-      const { email } = await accounts.accountOf(request.body.email);
+      const { email } = await users.accountOf(request.body.email);
       const now = ctx.now();
       const { matched: row, exhausted } = await guessResetCode(
         ctx,
@@ -123,7 +123,7 @@ export function resetRoutes(
       if (Number(consumed.numDeletedRows) !== 1) fail('invalid_code');
       // The code is spent: its mail need not keep it.
       ctx.mailer.discard?.(resetMailTag(row.code_hash));
-      const user = await accounts.findById(row.user_id);
+      const user = await users.findById(row.user_id);
       if (!user) fail('invalid_code');
       const resetToken = newToken();
       await db
@@ -176,13 +176,13 @@ export function resetRoutes(
         // The account's row first, as every record write takes it before its records: taken
         // the other way round, a push in flight and this reset would wait for each other.
         if (body.mode === 'fresh') {
-          await accounts.setKeys(trx, token.user_id, body, {
+          await users.setKeys(trx, token.user_id, body, {
             recovery_wrapped_key: body.recoveryWrappedKey ?? null,
           });
           // The old note key is gone: what was encrypted under it can never be read again.
           await ctx.records.clear(token.user_id, trx);
         } else {
-          await accounts.setKeys(trx, token.user_id, body);
+          await users.setKeys(trx, token.user_id, body);
         }
         await trx.deleteFrom('pairings').where('user_id', '=', token.user_id).execute();
         await ctx.tokens.revokeAll(token.user_id, trx);
@@ -190,7 +190,7 @@ export function resetRoutes(
       });
       if (!result) fail('invalid_reset_token');
       await ctx.database.wipe();
-      const user = (await accounts.findById(result.userId))!;
+      const user = (await users.findById(result.userId))!;
       const codes = await db
         .deleteFrom('reset_codes')
         .where('email', '=', user.email)

@@ -7,14 +7,14 @@ import { fail } from '../../errors';
 import { LIMITS, releaseAll } from '../../services/rateLimit';
 import { newToken } from '../../services/secrets';
 import * as s from '../schemas';
-import { type Accounts, tokenAnswer, tokenAnswerOf, userRecord } from './accounts';
+import { type Users, tokenAnswer, tokenAnswerOf, userRecord } from './users';
 import { type AuthChecks, keyFields, type NewAccount, recoveryField } from './checks';
 
 export function signInRoutes(
   app: FastifyInstance,
   ctx: Context,
   checks: AuthChecks,
-  accounts: Accounts,
+  users: Users,
 ): void {
   // Compared against when an email has no account, so that both cases cost the same.
   const absentHash = ctx.secrets.authHash(newToken().slice(0, 43) + '=');
@@ -29,7 +29,7 @@ export function signInRoutes(
     '/auth/prelogin',
     { schema: { body: s.object({ email: s.email }, ['email']) } },
     async (request) => {
-      const { email, user } = await accounts.accountOf(request.body.email);
+      const { email, user } = await users.accountOf(request.body.email);
       if (user) return { kdf: userRecord(user).kdf, salt: user.salt };
       // Stable per email and unlike a real salt only to whoever holds the server secret; the
       // settings are those the oldest accounts have.
@@ -53,7 +53,7 @@ export function signInRoutes(
     },
     async (request) => {
       await checks.registrationSlot(request);
-      return accounts.createAccount(request, request.body, null);
+      return users.createAccount(request, request.body, null);
     },
   );
 
@@ -66,7 +66,7 @@ export function signInRoutes(
       },
     },
     async (request) => {
-      const { email, user } = await accounts.accountOf(request.body.email);
+      const { email, user } = await users.accountOf(request.body.email);
       // A device that signed in here before spends its own allowance (and its address's);
       // strangers are limited per account and per address, so their failures never lock the
       // owner's devices out, nor one device the others.

@@ -4,14 +4,14 @@ import { type FastifyInstance } from 'fastify';
 
 import { type Context } from '../../context';
 import * as s from '../schemas';
-import { type Accounts, tokenAnswer, tokenAnswerOf, userRecord } from './accounts';
+import { type Users, tokenAnswer, tokenAnswerOf, userRecord } from './users';
 import { type AuthChecks, keyFields, type KeyFields, requireKdf } from './checks';
 
-export function signedInRoutes(
+export function accountRoutes(
   app: FastifyInstance,
   ctx: Context,
   checks: AuthChecks,
-  accounts: Accounts,
+  users: Users,
 ): void {
   const { db } = ctx.database;
 
@@ -39,7 +39,7 @@ export function signedInRoutes(
       },
     },
     async (request) => {
-      const { user } = await accounts.signedInUser(request);
+      const { user } = await users.signedInUser(request);
       return { user: userRecord(user) };
     },
   );
@@ -59,16 +59,16 @@ export function signedInRoutes(
       },
     },
     async (request) => {
-      const { user, claims } = await accounts.signedInUser(request);
+      const { user, claims } = await users.signedInUser(request);
       requireKdf(request.body.kdf);
       await checks.checkAuthKey(user, claims, request.body.currentAuthKey);
       const tokens = await db.transaction().execute(async (trx) => {
-        await accounts.setKeys(trx, user.id, request.body);
+        await users.setKeys(trx, user.id, request.body);
         // Every other device must sign in again with the new password.
         await ctx.tokens.revokeAll(user.id, trx);
         return ctx.tokens.startSession(user.id, trx);
       });
-      const changed = (await accounts.findById(user.id))!;
+      const changed = (await users.findById(user.id))!;
       return tokenAnswerOf(tokens, changed, checks.deviceTokenFor(request, changed));
     },
   );
@@ -77,7 +77,7 @@ export function signedInRoutes(
     '/auth/account',
     { schema: { body: s.object({ authKey: s.authKey }, ['authKey']) } },
     async (request, reply) => {
-      const { user, claims } = await accounts.signedInUser(request);
+      const { user, claims } = await users.signedInUser(request);
       await checks.checkAuthKey(user, claims, request.body.authKey);
       // Records, sessions, pairings and reset state go with the account (cascading keys).
       await db.deleteFrom('users').where('id', '=', user.id).execute();
@@ -98,7 +98,7 @@ export function signedInRoutes(
       },
     },
     async (request, reply) => {
-      const { user, claims } = await accounts.signedInUser(request);
+      const { user, claims } = await users.signedInUser(request);
       await checks.checkAuthKey(user, claims, request.body.authKey);
       await db
         .updateTable('users')

@@ -68,9 +68,9 @@ function isUniqueViolation(error: unknown): boolean {
   );
 }
 
-export type Accounts = ReturnType<typeof accounts>;
+export type Users = ReturnType<typeof userRows>;
 
-export function accounts(ctx: Context, checks: AuthChecks) {
+export function userRows(ctx: Context, checks: AuthChecks) {
   const { db } = ctx.database;
 
   const findByEmail = (email: string) =>
