@@ -21,7 +21,7 @@ const PURE_FILES = [
   'src/ui/account/signin/{formChecks,showcaseTexts}.ts',
   'src/ui/account/reset/resetTexts.ts',
   'src/ui/account/recovery/recoveryKeyText.ts',
-  'src/ui/account/me/{meTexts,recoveryKeyState,signOutChoices}.ts',
+  'src/ui/account/me/{meTexts,security/recoveryKeyState,account/signOutChoices}.ts',
   'src/ui/account/about/{versionTexts,aboutLinks}.ts',
   'src/platform/{buildSettings,log,timers}.ts',
   'src/platform/storage/{prefsStore,webSecretBox,stores}.ts',

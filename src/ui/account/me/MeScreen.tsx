@@ -6,15 +6,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth } from '../../../auth';
 import { useTheme } from '../../kit';
 import { AboutSection } from './AboutSection';
-import { AccountSection } from './AccountSection';
+import { AccountSection } from './account/AccountSection';
 import { AppearanceSection } from './AppearanceSection';
-import { AppLockSection } from './AppLockSection';
-import { DangerZoneSection } from './DangerZoneSection';
-import { NotesSection } from './NotesSection';
-import { PasswordSection } from './PasswordSection';
+import { AppLockSection } from './security/AppLockSection';
+import { DangerZoneSection } from './security/DangerZoneSection';
+import { NotesSection } from './data/NotesSection';
+import { PasswordSection } from './security/PasswordSection';
 import { PrivacySection } from './PrivacySection';
-import { RecoveryKeySection } from './RecoveryKeySection';
-import { YourDataSection } from './YourDataSection';
+import { RecoveryKeySection } from './security/RecoveryKeySection';
+import { YourDataSection } from './data/YourDataSection';
 
 export function MeScreen() {
   const palette = useTheme();

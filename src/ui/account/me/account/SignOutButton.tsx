@@ -3,10 +3,10 @@
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useState } from 'react';
 
-import { useAuth } from '../../../auth';
-import { useNotes } from '../../../notes';
-import { Button, confirm, notify } from '../../kit';
-import { messageOf } from '../signin/useFormAction';
+import { useAuth } from '../../../../auth';
+import { useNotes } from '../../../../notes';
+import { Button, confirm, notify } from '../../../kit';
+import { messageOf } from '../../signin/useFormAction';
 import { keepNotesQuestion, removeUnsyncedQuestion, type SignOutQuestion } from './signOutChoices';
 
 const ask = ({ title, message, confirmLabel, destructive }: SignOutQuestion) =>

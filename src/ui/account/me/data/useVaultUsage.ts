@@ -3,7 +3,7 @@
 import { useIsFocused } from 'expo-router';
 import { useEffect, useState } from 'react';
 
-import { vaultUsage, type VaultUsage } from '../../../notes';
+import { vaultUsage, type VaultUsage } from '../../../../notes';
 
 export function useVaultUsage(count: number): VaultUsage | null {
   const focused = useIsFocused();

@@ -4,8 +4,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useTheme } from '../../kit';
-import { accountLine } from './meTexts';
+import { useTheme } from '../../../kit';
+import { accountLine } from '../meTexts';
 
 export type AccountHeaderProps = { email: string; notes: number; unsynced: number };
 

@@ -2,7 +2,7 @@
 // shown; a failed request leaves the last answer.
 import { useEffect, useState } from 'react';
 
-import { api } from '../../../api';
+import { api } from '../../../../api';
 import { type RecoveryKeyState, recoveryKeyStateOf } from './recoveryKeyState';
 
 export function useRecoveryKeyState(waiting: boolean): RecoveryKeyState {

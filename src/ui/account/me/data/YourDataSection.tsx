@@ -3,9 +3,9 @@
 import { memo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { progressText, useTransfer } from '../../../transfer';
-import { Banner, useTheme } from '../../kit';
-import { LinkRow, Section, SettingRow } from './MeRows';
+import { progressText, useTransfer } from '../../../../transfer';
+import { Banner, useTheme } from '../../../kit';
+import { LinkRow, Section, SettingRow } from '../MeRows';
 
 export const YourDataSection = memo(function YourDataSection() {
   const palette = useTheme();

@@ -2,10 +2,10 @@
 // the server's own words when it refused; pressing it runs a pass now.
 import { memo } from 'react';
 
-import { useNotes } from '../../../notes';
-import { useTheme } from '../../kit';
-import { LinkRow } from './MeRows';
-import { syncDetail, syncTitle } from './meTexts';
+import { useNotes } from '../../../../notes';
+import { useTheme } from '../../../kit';
+import { LinkRow } from '../MeRows';
+import { syncDetail, syncTitle } from '../meTexts';
 
 // The time of day in the phone's own way of writing it.
 const timeOfDay = (at: number) =>

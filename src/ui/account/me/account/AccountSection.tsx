@@ -4,14 +4,14 @@ import { useRouter } from 'expo-router';
 import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { useAuth } from '../../../auth';
-import { useNotes } from '../../../notes';
-import { Button, useTheme } from '../../kit';
-import { useRouteNames } from '../../shell';
+import { useAuth } from '../../../../auth';
+import { useNotes } from '../../../../notes';
+import { Button, useTheme } from '../../../kit';
+import { useRouteNames } from '../../../shell';
 import { AccountHeader } from './AccountHeader';
 import { DEVICE_ONLY_NOTICE } from './deviceOnlyNotice';
-import { LinkRow, Section, SectionNote } from './MeRows';
-import { offlineText } from './meTexts';
+import { LinkRow, Section, SectionNote } from '../MeRows';
+import { offlineText } from '../meTexts';
 import { SignOutButton } from './SignOutButton';
 import { SyncRow } from './SyncRow';
 

@@ -3,12 +3,12 @@
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useState } from 'react';
 
-import { useAuth } from '../../../auth';
-import { useNotes } from '../../../notes';
-import { Banner, Button, confirm } from '../../kit';
-import { PasswordField } from '../signin/AuthFields';
-import { useFormAction } from '../signin/useFormAction';
-import { Section } from './MeRows';
+import { useAuth } from '../../../../auth';
+import { useNotes } from '../../../../notes';
+import { Banner, Button, confirm } from '../../../kit';
+import { PasswordField } from '../../signin/AuthFields';
+import { useFormAction } from '../../signin/useFormAction';
+import { Section } from '../MeRows';
 
 export const DangerZoneSection = memo(function DangerZoneSection() {
   const router = useRouter();

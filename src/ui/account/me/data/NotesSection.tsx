@@ -3,9 +3,9 @@
 import { useRouter } from 'expo-router';
 import { memo } from 'react';
 
-import { useNotes } from '../../../notes';
-import { LinkRow, Section, SectionNote } from './MeRows';
-import { trashDetail, vaultUsageText } from './meTexts';
+import { useNotes } from '../../../../notes';
+import { LinkRow, Section, SectionNote } from '../MeRows';
+import { trashDetail, vaultUsageText } from '../meTexts';
 import { useVaultUsage } from './useVaultUsage';
 
 export const NotesSection = memo(function NotesSection() {

@@ -4,10 +4,10 @@
 import { useRouter } from 'expo-router';
 import { memo } from 'react';
 
-import { biometricLabel, useLock, useLockServices } from '../../../lock';
+import { biometricLabel, useLock, useLockServices } from '../../../../lock';
 import { BIOMETRICS_HINT } from './biometricsHint';
-import { LinkRow, Section, SectionNote, SettingRow } from './MeRows';
-import { hiddenNotesLine } from './meTexts';
+import { LinkRow, Section, SectionNote, SettingRow } from '../MeRows';
+import { hiddenNotesLine } from '../meTexts';
 
 export const AppLockSection = memo(function AppLockSection() {
   const router = useRouter();

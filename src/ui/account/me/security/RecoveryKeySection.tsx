@@ -4,12 +4,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { type View } from 'react-native';
 
-import { useAuth } from '../../../auth';
-import { Banner, Button, confirm, useTheme } from '../../kit';
-import { PasswordField } from '../signin/AuthFields';
-import { useFormAction } from '../signin/useFormAction';
-import { giveFocus } from './giveFocus';
-import { Section, SettingRow } from './MeRows';
+import { useAuth } from '../../../../auth';
+import { Banner, Button, confirm, useTheme } from '../../../kit';
+import { PasswordField } from '../../signin/AuthFields';
+import { useFormAction } from '../../signin/useFormAction';
+import { giveFocus } from '../giveFocus';
+import { Section, SettingRow } from '../MeRows';
 import { RECOVERY_KEY_LOOKS } from './recoveryKeyState';
 import { useRecoveryKeyState } from './useRecoveryKeyState';
 

@@ -4,7 +4,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { unzipSync } from 'fflate';
 
-import { LOCK_CONFIG_KEY } from '../../../lock';
+import { LOCK_CONFIG_KEY } from '../../../../lock';
 import {
   PIN,
   renderLocked,
@@ -12,17 +12,17 @@ import {
   storedConfig,
   typePin,
   useFakeClock,
-} from '../../../lock/testing/lockRig';
-import { makeFolder, makeNote } from '../../../notes/testing/storeRig';
-import { fileService, type PickedFile } from '../../../platform';
+} from '../../../../lock/testing/lockRig';
+import { makeFolder, makeNote } from '../../../../notes/testing/storeRig';
+import { fileService, type PickedFile } from '../../../../platform';
 import {
   EXPORT_HIDDEN_REASON,
   FILE_TOO_LARGE,
   HIDDEN_NOT_AUTHORIZED,
   MAX_IMPORT_BYTES,
   NOT_A_ZIP,
-} from '../../../transfer';
-import { signedOutSession } from '../../testing/screenRig';
+} from '../../../../transfer';
+import { signedOutSession } from '../../../testing/screenRig';
 import { YourDataSection } from './YourDataSection';
 
 jest.setTimeout(30_000);

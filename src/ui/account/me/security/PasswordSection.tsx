@@ -2,12 +2,12 @@
 // before the session changes it; success clears the fields and says the other devices left.
 import { memo, useCallback, useState } from 'react';
 
-import { useAuth } from '../../../auth';
-import { Banner, Button, notify } from '../../kit';
-import { PasswordField } from '../signin/AuthFields';
-import { passwordChangeProblem } from '../signin/formChecks';
-import { useFormAction } from '../signin/useFormAction';
-import { Section } from './MeRows';
+import { useAuth } from '../../../../auth';
+import { Banner, Button, notify } from '../../../kit';
+import { PasswordField } from '../../signin/AuthFields';
+import { passwordChangeProblem } from '../../signin/formChecks';
+import { useFormAction } from '../../signin/useFormAction';
+import { Section } from '../MeRows';
 
 export const PasswordSection = memo(function PasswordSection() {
   const { changePassword } = useAuth();
