@@ -17,8 +17,16 @@ export interface Note {
   trashedAt: string | null;
   /** 0 until the server first accepts the note. */
   version: number;
+  /** The server's times once synced; the sync rules use these. */
   createdAt: string;
   updatedAt: string;
+  /**
+   * The note's own creation and last edit times (ISO 8601 UTC), carried in its encrypted
+   * content so that they survive sync and imports. Missing on older records, which show the
+   * server's times instead.
+   */
+  writtenAt?: string;
+  editedAt?: string;
   sync: SyncState;
 }
 
