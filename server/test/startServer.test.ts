@@ -45,3 +45,73 @@ test('the real server starts on a free port, keeps its data across a restart on 
   await first.stop();
   assert.ok(!existsSync(first.dataDir));
 });
+
+const DATABASES: [string, Record<string, string>][] = [
+  ['SQLite', {}],
+  ...(process.env.TEST_DATABASE_URL
+    ? [
+        ['PostgreSQL', { DATABASE_URL: process.env.TEST_DATABASE_URL }] as [
+          string,
+          Record<string, string>,
+        ],
+      ]
+    : []),
+];
+
+for (const [name, env] of DATABASES) {
+  test(`${name}: a backup taken while serving comes back whole at a restore, on the same URL`, async () => {
+    const server = await startServer({ env });
+    const call = async (method: string, path: string, token?: string, body?: unknown) => {
+      const res = await fetch(`${server.apiUrl}${path}`, {
+        method,
+        headers: {
+          ...(body ? { 'content-type': 'application/json' } : {}),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: body ? JSON.stringify(body) : undefined,
+      });
+      return { status: res.status, body: res.status === 204 ? undefined : await res.json() };
+    };
+    const bytes = (n: number, fill: number) => Buffer.alloc(n, fill).toString('base64');
+    const envelope = (fill: number) => ({ ciphertext: bytes(48, fill), nonce: bytes(12, fill) });
+    try {
+      const kdf = (await call('GET', '/auth/kdf')).body.kdf;
+      const account = await call('POST', '/auth/register', undefined, {
+        email: `${name.toLowerCase()}-backup@example.com`,
+        authKey: bytes(32, 1),
+        salt: bytes(16, 2),
+        kdf,
+        wrappedKey: `v1.${bytes(12, 3)}.${bytes(48, 4)}`,
+      });
+      const token: string = account.body.accessToken;
+      const id = crypto.randomUUID();
+      assert.equal((await call('PUT', `/notes/${id}`, token, envelope(5))).status, 200);
+      const backup = await server.snapshot();
+      assert.equal(
+        (await call('PUT', `/notes/${id}`, token, { ...envelope(6), baseVersion: 1 })).status,
+        200,
+      );
+      const later = crypto.randomUUID();
+      assert.equal((await call('PUT', `/notes/${later}`, token, envelope(7))).status, 200);
+
+      for (let round = 0; round < 2; round++) {
+        await server.restore(backup);
+        const list = await call('GET', '/notes', token);
+        assert.equal(list.status, 200);
+        assert.deepEqual(
+          list.body.notes.map((n: { id: string; version: number; ciphertext: string }) => [
+            n.id,
+            n.version,
+            n.ciphertext,
+          ]),
+          [[id, 1, envelope(5).ciphertext]],
+        );
+        // The server writes on after a restore, its stored sizes as they were.
+        const put = await call('PUT', `/notes/${later}`, token, envelope(8));
+        assert.equal(put.status, 200);
+      }
+    } finally {
+      await server.stop();
+    }
+  });
+}

@@ -1,8 +1,20 @@
-// Test support: runs the real server as a child process on a throwaway data directory.
+// Test support: runs the real server as a child process on a throwaway data directory (and,
+// on PostgreSQL, a throwaway schema), with backups of its database and their restore.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+
+import {
+  backupPostgres,
+  backupSqlite,
+  dropSchemas,
+  restorePostgres,
+  restoreSqlite,
+  underSchemaLock,
+  withPostgres,
+} from './backup';
 
 export interface StartServerOptions {
   /** Extra settings for the server; they win over the defaults below. */
@@ -11,6 +23,18 @@ export interface StartServerOptions {
   dataDir?: string;
   /** A fixed port (0, the default, lets the system pick one). */
   port?: number;
+  /**
+   * PostgreSQL (`env.DATABASE_URL` set): work in this schema of that database, for example to
+   * restart on the same data; otherwise the server gets a new schema of its own.
+   */
+  schema?: string;
+}
+
+/** A backup of a server's database, as `snapshot` took it; `restore` puts it back. */
+export interface ServerSnapshot {
+  readonly takenAt: number;
+  /** SQLite: the copy's file; PostgreSQL: the schema holding the copy. */
+  readonly copy: string;
 }
 
 export interface StartedServer {
@@ -19,9 +43,24 @@ export interface StartedServer {
   /** The app's API_URL: url + "/api" */
   apiUrl: string;
   dataDir: string;
+  /** PostgreSQL: the schema the server works in. */
+  schema?: string;
+  /**
+   * A backup of the database as it is now, taken while the server goes on serving (what has
+   * committed; a write in flight is in it or not, as with any online backup).
+   */
+  snapshot(): Promise<ServerSnapshot>;
+  /**
+   * A restore from a backup: stops the server, puts the whole database back as `snapshot`
+   * holds it (accounts, tokens and records alike; the data directory's token secret stays) and
+   * starts the server again on the same URL. Requests meanwhile fail as with a server that is
+   * down. A snapshot may be restored any number of times.
+   */
+  restore(snapshot: ServerSnapshot): Promise<void>;
   /**
    * Stops the server and removes the data directory this start made (a directory passed in
-   * belongs to the caller); `keepData` keeps it for a restart on the same database.
+   * belongs to the caller) and, on PostgreSQL, the schema it made and every backup;
+   * `keepData` keeps the data directory and schema for a restart on the same database.
    */
   stop(options?: { keepData?: boolean }): Promise<void>;
 }
@@ -44,7 +83,24 @@ function removeDir(dir: string): void {
   madeDirs.delete(dir);
 }
 
+/** DATABASE_URL narrowed to one schema: the server's pool sets it as each connection's path. */
+function inSchema(url: string, schema: string): string {
+  const narrowed = new URL(url);
+  narrowed.searchParams.set('options', `-c search_path=${schema}`);
+  return narrowed.toString();
+}
+
 export async function startServer(options: StartServerOptions = {}): Promise<StartedServer> {
+  const databaseUrl = options.env?.DATABASE_URL;
+  const schema = databaseUrl
+    ? (options.schema ?? `qs_${randomBytes(6).toString('hex')}`)
+    : undefined;
+  const schemaMadeHere = databaseUrl !== undefined && options.schema === undefined;
+  if (databaseUrl && schema && schemaMadeHere) {
+    await withPostgres(databaseUrl, (client) =>
+      underSchemaLock(client, () => client.query(`CREATE SCHEMA ${schema}`)),
+    );
+  }
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quorix-server-'));
   const madeHere = options.dataDir === undefined;
   if (madeHere) madeDirs.add(dataDir);
@@ -66,25 +122,74 @@ export async function startServer(options: StartServerOptions = {}): Promise<Sta
     MAX_LISTS: '64',
     MAX_LISTS_PER_ACCOUNT: '32',
     ...options.env,
+    ...(databaseUrl && schema ? { DATABASE_URL: inSchema(databaseUrl, schema) } : {}),
   });
 
-  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
-    cwd: ROOT,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running.add(child);
-  child.once('exit', () => running.delete(child));
-  const url = await waitForUrl(child).catch((cause: unknown) => {
+  const dropMade = async () => {
     if (madeHere) removeDir(dataDir);
+    if (databaseUrl && schemaMadeHere && schema) {
+      await withPostgres(databaseUrl, (client) => dropSchemas(client, [schema]));
+    }
+  };
+  const launch = async (port: number) => {
+    env.PORT = String(port);
+    const started = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
+      cwd: ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    running.add(started);
+    started.once('exit', () => running.delete(started));
+    return { child: started, url: await waitForUrl(started) };
+  };
+  const first = await launch(options.port ?? 0).catch(async (cause: unknown) => {
+    await dropMade();
     throw cause;
   });
+  const { url } = first;
+  let { child } = first;
+
+  const backups = mkdtempSync(join(tmpdir(), 'quorix-backups-'));
+  madeDirs.add(backups);
+  const backupSchemas: string[] = [];
   return {
     url,
     apiUrl: `${url}/api`,
     dataDir,
+    schema,
+    snapshot: async () => {
+      const takenAt = Date.now();
+      if (databaseUrl && schema) {
+        const copy = `${schema}_b${backupSchemas.length + 1}`;
+        backupSchemas.push(copy);
+        await withPostgres(databaseUrl, (client) => backupPostgres(client, schema, copy));
+        return { takenAt, copy };
+      }
+      const copy = join(backups, `backup-${takenAt}-${randomBytes(4).toString('hex')}.sqlite`);
+      await backupSqlite(dataDir, copy);
+      return { takenAt, copy };
+    },
+    restore: async (snapshot) => {
+      await stopChild(child);
+      if (databaseUrl && schema) {
+        await withPostgres(databaseUrl, (client) => restorePostgres(client, schema, snapshot.copy));
+      } else {
+        restoreSqlite(dataDir, snapshot.copy);
+      }
+      // Back on the same address, so that the devices of a test carry on against it.
+      ({ child } = await launch(Number(new URL(url).port)));
+    },
     stop: async ({ keepData = false } = {}) => {
       await stopChild(child);
+      removeDir(backups);
+      if (databaseUrl) {
+        await withPostgres(databaseUrl, (client) =>
+          dropSchemas(client, [
+            ...backupSchemas,
+            ...(schemaMadeHere && !keepData ? [schema!] : []),
+          ]),
+        );
+      }
       if (madeHere && !keepData) removeDir(dataDir);
     },
   };

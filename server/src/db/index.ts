@@ -7,6 +7,7 @@ import pg from 'pg';
 
 import { migrate } from './migrations';
 import { type Schema } from './schema';
+import { SCHEMA_LOCK } from './schemaLock';
 import { type SendBatch, WorkerSqliteDialect } from './sqliteDialect';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -42,8 +43,6 @@ export interface OpenOptions {
 }
 
 const INT8 = 20;
-/** Advisory lock key of schema changes; any fixed number shared by every instance. */
-const SCHEMA_LOCK = 7_310_421_905;
 
 function openSqlite(dataDir: string): Database {
   const file = join(dataDir, 'quorix.sqlite');
