@@ -18,6 +18,7 @@ const sealedShut = (version: number): ServerCopy => text(version, null);
 const fork: RefusedPushAction = { do: 'fork', conflictCopy: true };
 const forkOwnTitle: RefusedPushAction = { do: 'fork', conflictCopy: false };
 const accept: RefusedPushAction = { do: 'accept' };
+const goOnFrom = (version: number): RefusedPushAction => ({ do: 'continue', version });
 const tombstoneAt = (version: number): RefusedPushAction => ({ do: 'tombstone', version });
 
 type Held = 'held' | 'deleted here';
@@ -52,7 +53,10 @@ describe('a refused note push', () => {
   const cases: Case[] = [
     ['another device edited it',                     409, 'held',         text(3, 'B'),  [2, 'A'],  ['A'],        fork],
     ['the server holds what was sent (answer lost)', 409, 'held',         text(3, 'A'),  [2, 'A'],  ['A'],        accept],
-    ['its own older unanswered text: a copy too',    409, 'held',         text(3, 'A'),  [2, 'A2'], ['A', 'A2'],  fork],
+    ['its own earlier push (answer lost): goes on',  409, 'held',         text(3, 'A'),  [2, 'A2'], ['A', 'A2'],  goOnFrom(3)],
+    ['a new note meets its own lost first upload',   409, 'held',         text(1, 'A'),  [0, 'A2'], ['A', 'A2'],  goOnFrom(1)],
+    ['its own text, but two versions ahead',         409, 'held',         text(4, 'A'),  [2, 'A2'], ['A', 'A2'],  fork],
+    ['its own text, answered already',               409, 'held',         text(3, 'A'),  [2, 'A2'], ['A2'],       fork],
     ['the server record does not open',              409, 'held',         sealedShut(3), [2, 'A'],  ['A'],        fork],
     ['the 409 carried no record of this id',         409, 'held',         null,          [2, 'A'],  ['A'],        fork],
     ['deleted for good on the server',               409, 'held',         gone(3),       [2, 'A'],  ['A'],        forkOwnTitle],

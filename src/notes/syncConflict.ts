@@ -5,7 +5,7 @@
 // it goes on under a new id. A folder carries no text worth two copies: the device's wins.
 import { type RecordKind } from './core/types';
 import { type ServerCopy, versionSeenAtConflict } from './syncDeleteVersion';
-import { type Digest } from './syncUnanswered';
+import { type Digest, sentByThisDevice } from './syncUnanswered';
 
 export const CONFLICT_COPY_TITLE = 'Conflict copy';
 
@@ -35,6 +35,11 @@ export type RefusedPushAction =
   /** The server holds what this device sent (an earlier push whose answer was lost): synced. */
   | { do: 'accept' }
   /**
+   * The server's version is an earlier push of this device whose answer was lost: the note
+   * goes on from it, and its content goes again over that version.
+   */
+  | { do: 'continue'; version: number }
+  /**
    * A note: the server keeps the id, with its record when that opens; the device's note, with
    * every change made during the push, goes on under a new id, as a conflict copy or not.
    */
@@ -45,6 +50,17 @@ export type RefusedPushAction =
   | { do: 'move' }
   /** A folder gone on the server: gone here too, without a tombstone; its notes lose it. */
   | { do: 'drop' };
+
+/**
+ * Only a push naming the version this one named can have made the next one; its content among
+ * the pushes that got no answer tells it from another device's edit of the same version.
+ */
+function ownEarlierPush(push: RefusedPush, server: ServerCopy, digest: Digest): boolean {
+  return (
+    server.version === push.sent.version + 1 &&
+    sentByThisDevice(push.unanswered, server.content, digest)
+  );
+}
 
 export function refusedPushAction(push: RefusedPush, digest: Digest): RefusedPushAction {
   const { server, sent } = push;
@@ -61,6 +77,9 @@ export function refusedPushAction(push: RefusedPush, digest: Digest): RefusedPus
     // here): no other text to tell apart, so it goes on under its own title.
     if (server?.deleted) return { do: 'fork', conflictCopy: false };
     if (live && server.content === sent.content) return { do: 'accept' };
+    if (live && ownEarlierPush(push, server, digest)) {
+      return { do: 'continue', version: server.version };
+    }
     return { do: 'fork', conflictCopy: true };
   }
   if (push.status === 404) return { do: 'move' };

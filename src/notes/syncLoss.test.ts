@@ -230,6 +230,60 @@ describe.each(TEST_DIALECTS)('on %s', (dialect) => {
     expect([...(await onServer(d)).keys()]).toEqual([id]);
   });
 
+  test.each<[string, boolean]>([
+    ['a new note', false],
+    ['a synced note', true],
+  ])(
+    'typing after the answer to a push of %s was lost goes on from the version that push made, with no conflict copy',
+    async (_, existing) => {
+      const { d } = await signedUp();
+      const id = existing ? await synced(d, 'list') : d.store.createNote();
+      const before = existing ? 1 : 0;
+      d.store.updateNote(id, { body: 'list, milk' });
+      const found = d.net.lose((s) => s.method === 'PUT');
+      await d.advance(EDIT_PUSH_DELAY_MS);
+      found();
+      expect(note(d, id)).toMatchObject({ version: before, sync: 'error' });
+
+      // Typed again before the retry: the push names the version before the lost one.
+      d.store.updateNote(id, { body: 'list, milk, eggs' });
+      await settle(d);
+
+      expect(notesOf(d).map((n) => [n.id, n.title, n.body, n.version, n.sync])).toEqual([
+        [id, '', 'list, milk, eggs', before + 2, 'synced'],
+      ]);
+      expect([...(await onServer(d)).entries()]).toEqual([
+        [id, expect.objectContaining({ body: 'list, milk, eggs', version: before + 2 })],
+      ]);
+    },
+  );
+
+  test('another device’s version is still a conflict after this device’s push lost its answer', async () => {
+    const { d: phone, email } = await signedUp();
+    const tablet = await signedIn(email);
+    const id = await synced(phone, 'list');
+    await tablet.store.refresh();
+    // The tablet's push never reaches the server; the phone's edit makes version 2.
+    tablet.store.updateNote(id, { body: 'list, from the tablet' });
+    const unhang = tablet.net.hang((s) => s.method === 'PUT');
+    await tablet.advance(EDIT_PUSH_DELAY_MS);
+    await tablet.advance(REQUEST_TIMEOUT_MS);
+    unhang();
+    phone.store.updateNote(id, { body: 'list, from the phone' });
+    await settle(phone);
+
+    tablet.store.updateNote(id, { body: 'list, from the tablet, again' });
+    await settle(tablet);
+    expect(
+      notesOf(tablet)
+        .map((n) => [n.title, n.body])
+        .sort(),
+    ).toEqual([
+      ['', 'list, from the phone'],
+      ['Conflict copy', 'list, from the tablet, again'],
+    ]);
+  });
+
   describe('deletes during pushes', () => {
     test('a note deleted during its first upload is deleted on the server even when that delete fails at first', async () => {
       const { d } = await signedUp();

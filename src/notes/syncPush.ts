@@ -146,6 +146,15 @@ export function createPushes(deps: PushesDeps): { push(kind: RecordKind, id: str
         if (kind === 'note') access.putNote(accepted(kind, held as Note, server!, flight));
         else access.putFolder(accepted(kind, held as Folder, server!, flight));
         return;
+      case 'continue':
+        access.putNote({
+          ...(held as Note),
+          version: action.version,
+          createdAt: server!.createdAt,
+          sync: 'pending',
+        });
+        flights.pushAgainLater(kind, id);
+        return;
       case 'fork':
         forkNote(id, opened as Note | null, action.conflictCopy);
         return;
