@@ -368,7 +368,7 @@ describe('pushes', () => {
   });
 });
 
-test('a first push whose answer never came, of a note emptied since, gives way to the server’s record', async () => {
+test('a first push whose answer never came, of a note emptied since: the clear goes over the server’s record', async () => {
   const { d: before } = await signedUp();
   const id = before.store.createNote();
   before.store.updateNote(id, { body: 'landed' });
@@ -385,7 +385,9 @@ test('a first push whose answer never came, of a note emptied since, gives way t
   d.net.offline = false;
   await d.store.refresh();
   await settle(d);
-  expect(note(d, id)).toMatchObject({ body: 'landed', version: 1, sync: 'synced' });
+  // The device knows what it sent, so the server's record is its own upload, not another's.
+  expect(note(d, id)).toMatchObject({ body: '', version: 2, sync: 'synced' });
+  expect((await onServer(d)).notes.get(id)).toMatchObject({ body: '' });
 });
 
 describe('deletes', () => {

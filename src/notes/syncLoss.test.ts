@@ -258,6 +258,43 @@ describe.each(TEST_DIALECTS)('on %s', (dialect) => {
     },
   );
 
+  test.each<[string, (d: Device, id: string) => Promise<void>, string | null]>([
+    ['left open', () => Promise.resolve(), ''],
+    [
+      'closed',
+      (d, id) => {
+        d.store.closeNote(id);
+        return d.idle();
+      },
+      null,
+    ],
+  ])(
+    'a new note emptied after its first upload lost its answer, and a pass went by, reaches the server emptied (%s)',
+    async (_, after, left) => {
+      const { d: phone, email } = await signedUp();
+      const id = phone.store.createNote();
+      phone.store.updateNote(id, { body: 'reached the server' });
+      const found = phone.net.lose((s) => s.method === 'PUT');
+      await phone.advance(EDIT_PUSH_DELAY_MS);
+      // The pass lists the record while the device's copy wins; its push loses its answer too.
+      await phone.store.refresh();
+      await phone.idle();
+      found();
+      expect(note(phone, id)).toMatchObject({ version: 0, sync: 'error' });
+
+      phone.store.updateNote(id, { body: '' });
+      await after(phone, id);
+      await settle(phone);
+      await phone.store.refresh();
+      await settle(phone);
+
+      const bodies = (d: Device) => notesOf(d).map((n) => n.body);
+      expect(bodies(phone)).toEqual(left === null ? [] : [left]);
+      expect((await onServer(phone)).get(id)?.body ?? null).toBe(left);
+      expect(bodies(await signedIn(email))).toEqual(left === null ? [] : [left]);
+    },
+  );
+
   test('another device’s version is still a conflict after this device’s push lost its answer', async () => {
     const { d: phone, email } = await signedUp();
     const tablet = await signedIn(email);

@@ -84,11 +84,17 @@ export function createSyncPass(deps: SyncPassDeps): { passOnce(): Promise<void> 
   /**
    * A blank note at version 0 under an id the server lists: its first push reached the server
    * but the answer was lost (the app closed, the connection broke), and the user has emptied
-   * it since. Blank new notes are never sent, so it would hide the server's record for good;
-   * the server's record takes its place instead, and nothing typed is lost.
+   * it since. With no record of what it sent, the device cannot tell that upload as its own,
+   * so the server's record takes its place and nothing typed is lost; with one, the blank note
+   * is pushed and goes on over that upload.
    */
   function shadowsServerNote(note: Note): boolean {
-    return note.version === 0 && isEmptyNote(note) && !deps.isPushInFlight('note', note.id);
+    return (
+      note.version === 0 &&
+      isEmptyNote(note) &&
+      !deps.isPushInFlight('note', note.id) &&
+      access.sentUnanswered('note', note.id).length === 0
+    );
   }
 
   async function passOnce(): Promise<void> {

@@ -181,8 +181,11 @@ export function createPushes(deps: PushesDeps): { push(kind: RecordKind, id: str
       flights.pushAgainLater('note', id);
       return;
     }
-    // A blank new note is never uploaded.
-    if (note.version === 0 && isEmptyNote(note)) return;
+    // A blank new note is never uploaded, unless an earlier push of its text may have reached
+    // the server: then the server's copy would outlive the user's clear, hidden for good from
+    // incremental pulls behind this version-0 note.
+    if (note.version === 0 && isEmptyNote(note) && access.sentUnanswered('note', id).length === 0)
+      return;
     access.putNote({ ...note, sync: 'saving' });
     flights.fly(
       'note',
