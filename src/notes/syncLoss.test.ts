@@ -513,6 +513,31 @@ describe.each(TEST_DIALECTS)('on %s', (dialect) => {
       expect((await onServer(d)).has(id)).toBe(false);
     });
 
+    test('a lost answer to the last push of a long offline run is still told as its own by a delete', async () => {
+      const { d } = await signedUp();
+      const id = await synced(d, 'list');
+      d.net.offline = true;
+      for (let i = 0; i < 2 * MAX_UNANSWERED_SENT; i++) {
+        d.store.updateNote(id, { body: `typed offline ${i}` });
+        await d.advance(EDIT_PUSH_DELAY_MS);
+      }
+      // Back online: the retry of the last edit lands, and its answer is lost.
+      d.net.offline = false;
+      const found = d.net.lose((s) => s.method === 'PUT');
+      await d.advance(RETRY_DELAY_MS);
+      found();
+      expect((await onServer(d)).get(id)).toMatchObject({
+        body: `typed offline ${2 * MAX_UNANSWERED_SENT - 1}`,
+        version: 2,
+      });
+      d.store.deleteNote(id);
+      await d.idle();
+
+      expect(d.store.tombstones()).toEqual([]);
+      expect(notesOf(d)).toEqual([]);
+      expect((await onServer(d)).has(id)).toBe(false);
+    });
+
     test('a delete refused while a pass’s list is on its way leaves the newer listed version to the pull', async () => {
       const { d: phone, email } = await signedUp();
       const tablet = await signedIn(email);
