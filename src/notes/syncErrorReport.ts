@@ -1,5 +1,6 @@
 // What `syncError` shows: the last pass's failure, else the server's words for a push it
-// refused for want of room, kept until a push gets through (a pass alone proves nothing).
+// refused for want of room, kept until a push gets through (a pass alone proves nothing), else
+// why a note too large to sync is held back, until it fits or is gone.
 import { type SyncAccess } from './core/syncHooks';
 
 export const SYNC_FAILED = 'Sync failed';
@@ -12,6 +13,12 @@ export interface SyncErrorReport {
   pushGotThrough(): void;
   /** Another account (or none): it has other room; shown from the next change on. */
   forgetStorageFull(): void;
+  /** A note held back because the server would refuse its size. */
+  tooLarge(id: string, message: string): void;
+  /** The note fits now (or is gone): its message goes. */
+  fits(id: string): void;
+  /** Only the notes `held` still holds keep their message. */
+  keepTooLarge(held: (id: string) => boolean): void;
 }
 
 function messageOf(error: unknown): string {
@@ -21,7 +28,11 @@ function messageOf(error: unknown): string {
 export function createSyncErrorReport(access: Pick<SyncAccess, 'setSyncStatus'>): SyncErrorReport {
   let passError: string | null = null;
   let storageFull: string | null = null;
-  const publish = (): void => access.setSyncStatus({ syncError: passError ?? storageFull });
+  // The latest last: the message shown is the one of the note held back most recently.
+  const tooLarge = new Map<string, string>();
+  const lastTooLarge = (): string | null => Array.from(tooLarge.values()).at(-1) ?? null;
+  const publish = (): void =>
+    access.setSyncStatus({ syncError: passError ?? storageFull ?? lastTooLarge() });
   return {
     passFailed(error) {
       passError = messageOf(error);
@@ -42,6 +53,23 @@ export function createSyncErrorReport(access: Pick<SyncAccess, 'setSyncStatus'>)
     },
     forgetStorageFull() {
       storageFull = null;
+      tooLarge.clear();
+    },
+    tooLarge(id, message) {
+      if (tooLarge.get(id) === message) return;
+      tooLarge.delete(id);
+      tooLarge.set(id, message);
+      publish();
+    },
+    fits(id) {
+      if (tooLarge.delete(id)) publish();
+    },
+    keepTooLarge(held) {
+      let changed = false;
+      for (const id of Array.from(tooLarge.keys())) {
+        if (!held(id)) changed = tooLarge.delete(id) || changed;
+      }
+      if (changed) publish();
     },
   };
 }

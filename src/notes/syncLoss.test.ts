@@ -321,6 +321,28 @@ describe.each(TEST_DIALECTS)('on %s', (dialect) => {
     ]);
   });
 
+  test('a note over the server’s limit is never sent, says why, and syncs once shortened', async () => {
+    const { d } = await signedUp();
+    const id = d.store.createNote();
+    // Each of these characters takes three bytes in UTF-8: over 1 MiB sealed, in 0.4 Mi characters.
+    d.store.updateNote(id, { body: '€'.repeat(400_000) });
+    await d.advance(EDIT_PUSH_DELAY_MS);
+    for (let i = 0; i < 3; i++) await d.advance(RETRY_DELAY_MS);
+    await d.store.refresh();
+
+    expect(d.net.records().filter((r) => r.startsWith('PUT'))).toEqual([]);
+    expect(note(d, id)?.sync).toBe('error');
+    expect(d.store.getState().syncError).toBe(
+      'This note is too large to sync: it takes 1.2 MiB, and a note can take at most 1 MiB. Shorten it or split it into smaller notes, and it syncs again.',
+    );
+
+    d.store.updateNote(id, { body: '€'.repeat(300_000) });
+    await settle(d);
+    expect(note(d, id)).toMatchObject({ version: 1, sync: 'synced' });
+    expect(d.store.getState().syncError).toBeNull();
+    expect((await onServer(d)).get(id)?.body).toHaveLength(300_000);
+  });
+
   describe('deletes during pushes', () => {
     test('a note deleted during its first upload is deleted on the server even when that delete fails at first', async () => {
       const { d } = await signedUp();

@@ -180,6 +180,8 @@ export function createSyncPass(deps: SyncPassDeps): { passOnce(): Promise<void> 
         );
         access.setLastSync(earlierTime(folderList?.serverTime, noteList.serverTime));
       });
+      // A note held back for its size and deleted since has nothing left to say.
+      errors.keepTooLarge((id) => access.getNote(id) !== undefined);
       // Not awaited; a record already in flight is marked to push again.
       const unsynced: [RecordKind, string][] = [];
       for (const folder of access.foldersMap().values()) {

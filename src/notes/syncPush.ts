@@ -26,6 +26,7 @@ import {
 import { type SyncErrorReport } from './syncErrorReport';
 import { type Flight, type Flights } from './syncFlights';
 import { type PassMoments } from './syncMoments';
+import { noteTooLargeMessage, tooLargeToSync } from './syncSize';
 import { type Digest } from './syncUnanswered';
 
 /** A push that failed for another reason than 401, 404 or 409 is tried again after this. */
@@ -186,11 +187,21 @@ export function createPushes(deps: PushesDeps): { push(kind: RecordKind, id: str
     // incremental pulls behind this version-0 note.
     if (note.version === 0 && isEmptyNote(note) && access.sentUnanswered('note', id).length === 0)
       return;
+    const text = noteText(note);
+    const oversize = tooLargeToSync(text);
+    if (oversize !== null) {
+      // Every try would be refused whole: it waits for an edit that brings it under.
+      errors.tooLarge(id, noteTooLargeMessage(oversize));
+      access.cancelPushTimer('note', id);
+      if (note.sync !== 'error') access.putNote({ ...note, sync: 'error' });
+      return;
+    }
+    errors.fits(id);
     access.putNote({ ...note, sync: 'saving' });
     flights.fly(
       'note',
       id,
-      noteText(note),
+      text,
       () =>
         api.putNote(
           id,
