@@ -12,6 +12,15 @@ export interface TabDelta {
   /** The sender's whole tombstone lists, with the version each was deleted at (null: none). */
   tombstones: [string, number | null][];
   folderTombstones: [string, number | null][];
+  /**
+   * Digests of unanswered pushes (see `SentDigests`) that changed since the sender's last
+   * delta; null for a record whose pushes were answered. Only the syncing tab pushes, yet a
+   * delete made in any tab names its version by them. Absent when none changed.
+   */
+  sentUnanswered?: {
+    notes: [string, readonly string[] | null][];
+    folders: [string, readonly string[] | null][];
+  };
   /** Present only when the sender's value changed since its last delta. */
   lastSync?: string | null;
   keyId?: string | null;
@@ -114,6 +123,7 @@ export function isEmptyDelta(delta: TabDelta): boolean {
     delta.folders.length === 0 &&
     delta.tombstones.length === 0 &&
     delta.folderTombstones.length === 0 &&
+    !delta.sentUnanswered &&
     !('lastSync' in delta) &&
     !('keyId' in delta)
   );

@@ -1,7 +1,7 @@
 // The store's link to the other tabs of its vault (the browser): after each write it tells them
 // what changed since they last heard, and it lays their deltas over the held records with the
 // rules of `tabDelta`. It remembers what they were told and heard, so nothing travels back.
-import { type HeldRecords } from './heldRecords';
+import { type Digests, type HeldRecords, noDigests } from './heldRecords';
 import {
   changedRecords,
   isEmptyDelta,
@@ -53,7 +53,40 @@ export function createTabExchange(deps: TabExchangeDeps): TabExchange {
   let sentKeyId: string | null = null;
   let sentEpoch = 0;
   let sentTombstones = '';
+  let sentDigests: Digests = noDigests();
   const early: TabDelta[] = [];
+
+  function postedDigests(): TabDelta['sentUnanswered'] {
+    const notes = changedRecords(sentDigests.note, held.sentUnanswered.note);
+    const folders = changedRecords(sentDigests.folder, held.sentUnanswered.folder);
+    sentDigests = {
+      note: new Map(held.sentUnanswered.note),
+      folder: new Map(held.sentUnanswered.folder),
+    };
+    return notes.length + folders.length > 0 ? { notes, folders } : undefined;
+  }
+
+  /** Another tab's digests, after its records (a record it took at a new version has none). */
+  function applyDigests(told: NonNullable<TabDelta['sentUnanswered']>): boolean {
+    let touched = false;
+    for (const [kind, entries] of [
+      ['note', told.notes],
+      ['folder', told.folders],
+    ] as const) {
+      const ours = held.sentUnanswered[kind];
+      for (const [id, digests] of entries) {
+        if (digests === null) {
+          touched = ours.delete(id) || touched;
+          sentDigests[kind].delete(id);
+        } else {
+          ours.set(id, digests);
+          sentDigests[kind].set(id, digests);
+          touched = true;
+        }
+      }
+    }
+    return touched;
+  }
 
   const currentTombstones = (): string =>
     tombstoneText(
@@ -78,6 +111,8 @@ export function createTabExchange(deps: TabExchangeDeps): TabExchange {
         : [],
     };
     sentTombstones = tombstonesNow;
+    const digests = postedDigests();
+    if (digests) delta.sentUnanswered = digests;
     if (held.lastSync !== sentLastSync) delta.lastSync = held.lastSync;
     if (held.keyId !== sentKeyId) delta.keyId = held.keyId;
     sentNotes = new Map(held.notes);
@@ -115,6 +150,7 @@ export function createTabExchange(deps: TabExchangeDeps): TabExchange {
         sentFolders = new Map();
         sentLastSync = null;
         sentKeyId = null;
+        sentDigests = noDigests();
       }
       for (const [id, theirs] of delta.notes) {
         const outcome = theirCopyOutcome(held.notes.get(id), sentNotes.get(id), theirs);
@@ -174,6 +210,7 @@ export function createTabExchange(deps: TabExchangeDeps): TabExchange {
         delta.folderTombstones,
         held.folders,
       );
+      if (delta.sentUnanswered && applyDigests(delta.sentUnanswered)) touched = true;
       const tombstonesAfter = currentTombstones();
       if (tombstonesAfter !== tombstonesBefore) touched = true;
       deleted =
@@ -210,6 +247,10 @@ export function createTabExchange(deps: TabExchangeDeps): TabExchange {
       sentLastSync = stored.lastSync;
       sentKeyId = stored.keyId;
       sentEpoch = held.epoch;
+      sentDigests = {
+        note: new Map(Object.entries(stored.sentUnanswered?.notes ?? {})),
+        folder: new Map(Object.entries(stored.sentUnanswered?.folders ?? {})),
+      };
       sentTombstones = tombstoneText(
         stored.tombstones,
         versionMap(stored.tombstoneVersions),
