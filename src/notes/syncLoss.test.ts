@@ -96,6 +96,36 @@ describe.each(TEST_DIALECTS)('on %s', (dialect) => {
       expect((await onServer(phone)).get(id)).toMatchObject({ version: 2 });
     });
 
+    test('a delete the server keeps refusing at ever older versions (restored meanwhile) keeps its tombstone for the next flush', async () => {
+      const { d: phone, email } = await signedUp();
+      const id = await synced(phone, 'restored to an old backup');
+      // This device deleted it at version 4; the server has been taken back to older backups
+      // since, and its first two refusals name versions it no longer holds by the next try.
+      const d = await device({
+        stored: { ...emptySnapshot(), tombstones: [id], tombstoneVersions: { [id]: 4 } },
+      });
+      let refusals = 0;
+      d.net.stub((sent) => {
+        if (sent.method !== 'DELETE' || refusals >= 2) return null;
+        refusals++;
+        const note = { id, version: 4 - refusals, createdAt: '', updatedAt: '', deleted: false };
+        return Response.json({ error: 'conflict', details: { note } }, { status: 409 });
+      });
+      await d.session.signIn(email, PASSWORD);
+      await d.idle();
+      expect(d.net.records().filter((r) => r.startsWith('DELETE'))).toEqual([
+        `DELETE /notes/${id}?baseVersion=4`,
+        `DELETE /notes/${id}?baseVersion=3`,
+        `DELETE /notes/${id}?baseVersion=2`,
+      ]);
+      expect(d.store.tombstones()).toEqual([id]);
+
+      await d.store.refresh();
+      expect(d.net.records()).toContain(`DELETE /notes/${id}?baseVersion=1`);
+      expect(d.store.tombstones()).toEqual([]);
+      expect((await onServer(phone)).has(id)).toBe(false);
+    });
+
     test('a tombstone stored without a version deletes whatever the server holds', async () => {
       const { d: phone, email } = await signedUp();
       const id = await synced(phone, 'old device');

@@ -44,6 +44,9 @@ export interface TombstoneFlush {
   flushUnderWay(): { run: Promise<void> } | null;
 }
 
+/** Deletes of one record in one flush, each at the older version the last refusal showed. */
+const DELETE_TRIES = 3;
+
 /** A run of tombstone deletes; `again` asks it for one more round when it ends. */
 interface Flush {
   run: Promise<void>;
@@ -82,7 +85,8 @@ export function createTombstoneFlush(deps: TombstonesDeps): TombstoneFlush {
       access.sentUnanswered(kind, id),
     );
     let refused = false;
-    for (let tries = 0; tries < 3; tries++) {
+    let settled = false;
+    for (let tries = 0; tries < DELETE_TRIES && !settled; tries++) {
       try {
         await (kind === 'note'
           ? api.deleteNote(id, named.version)
@@ -109,9 +113,17 @@ export function createTombstoneFlush(deps: TombstonesDeps): TombstoneFlush {
           throw error;
         }
       }
-      break;
+      settled = true;
     }
     if (access.epoch() !== epoch) return;
+    if (!settled) {
+      // The server kept answering with older versions (taken back to a backup meanwhile):
+      // the record is still there, so the tombstone stays, at the version it showed last.
+      // Its refusals answered the pushes that had none: the next flush names that version.
+      access.addTombstone(kind, id, named.version ?? 0);
+      access.setSentUnanswered(kind, id, []);
+      return;
+    }
     // Only a delete that took effect: a refused one leaves the server's record to the pull.
     if (!refused) moments.deleted(kind, id);
     if (kind === 'note') access.setTombstones(access.tombstones().filter((t) => t !== id));
