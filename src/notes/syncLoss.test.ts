@@ -325,6 +325,24 @@ describe.each(TEST_DIALECTS)('on %s', (dialect) => {
     },
   );
 
+  test('a new note emptied after its lost first upload was edited elsewhere gives way to that edit, with no blank copy', async () => {
+    const { d: phone, email } = await signedUp();
+    const id = phone.store.createNote();
+    phone.store.updateNote(id, { body: 'reached the server' });
+    const found = phone.net.lose((s) => s.method === 'PUT');
+    await phone.advance(EDIT_PUSH_DELAY_MS);
+    found();
+    const tablet = await signedIn(email);
+    tablet.store.updateNote(id, { body: 'reached the server, and the tablet' });
+    await settle(tablet);
+
+    phone.store.updateNote(id, { body: '' });
+    await settle(phone);
+    expect(notesOf(phone).map((n) => [n.id, n.title, n.body, n.sync])).toEqual([
+      [id, '', 'reached the server, and the tablet', 'synced'],
+    ]);
+  });
+
   test('another device’s version is still a conflict after this device’s push lost its answer', async () => {
     const { d: phone, email } = await signedUp();
     const tablet = await signedIn(email);

@@ -245,7 +245,9 @@ export function createPushes(deps: PushesDeps): { push(kind: RecordKind, id: str
       access.cancelPushTimer('note', id);
       access.removeNote(id);
       if (server) access.putNote(server);
-      if (!held) return;
+      // A blank new note pushed only to clear its own lost upload, which another device has
+      // edited since: nothing typed here to keep, so the server's note takes its place.
+      if (!held || (server && held.version === 0 && isEmptyNote(held))) return;
       const copyId = crypto.newId();
       access.putNote({
         ...held,
