@@ -112,9 +112,9 @@ describe('merging two edits of one note', () => {
         fc.nat(8),
         fc.nat(8),
         (lines, mine, yours, i, j) => {
-          const ours = [...lines];
+          const ours: string[] = [...lines];
           ours.splice(Math.min(i, ours.length), 0, `mine:${mine}`);
-          const theirs = [...lines];
+          const theirs: string[] = [...lines];
           theirs.splice(Math.min(j, theirs.length), 0, `yours:${yours}`);
           const result = mergeLines(lines.join('\n'), ours.join('\n'), theirs.join('\n'));
           if (!result.clean) return;
