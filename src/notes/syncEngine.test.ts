@@ -339,7 +339,8 @@ describe('pushes', () => {
     const trashed = makeNote(crypto.newId(), {
       title: 'Paris',
       folderId: folder.id,
-      trashedAt: '2026-01-01T00:00:00.000Z',
+      // Trashed a minute ago by the server's clock, which the trash goes by.
+      trashedAt: new Date(Date.now() - 60_000).toISOString(),
       version: 0,
     });
     const lost = stored.notes.lost;

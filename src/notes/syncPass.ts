@@ -129,6 +129,8 @@ export function createSyncPass(deps: SyncPassDeps): { passOnce(): Promise<void> 
       const since = access.lastSync();
       const full = since === null;
       const { folderList, noteList, folders, notes } = await pullLists(deps, since, key);
+      // The trash's clock, set by the server's whatever becomes of these lists.
+      access.serverTimeHeard(noteList.serverTime);
       // Signed out, another key or a reset while the lists were on their way: they belong
       // to a state that has gone, and merging them would mislabel the next account's pull.
       // A sign-out that began meanwhile must not get the account's notes back either.

@@ -3,6 +3,7 @@
 // record at a time: a keystroke moves one note in one list instead of sorting 10,000. No timers
 // and no I/O here; the store decides what changes and publishes it.
 import { compareFolders, compareNotes, compareTrash, countsAsUnsynced, isTrashed } from './order';
+import { NO_SERVER_CLOCK, type ServerClock } from './serverClock';
 import { SortedList } from './sortedList';
 import { keepOnly, union, versionMap, versionsOf, withTombstone } from './tombstones';
 import { type Folder, type Note, type RecordKind, type Snapshot } from './types';
@@ -52,6 +53,8 @@ export class HeldRecords {
   sentUnanswered: Digests = noDigests();
   lastSync: string | null = null;
   keyId: string | null = null;
+  /** The server's clock as the last pass heard it; a property of the device, kept through a wipe. */
+  serverClock: ServerClock = NO_SERVER_CLOCK;
   /** Goes up each time the store is emptied (a sign-out that removes the notes). */
   epoch = 0;
 
@@ -231,6 +234,9 @@ export class HeldRecords {
     ]);
     this.lastSync = stored.lastSync;
     this.keyId = stored.keyId;
+    if (!this.serverClock.measured && stored.clockOffset !== undefined) {
+      this.serverClock = { offset: stored.clockOffset, measured: false };
+    }
     const { sentUnanswered, unansweredAtLoad } = this;
     if (stored.sentUnanswered) {
       // Each push's content was kept: they tell which records the server may hold a version
@@ -258,6 +264,7 @@ export class HeldRecords {
       folderTombstoneVersions: versionsOf(this.folderTombstones, this.folderTombstoneVersions),
       lastSync: this.lastSync,
       keyId: this.keyId,
+      ...(this.serverClock.offset === null ? {} : { clockOffset: this.serverClock.offset }),
       sentUnanswered: {
         notes: digestsOf(this.sentUnanswered.note, this.notes, this.tombstones),
         folders: digestsOf(this.sentUnanswered.folder, this.folders, this.folderTombstones),

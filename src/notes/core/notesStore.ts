@@ -21,6 +21,7 @@ import {
   pushesWhenCreated,
 } from './recordRules';
 import { createSaveQueue } from './saveQueue';
+import { clockNow, offsetFrom } from './serverClock';
 import { createStoreLoader } from './storeLoader';
 import { realTimers, type Timers } from './storeTimers';
 import {
@@ -105,6 +106,11 @@ export interface NotesOperations {
   prepareSignOut(keep: boolean): Promise<void>;
   /** Adds records from a file under their own ids; see `importRecords`. */
   importRecords(records: ImportedRecords): ImportedCount;
+  /**
+   * Now by the clock the trash goes by: the device's, corrected by the server's time as the
+   * last pass heard it. The trash's countdowns read it.
+   */
+  trashNow(): number;
   /**
    * Resolves once a write holding the state as it is now has completed (writing it now if
    * none is under way); rejects with that write's failure.
@@ -313,7 +319,9 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
   }
 
   function trashNote(id: string): void {
-    updateNote(id, { trashedAt: isoNow() });
+    updateNote(id, {
+      trashedAt: new Date(clockNow(now(), held.serverClock, 'stamp')).toISOString(),
+    });
   }
 
   function restoreNote(id: string): void {
@@ -366,7 +374,18 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
   }
 
   function expireTrash(scope: ExpiryScope = 'all'): void {
-    deleteMany(expiredNotes(held.trashed.view, now(), scope));
+    deleteMany(expiredNotes(held.trashed.view, clockNow(now(), held.serverClock, 'expiry'), scope));
+  }
+
+  /** A pass heard the server's time just now. */
+  function serverTimeHeard(serverTime: string): void {
+    const offset = offsetFrom(serverTime, now());
+    if (offset === null) return;
+    const previous = held.serverClock.offset;
+    held.serverClock = { offset, measured: true };
+    // The pass that heard it saves anyway; a clock that moved by a second or more is worth a
+    // write of its own.
+    if (previous === null || Math.abs(offset - previous) >= 1_000) changed(true);
   }
 
   function closeNote(id: string): void {
@@ -514,6 +533,7 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     prepareSignOut,
     // The same write that a push waits for: an import reports only once its notes are held.
     saved: () => saves.commit(),
+    trashNow: () => clockNow(now(), held.serverClock, 'expiry'),
     // `store` is built below; the operation only runs once it exists.
     importRecords: (records) => importRecords(store, records),
   };
@@ -530,6 +550,7 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     },
     updateNote,
     expireTrash,
+    serverTimeHeard,
     batch,
   });
 

@@ -170,6 +170,24 @@ describe('the load', () => {
     ]);
   });
 
+  test.each<[string, number | undefined, boolean]>([
+    ['a fast device keeps, by the offset its vault kept,', -31 * DAY, true],
+    ['without an offset the device’s clock decides, and it expires', undefined, false],
+  ])('at load %s a note trashed a minute ago by the server’s clock', async (_, offset, kept) => {
+    // Signed out keeping the notes: nothing waits for a pass, everything may expire at load.
+    const stored: Snapshot = {
+      ...snapshotOf([makeNote('n', { trashedAt: iso(T0 - 31 * DAY - 60_000), version: 2 })]),
+      ...(offset === undefined ? {} : { clockOffset: offset }),
+    };
+    const { store, saves } = rig(stored);
+    await settle();
+    expect(store.getNote('n') !== undefined).toBe(kept);
+    store.trashNote('n');
+    await jest.advanceTimersByTimeAsync(300);
+    // Kept for the next run.
+    expect(saves.at(-1)?.clockOffset).toBe(offset);
+  });
+
   test('tombstones keep their versions through the vault; older ones have none', async () => {
     const stored: Snapshot = {
       ...emptySnapshot(),

@@ -90,6 +90,7 @@ describe('trash expiry', () => {
     ['one millisecond past 30 days', TRASH_MS + 1, 0, 'all', true],
     ['trashed 29 days ago', 29 * DAY, 0, 'all', false],
     ['on the server, before a pass: waits', 31 * DAY, 4, 'local', false],
+    ['on the server at its first version, before a pass: waits', 31 * DAY, 1, 'local', false],
     ['never on the server, before a pass: goes', 31 * DAY, 0, 'local', true],
     ['on the server, after a pass: goes', 31 * DAY, 4, 'all', true],
   ])('%s', (_name, age, version, scope, expired) => {

@@ -101,8 +101,13 @@ export interface SyncAccess {
   setSyncStatus(patch: Partial<SyncStatus>): void;
   /** The same as the store's operation: fields replaced, "pending", push timer at 700 ms. */
   updateNote(id: string, patch: NotePatch): void;
-  /** Deletes every note trashed more than `TRASH_DAYS` ago. */
+  /** Deletes every note trashed more than `TRASH_DAYS` ago, by the server's clock. */
   expireTrash(): void;
+  /**
+   * A list's `serverTime`, heard just now: the trash's clock is the device's corrected by it
+   * (kept in the vault for the next run).
+   */
+  serverTimeHeard(serverTime: string): void;
   scheduleSave(): void;
   /**
    * Writes every change made so far and resolves once that write has completed; rejects when

@@ -17,6 +17,7 @@ export interface SyncSeamDeps {
   setSyncStatus(patch: Partial<SyncStatus>): void;
   updateNote(id: string, patch: NotePatch): void;
   expireTrash(): void;
+  serverTimeHeard(serverTime: string): void;
   batch<T>(fn: () => T): T;
 }
 
@@ -97,6 +98,7 @@ export function createSyncAccess(deps: SyncSeamDeps): SyncAccess {
     setSyncStatus: deps.setSyncStatus,
     updateNote: deps.updateNote,
     expireTrash: deps.expireTrash,
+    serverTimeHeard: deps.serverTimeHeard,
     scheduleSave: () => saves.request(),
     commitSave: () => saves.commit(),
     startPushTimer: (kind, id, delayMs) => pushTimers.start(kind, id, delayMs),

@@ -60,6 +60,11 @@ export interface Snapshot {
   /** Fingerprint of the note key the records were last synced with. */
   keyId: string | null;
   /**
+   * Server time minus device time, in ms, as the last pass heard the server: the trash goes by
+   * the corrected clock. Older snapshots lack it.
+   */
+  clockOffset?: number;
+  /**
    * Read from the vault, never written: the records whose push was on its way or had failed
    * when the app stopped ("saving" or "error", read back as "pending"). The server may hold
    * their next version.

@@ -90,6 +90,23 @@ test('the digests of unanswered pushes read back as lists of text, anything else
   });
 });
 
+test.each<[unknown, number | undefined]>([
+  [-2_678_400_000, -2_678_400_000],
+  ['-2678400000', undefined],
+  [null, undefined],
+])('a kept clock offset of %p reads back as %p', async (clockOffset, read) => {
+  const key = crypto.newNoteKey();
+  const { vault } = setup(
+    {
+      [VAULT_ENTRY]: JSON.stringify(
+        crypto.encryptJson(key, VAULT_LABEL, { ...emptySnapshot(), clockOffset }),
+      ),
+    },
+    { [VAULT_KEY_SECRET]: crypto.toBase64(key) },
+  );
+  expect((await vault.loadLocal()).clockOffset).toBe(read);
+});
+
 test('folders in saving or error read back as pending as well', async () => {
   const { vault } = setup();
   await vault.saveLocal({

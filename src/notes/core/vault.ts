@@ -503,6 +503,9 @@ function readSnapshot(plain: unknown): Snapshot {
     folderTombstoneVersions: versions(plain.folderTombstoneVersions),
     lastSync: typeof plain.lastSync === 'string' ? plain.lastSync : null,
     keyId: typeof plain.keyId === 'string' ? plain.keyId : null,
+    ...(typeof plain.clockOffset === 'number' && Number.isFinite(plain.clockOffset)
+      ? { clockOffset: plain.clockOffset }
+      : {}),
     ...(unanswered.notes.length + unanswered.folders.length > 0 ? { unanswered } : {}),
     ...(isRecord(plain.sentUnanswered)
       ? {

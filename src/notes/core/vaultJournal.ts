@@ -71,6 +71,7 @@ function restOf(snapshot: Snapshot): Rest {
     folderTombstoneVersions: snapshot.folderTombstoneVersions,
     lastSync: snapshot.lastSync,
     keyId: snapshot.keyId,
+    ...(snapshot.clockOffset === undefined ? {} : { clockOffset: snapshot.clockOffset }),
     ...(snapshot.sentUnanswered ? { sentUnanswered: snapshot.sentUnanswered } : {}),
   };
 }
@@ -240,7 +241,7 @@ export function mergeJournals(
     mergeTombstones(plain, ordered, 'folderTombstones', 'folderTombstoneVersions', folders);
     const newest = ordered[ordered.length - 1];
     if (writtenAt === null || newest.at > writtenAt) {
-      for (const field of ['lastSync', 'keyId', 'sentUnanswered'] as const) {
+      for (const field of ['lastSync', 'keyId', 'clockOffset', 'sentUnanswered'] as const) {
         if (field in newest.rest) plain[field] = newest.rest[field];
       }
     }

@@ -30,7 +30,7 @@ export function TrashScreen() {
   const palette = useTheme();
   const insets = useContext(SafeAreaInsetsContext);
   const router = useRouter();
-  const { trash, restoreNote, deleteNote, emptyTrash } = useNotes();
+  const { trash, restoreNote, deleteNote, emptyTrash, trashNow } = useNotes();
 
   const goBack = useCallback(() => {
     if (router.canGoBack()) router.back();
@@ -72,7 +72,13 @@ export function TrashScreen() {
         data={trash}
         keyExtractor={(note) => note.id}
         renderItem={({ item }) => (
-          <TrashedNote note={item} onRestore={restoreNote} onDelete={onDelete} palette={palette} />
+          <TrashedNote
+            note={item}
+            onRestore={restoreNote}
+            onDelete={onDelete}
+            trashNow={trashNow}
+            palette={palette}
+          />
         )}
         ListHeaderComponent={header}
         ListEmptyComponent={
@@ -91,6 +97,8 @@ export function TrashScreen() {
 type TrashedNoteProps = {
   note: Note;
   onRestore: (id: string) => void;
+  /** Now by the clock the store's trash expiry goes by. */
+  trashNow: () => number;
   onDelete: (id: string) => void;
   palette: Palette;
 };
@@ -99,13 +107,13 @@ export const TrashedNote = memo(function TrashedNote({
   note,
   onRestore,
   onDelete,
+  trashNow,
   palette,
 }: TrashedNoteProps) {
   const paper = useNoteColor(note.color);
   const preview = note.hidden ? null : trashPreview(note.body);
-  // The countdown is read afresh on each drawing of the card.
-  // eslint-disable-next-line react-hooks/purity
-  const countdown = trashCountdown(note.trashedAt ?? '', Date.now());
+  // The countdown is read afresh on each drawing of the card, by the clock the expiry uses.
+  const countdown = trashCountdown(note.trashedAt ?? '', trashNow());
   return (
     <View style={styles.card}>
       <View style={[styles.paper, { backgroundColor: paper }]}>
