@@ -19,6 +19,7 @@ export {
   orderingKey,
   unsyncedCount,
 } from './core/order';
+export { noteEditedAt, noteWrittenAt } from './core/ownTimes';
 export {
   createNotesStore,
   NOT_LOADED_MESSAGE,

@@ -29,6 +29,9 @@ export function noteContent(note: Note): Record<string, unknown> {
     position: note.position,
     folderId: note.folderId ?? null,
     trashedAt: note.trashedAt ?? null,
+    // Left out when unknown: an older app's record reads back the same, and its digest too.
+    ...(note.writtenAt === undefined ? {} : { writtenAt: note.writtenAt }),
+    ...(note.editedAt === undefined ? {} : { editedAt: note.editedAt }),
   };
 }
 
@@ -37,6 +40,17 @@ export function folderContent(folder: Folder): Record<string, unknown> {
 }
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+const time = (value: unknown): string | undefined =>
+  typeof value === 'string' && Number.isFinite(Date.parse(value)) ? value : undefined;
+/** The note's own times where its content carries them; an older app's carries none. */
+function ownTimes(c: Record<string, unknown>): Pick<Note, 'writtenAt' | 'editedAt'> {
+  const writtenAt = time(c.writtenAt);
+  const editedAt = time(c.editedAt);
+  return {
+    ...(writtenAt === undefined ? {} : { writtenAt }),
+    ...(editedAt === undefined ? {} : { editedAt }),
+  };
+}
 const number = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? value : null;
 
@@ -120,6 +134,7 @@ const NOTE: Kind<Note> = {
     version: record.version,
     createdAt: record.createdAt,
     updatedAt: record.updatedAt,
+    ...ownTimes(c),
     sync: 'synced',
   }),
 };

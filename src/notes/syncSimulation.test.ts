@@ -14,6 +14,7 @@ import { startDialectServer, TEST_DIALECTS } from '../api/testing';
 import { TRASH_MS } from './core/constants';
 import { isEmptyNote } from './core/order';
 import { type Note } from './core/types';
+import { noteContent } from './syncContent';
 import { RETRY_DELAY_MS } from './syncEngine';
 import {
   type Device,
@@ -334,20 +335,8 @@ function deviceView(d: Device) {
     notes: view(
       Array.from(d.store.notesMap().values())
         .filter(uploadable)
-        .map((n) => [
-          n.id,
-          JSON.stringify({
-            title: n.title,
-            body: n.body,
-            color: n.color,
-            pinned: n.pinned,
-            hidden: n.hidden,
-            position: n.position,
-            folderId: n.folderId ?? null,
-            trashedAt: n.trashedAt ?? null,
-            version: n.version,
-          }),
-        ]),
+        // The note's encrypted content as it pushes it, to compare with the server's.
+        .map((n) => [n.id, JSON.stringify({ ...noteContent(n), version: n.version })]),
     ),
     folders: view(
       Array.from(d.store.foldersMap().values()).map((f) => [

@@ -3,6 +3,7 @@
 // thread runs.
 import { strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 
+import { noteEditedAt, noteWrittenAt } from '../notes/core/ownTimes';
 import { type Folder, type Note } from '../notes/core/types';
 
 import { EXPORT_JSON, exportDocument, exportJsonLines } from './exportFile';
@@ -99,11 +100,17 @@ async function addLines(
 }
 
 export async function buildExport(
-  notes: readonly Note[],
+  held: readonly Note[],
   folders: readonly Folder[],
   at: Date,
   slicer: Slicer,
 ): Promise<ExportFile> {
+  // A note's own times, not its record's on the server (its upload, for a note written offline).
+  const notes = held.map((note) => ({
+    ...note,
+    createdAt: noteWrittenAt(note),
+    updatedAt: noteEditedAt(note),
+  }));
   const chunks: Uint8Array[] = [];
   let failure: Error | null = null;
   const zip = new Zip((error, chunk) => {

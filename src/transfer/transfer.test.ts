@@ -139,7 +139,14 @@ describe('export then import', () => {
 
     expect(summary).toEqual({ notes: 6, folders: 2, skipped: 0, archived: 0 });
     for (const note of notes)
-      expect(wiped.getNote(note.id)).toEqual({ ...note, version: 0, sync: 'pending' });
+      expect(wiped.getNote(note.id)).toEqual({
+        ...note,
+        // The file's times are the note's own.
+        writtenAt: note.createdAt,
+        editedAt: note.updatedAt,
+        version: 0,
+        sync: 'pending',
+      });
     for (const folder of folders)
       expect(wiped.getFolder(folder.id)).toEqual({ ...folder, version: 0, sync: 'pending' });
     expect(wiped.getState().notes.map((n) => n.id)).toEqual([
@@ -277,7 +284,13 @@ describe('export then import', () => {
       zipOf({ 'backup/quorix-export.json': JSON.stringify(doc) }),
     );
     expect(summary.notes).toBe(6);
-    expect(store.getNote(uuid(6))).toEqual({ ...notes[5], version: 0, sync: 'pending' });
+    expect(store.getNote(uuid(6))).toEqual({
+      ...notes[5],
+      writtenAt: notes[5].createdAt,
+      editedAt: notes[5].updatedAt,
+      version: 0,
+      sync: 'pending',
+    });
   });
 
   test('records the server would refuse get new ids, and their notes follow their folder', async () => {

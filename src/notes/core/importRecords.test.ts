@@ -41,7 +41,14 @@ describe('importRecords', () => {
 
     expect(count).toEqual({ notes: 2, folders: 1 });
     expect(heard).toBe(1);
-    expect(store.getNote('n2')).toEqual({ ...imported, version: 0, sync: 'pending' });
+    // The file's times are the note's own, which its first push does not replace.
+    expect(store.getNote('n2')).toEqual({
+      ...imported,
+      writtenAt: imported.createdAt,
+      editedAt: imported.updatedAt,
+      version: 0,
+      sync: 'pending',
+    });
     expect(store.getNote('n1')).toEqual(held);
     expect(store.getFolder('f2')).toEqual({ ...folder, version: 0, sync: 'pending' });
     expect(store.getFolder('f1')?.name).toBe('Folder f1');

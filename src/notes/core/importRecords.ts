@@ -16,7 +16,7 @@ export interface ImportedCount {
 
 /**
  * Adds the records that the store does not hold yet (by id) with `version` 0 and `sync`
- * "pending", keeping their ids, times, positions and folders; held ones are left alone. The
+ * "pending", keeping their ids, times (as the notes' own), positions and folders; held ones are left alone. The
  * screens hear of it once. No push is started: the next sync pass sends them as new records.
  * Meant for a loaded store: before the load, stored records of the same ids would lose.
  */
@@ -33,7 +33,14 @@ export function importRecords(
     }
     for (const note of records.notes) {
       if (access.getNote(note.id)) continue;
-      access.putNote({ ...note, version: 0, sync: 'pending' });
+      // The file's times become the note's own: its first push replaces the record's.
+      access.putNote({
+        ...note,
+        writtenAt: note.writtenAt ?? note.createdAt,
+        editedAt: note.editedAt ?? note.updatedAt,
+        version: 0,
+        sync: 'pending',
+      });
       count.notes++;
     }
   });

@@ -9,6 +9,7 @@ import { createPushTimers } from './pushTimers';
 import {
   closeDeletes,
   deleteVersion,
+  editedNote,
   editedRecord,
   expiredNotes,
   type ExpiryScope,
@@ -19,6 +20,7 @@ import {
   newNote,
   placeNextTo,
   pushesWhenCreated,
+  withOwnTimes,
 } from './recordRules';
 import { createSaveQueue } from './saveQueue';
 import { clockNow, offsetFrom } from './serverClock';
@@ -275,6 +277,8 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
         if (isBlankNew(note)) {
           storedNotes.delete(id);
           blank.push(note);
+        } else if (note.version === 0) {
+          storedNotes.set(id, withOwnTimes(note));
         }
       }
       const storedFolders = new Map<string, Folder>(Object.entries(stored.folders));
@@ -312,7 +316,7 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
   function updateNote(id: string, patch: NotePatch): void {
     const previous = held.notes.get(id);
     if (!previous) return;
-    held.setNote(editedRecord(previous, id, patch, isoNow()));
+    held.setNote(editedNote(previous, id, patch, isoNow()));
     hooks.recordChanged?.('note', id);
     pushTimers.start('note', id, EDIT_PUSH_DELAY_MS);
     changed(true);

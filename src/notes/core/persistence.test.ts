@@ -188,6 +188,23 @@ describe('the load', () => {
     expect(saves.at(-1)?.clockOffset).toBe(offset);
   });
 
+  test('a stored note the server never had keeps its record times as its own; one it has does not', async () => {
+    const times = { createdAt: iso(T0 - 40 * DAY), updatedAt: iso(T0 - 20 * DAY) };
+    const { store } = rig(
+      snapshotOf([
+        makeNote('local', { body: 'x', ...times }),
+        makeNote('synced', { body: 'y', ...times, version: 2, sync: 'synced' }),
+      ]),
+    );
+    await settle();
+    expect(store.getNote('local')).toMatchObject({
+      writtenAt: times.createdAt,
+      editedAt: times.updatedAt,
+    });
+    // Its record times are the server's: the server's they stay.
+    expect(store.getNote('synced')).not.toHaveProperty('writtenAt');
+  });
+
   test('tombstones keep their versions through the vault; older ones have none', async () => {
     const stored: Snapshot = {
       ...emptySnapshot(),

@@ -5,11 +5,13 @@ import { compareNotes } from './order';
 import {
   closeDeletes,
   deleteVersion,
+  editedNote,
   expiredNotes,
   type ExpiryScope,
   expiryScopeAtLoad,
   folderPositionsAfterMove,
   newNote,
+  withOwnTimes,
   placeNextTo,
 } from './recordRules';
 import { type Folder, type MovePlace, type Note, type RecordKind } from './types';
@@ -200,5 +202,39 @@ describe('moving a folder renumbers the list', () => {
     ],
   ])('%s', (_name, id, delta, changes) => {
     expect(folderPositionsAfterMove(held, id, delta)).toEqual(changes);
+  });
+});
+
+describe('a note’s own times', () => {
+  const before = '2026-02-01T00:00:00.000Z';
+  const at = '2026-03-01T12:00:00.000Z';
+  type Case = [string, Partial<Note>, string];
+  test.each<Case>([
+    ['a new text', { body: 'changed' }, at],
+    ['a new title', { title: 'Changed' }, at],
+    ['the same text again', { body: 'same' }, before],
+    ['a move', { position: 4, pinned: true }, before],
+    ['a colour, a folder', { color: 'blue', folderId: 'f' }, before],
+    ['the trash', { trashedAt: at }, before],
+    [
+      'an edit time given',
+      { body: 'changed', editedAt: '2019-01-01T00:00:00.000Z' },
+      '2019-01-01T00:00:00.000Z',
+    ],
+  ])('after %s the edit time is %s', (_, patch, editedAt) => {
+    const note = makeNote('n', { body: 'same', writtenAt: before, editedAt: before });
+    expect(editedNote(note, 'n', patch, at)).toMatchObject({
+      editedAt,
+      writtenAt: before,
+      updatedAt: at,
+    });
+  });
+
+  test('a new note’s are its creation; an older note’s are its record times, kept as given', () => {
+    expect(newNote('n', T0, {}, [])).toMatchObject({ writtenAt: iso(T0), editedAt: iso(T0) });
+    const older = makeNote('o', { createdAt: before, updatedAt: at });
+    expect(withOwnTimes(older)).toMatchObject({ writtenAt: before, editedAt: at });
+    const own = makeNote('w', { writtenAt: '2019-01-01T00:00:00.000Z', editedAt: before });
+    expect(withOwnTimes(own)).toBe(own);
   });
 });

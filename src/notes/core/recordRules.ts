@@ -9,6 +9,7 @@ import {
   type MovePlace,
   type Note,
   type NoteOptions,
+  type NotePatch,
   type RecordKind,
 } from './types';
 
@@ -38,6 +39,8 @@ export function newNote(
     version: 0,
     createdAt,
     updatedAt: createdAt,
+    writtenAt: createdAt,
+    editedAt: createdAt,
     sync: 'pending',
   };
 }
@@ -84,6 +87,31 @@ export function editedRecord<T extends Note | Folder>(
   at: string,
 ): T {
   return { ...previous, ...patch, id, updatedAt: at, sync: 'pending' };
+}
+
+/**
+ * A user's edit of a note: as `editedRecord`, and a change of its title or text is its own
+ * edit time too. Moving, pinning, colouring or trashing it is not.
+ */
+export function editedNote(previous: Note, id: string, patch: NotePatch, at: string): Note {
+  const next = editedRecord(previous, id, patch, at);
+  const rewritten =
+    (patch.title !== undefined && patch.title !== previous.title) ||
+    (patch.body !== undefined && patch.body !== previous.body);
+  return rewritten && patch.editedAt === undefined ? { ...next, editedAt: at } : next;
+}
+
+/**
+ * A note of this device, never accepted by the server, without times of its own (made by an
+ * older app): its record times are still its own, and its first push would replace them.
+ */
+export function withOwnTimes(note: Note): Note {
+  if (note.writtenAt !== undefined && note.editedAt !== undefined) return note;
+  return {
+    ...note,
+    writtenAt: note.writtenAt ?? note.createdAt,
+    editedAt: note.editedAt ?? note.updatedAt,
+  };
 }
 
 /**

@@ -167,6 +167,19 @@ test('ticking a box in reading mode rewrites the body', async () => {
   expect(screen.getByRole('checkbox', { name: 'eggs' })).toBeChecked();
 });
 
+test.each<[string, Partial<Note>, string]>([
+  ['its own last edit', { editedAt: '2019-06-01T08:00:00.000Z' }, '2019-06-01T08:00:00.000Z'],
+  ['its record’s time, for a note without one', {}, '2027-01-04T09:00:00.000Z'],
+])('the footer tells %s', async (_, own, shown) => {
+  await openNote(
+    [makeNote('n', { body: 'x', updatedAt: '2027-01-04T09:00:00.000Z', ...own })],
+    'n',
+  );
+  expect(
+    screen.getByText(`Saved on this device · Edited ${new Date(shown).toLocaleString()}`),
+  ).toBeTruthy();
+});
+
 test('the top bar toggles pin and preview, and the footer tells the state', async () => {
   const rig = await openNote([makeNote('n', { title: 'T', body: 'x' })], 'n');
   fireEvent.press(screen.getByLabelText('Pin'));

@@ -18,7 +18,7 @@ import { useAuth } from '../../auth';
 import { useLock } from '../../lock';
 import { RichText, toggleCheck, toggleLinePrefix, toggleWrap } from '../../markdown';
 import { type Selection } from '../../markdown/types';
-import { folderOf, type Note, type SyncState, useNotes } from '../../notes';
+import { folderOf, type Note, noteEditedAt, type SyncState, useNotes } from '../../notes';
 import { KeyboardAwareScrollView, KeyboardStickyView } from '../../platform';
 import {
   AUTOGROW,
@@ -439,7 +439,8 @@ function Footer({ note, folderName, bottomInset }: FooterProps) {
     status === 'signedIn'
       ? SYNC_FACES[note.sync]
       : { icon: 'checkmark-circle-outline' as const, text: 'Saved on this device' };
-  const edited = new Date(note.updatedAt).toLocaleString();
+  // The note's own last edit, which travels with it; not the server's time of its record.
+  const edited = new Date(noteEditedAt(note)).toLocaleString();
   const folderPart = folderName === null ? '' : ` · ${folderName}`;
   return (
     <View style={[styles.footer, { paddingBottom: 10 + bottomInset }]}>
