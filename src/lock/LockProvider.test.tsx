@@ -217,13 +217,13 @@ describe('time away', () => {
       const rig = await unlocked({ [LOCK_CONFIG_KEY]: config });
       let choose!: () => void;
       const undo = fileService.replace({
-        pickFile: () => new Promise((resolve) => (choose = () => resolve(null))),
+        pickFiles: () => new Promise((resolve) => (choose = () => resolve([]))),
         saveFile: async () => {},
       });
       try {
         let picking!: Promise<unknown>;
         act(() => {
-          picking = files.pickFile();
+          picking = files.pickFiles();
         });
         act(() => rig.appState.emit('background'));
         expect(screen.getByTestId('privacy-cover')).toBeTruthy();

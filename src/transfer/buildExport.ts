@@ -1,6 +1,7 @@
 // The export zip: quorix-export.json with every record, and a Markdown file per note in a
-// folder per Quorix folder. Built as a stream, a note at a time, between which the event
-// thread runs.
+// folder per Quorix folder, the notes in the trash apart in a folder "Trash" (their folder
+// named in their front matter). Built as a stream, a note at a time, between which the
+// event thread runs.
 import { strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 
 import { noteEditedAt, noteWrittenAt } from '../notes/core/ownTimes';
@@ -10,6 +11,7 @@ import { EXPORT_JSON, exportDocument, exportJsonLines } from './exportFile';
 import { NameSet, safeName } from './fileNames';
 import { noteToMarkdown } from './markdownNote';
 import { type Slicer } from './slices';
+import { asUnixEntry, joinBytes } from './zip';
 
 export interface ExportFile {
   fileName: string;
@@ -26,6 +28,9 @@ const TEXT_CHUNK = 16 * 1024;
  * note, by far the largest entry, is deflated anyway.
  */
 const STORE_BELOW = 4 * 1024;
+
+/** Where the notes in the trash lie in the zip. */
+export const TRASH_DIR = 'Trash';
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 
@@ -57,8 +62,9 @@ async function addText(
   modified: Date,
   slicer: Slicer,
 ): Promise<void> {
-  const file =
-    text.length < STORE_BELOW ? new ZipPassThrough(path) : new ZipDeflate(path, { level: 6 });
+  const file = asUnixEntry(
+    text.length < STORE_BELOW ? new ZipPassThrough(path) : new ZipDeflate(path, { level: 6 }),
+  );
   file.mtime = modified;
   zip.add(file);
   if (text.length <= TEXT_CHUNK) {
@@ -84,7 +90,7 @@ async function addLines(
   modified: Date,
   slicer: Slicer,
 ): Promise<void> {
-  const file = new ZipDeflate(path, { level: 6 });
+  const file = asUnixEntry(new ZipDeflate(path, { level: 6 }));
   file.mtime = modified;
   zip.add(file);
   let chunk = '';
@@ -118,7 +124,9 @@ export async function buildExport(
     else chunks.push(chunk);
   });
 
-  const dirs = new NameSet([EXPORT_JSON]);
+  // The trash's folder is named first, so a Quorix folder called "Trash" takes "Trash (2)".
+  const dirs = new NameSet([EXPORT_JSON, TRASH_DIR]);
+  const trashFiles = new NameSet();
   const folderDirs = new Map<string, { name: string; dir: string; files: NameSet }>();
   for (const folder of folders) {
     const dir = `${dirs.claim(safeName(folder.name))}/`;
@@ -137,7 +145,7 @@ export async function buildExport(
   for (const folder of folders) {
     const home = folderDirs.get(folder.id);
     if (!home) continue;
-    const entry = new ZipPassThrough(home.dir);
+    const entry = asUnixEntry(new ZipPassThrough(home.dir), true);
     entry.mtime = zipTime(Date.parse(folder.updatedAt), at);
     zip.add(entry);
     entry.push(new Uint8Array(0), true);
@@ -145,8 +153,9 @@ export async function buildExport(
   for (const note of notes) {
     // A note of a folder that is gone has no folder, as the board shows it.
     const home = note.folderId === null ? undefined : folderDirs.get(note.folderId);
-    const names = home ? home.files : rootFiles;
-    const path = `${home ? home.dir : ''}${names.claim(safeName(note.title), '.md')}`;
+    const names = note.trashedAt ? trashFiles : home ? home.files : rootFiles;
+    const dir = note.trashedAt ? `${TRASH_DIR}/` : home ? home.dir : '';
+    const path = `${dir}${names.claim(safeName(note.title), '.md')}`;
     const modified = zipTime(Date.parse(note.updatedAt), at);
     await addText(zip, path, noteToMarkdown(note, home ? home.name : null), modified, slicer);
     await slicer.breathe();
@@ -154,13 +163,6 @@ export async function buildExport(
   zip.end();
   if (failure) throw failure;
 
-  let size = 0;
-  for (const chunk of chunks) size += chunk.length;
-  const bytes = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
+  const bytes = joinBytes(chunks);
   return { fileName: exportFileName(at), bytes, notes: notes.length, folders: folders.length };
 }

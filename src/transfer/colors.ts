@@ -65,18 +65,33 @@ const PAPER_HUES = Object.entries(NOTE_PAPERS)
   .filter(([, lab]) => chromaOf(lab) >= GRAY_CHROMA)
   .map(([name, lab]) => [name, hueOf(lab)] as const);
 
+const PAPER_NAMES = Object.keys(NOTE_PAPERS);
+
+/** How far a colour lies from each paper, in degrees of hue; gray is gray's alone. */
+function distances(hex: string): Map<string, number> {
+  const lab = toLab(hex);
+  const out = new Map<string, number>();
+  const gray = chromaOf(lab) < GRAY_CHROMA;
+  const hue = hueOf(lab);
+  for (const name of PAPER_NAMES) {
+    const paper = PAPER_HUES.find(([paperName]) => paperName === name);
+    if (!paper) out.set(name, gray ? 0 : 180);
+    else if (gray) out.set(name, 180);
+    else {
+      const turn = Math.abs(hue - paper[1]) % 360;
+      out.set(name, Math.min(turn, 360 - turn));
+    }
+  }
+  return out;
+}
+
 /** The note colour nearest to a "#RRGGBB" colour; anything else gives the fallback. */
 export function nearestNoteColor(hex: string): string {
   const match = HEX.exec(hex.trim());
   if (!match) return FALLBACK_COLOR;
-  const lab = toLab(match[1]);
-  if (chromaOf(lab) < GRAY_CHROMA) return 'gray';
-  const hue = hueOf(lab);
   let best = FALLBACK_COLOR;
   let bestDistance = Infinity;
-  for (const [name, paperHue] of PAPER_HUES) {
-    const turn = Math.abs(hue - paperHue) % 360;
-    const distance = Math.min(turn, 360 - turn);
+  for (const [name, distance] of distances(match[1])) {
     if (distance < bestDistance) {
       bestDistance = distance;
       best = name;
@@ -85,12 +100,59 @@ export function nearestNoteColor(hex: string): string {
   return best;
 }
 
+/**
+ * Note colours for the Keep colours one import uses, each on its own paper while there are
+ * papers enough (Keep has eleven colours and its plain white, this app seven): the assignment
+ * with the least change of hue in all, so RED and PINK, or TEAL and GREEN, stay apart when
+ * both occur. Past seven, the most used colours get papers of their own and the rest their
+ * nearest. Keep's uncoloured notes ("DEFAULT") are this app's uncoloured yellow and take no
+ * paper from the others.
+ */
+export function keepColorsFor(used: ReadonlyMap<string, number>): Map<string, string> {
+  const out = new Map<string, string>();
+  const keep: Array<[string, Map<string, number>]> = [];
+  for (const [name] of [...used].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))) {
+    const hex = KEEP_COLORS[name.toUpperCase()];
+    if (hex) keep.push([name, distances(hex.slice(1))]);
+    else out.set(name, noteColorOf(name));
+  }
+  const matched = keep.slice(0, PAPER_NAMES.length);
+  let best: string[] = [];
+  let bestCost = Infinity;
+  const chosen: string[] = [];
+  const taken = new Set<string>();
+  // At most 7 × 6 × … × 1 assignments: few enough to try them all, and the first found of
+  // equal cost wins, so the result does not depend on anything but the colours.
+  const search = (at: number, cost: number): void => {
+    if (cost >= bestCost) return;
+    if (at === matched.length) {
+      bestCost = cost;
+      best = [...chosen];
+      return;
+    }
+    for (const paper of PAPER_NAMES) {
+      if (taken.has(paper)) continue;
+      taken.add(paper);
+      chosen.push(paper);
+      search(at + 1, cost + (matched[at][1].get(paper) ?? 180));
+      chosen.pop();
+      taken.delete(paper);
+    }
+  };
+  search(0, 0);
+  matched.forEach(([name], i) => out.set(name, best[i]));
+  for (const [name] of keep.slice(matched.length)) out.set(name, noteColorOf(name));
+  return out;
+}
+
 /** A Keep colour name ("RED"), a note colour name or a hex colour, as a note colour. */
 export function noteColorOf(value: unknown): string {
   if (typeof value !== 'string') return FALLBACK_COLOR;
   const text = value.trim();
   if (Object.prototype.hasOwnProperty.call(NOTE_PAPERS, text)) return text;
-  const keep = KEEP_COLORS[text.toUpperCase()];
+  const keep = Object.prototype.hasOwnProperty.call(KEEP_COLORS, text.toUpperCase())
+    ? KEEP_COLORS[text.toUpperCase()]
+    : undefined;
   if (keep) return nearestNoteColor(keep);
   // "DEFAULT" and unknown names: Keep's uncoloured note is an ordinary new note here.
   return HEX.test(text) ? nearestNoteColor(text) : FALLBACK_COLOR;

@@ -16,8 +16,10 @@ export interface NoteDraft {
   /** Trashed in its source; the trash time, when known. */
   trashed: boolean;
   trashedAt?: string;
-  /** Archived in its source (Keep): imported as an ordinary note and counted in the summary. */
+  /** Archived in its source (Keep): filed in the folder "Archived" and counted in the summary. */
   archived: boolean;
+  /** Pictures, recordings and other files of the note that were not imported; the body names them. */
+  attachments?: number;
 }
 
 /** A time text as this app writes it (UTC with milliseconds), or undefined. */

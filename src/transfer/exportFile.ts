@@ -25,6 +25,9 @@ export interface ExportDocument {
 }
 
 export function exportedNote(note: Note): ExportedNote {
+  const own: Pick<Note, 'writtenAt' | 'editedAt'> = {};
+  if (note.writtenAt !== undefined) own.writtenAt = note.writtenAt;
+  if (note.editedAt !== undefined) own.editedAt = note.editedAt;
   return {
     id: note.id,
     title: note.title,
@@ -37,6 +40,7 @@ export function exportedNote(note: Note): ExportedNote {
     trashedAt: note.trashedAt,
     createdAt: note.createdAt,
     updatedAt: note.updatedAt,
+    ...own,
   };
 }
 
@@ -91,7 +95,9 @@ function readNote(value: unknown): ExportedNote | null {
     (v.folderId === null || isText(v.folderId)) &&
     (v.trashedAt === null || isTime(v.trashedAt)) &&
     isTime(v.createdAt) &&
-    isTime(v.updatedAt);
+    isTime(v.updatedAt) &&
+    (v.writtenAt === undefined || isTime(v.writtenAt)) &&
+    (v.editedAt === undefined || isTime(v.editedAt));
   if (!fits) return null;
   return exportedNote({ ...(v as unknown as Note) });
 }
@@ -143,9 +149,16 @@ export function* exportJsonLines(doc: ExportDocument): Generator<string> {
 export interface ReadExport {
   notes: ExportedNote[];
   folders: ExportedFolder[];
-  /** Notes that did not fit the format. */
-  skipped: number;
+  /** Notes that did not fit the format, by their titles where they have one. */
+  unreadable: string[];
 }
+
+export const UNTITLED_RECORD = 'a note without a title';
+
+const recordName = (item: unknown): string =>
+  isRecord(item) && isText(item.title) && item.title.trim() !== ''
+    ? item.title.trim()
+    : UNTITLED_RECORD;
 
 interface RawDocument {
   version: unknown;
@@ -209,6 +222,14 @@ function readWhole(text: string): RawDocument {
   } catch {
     throw new TransferError(BAD_EXPORT);
   }
+  return rawDocument(value);
+}
+
+/** Whether a parsed JSON value says it is this app's export. */
+export const isExportDocument = (value: unknown): boolean =>
+  isRecord(value) && value.format === EXPORT_FORMAT;
+
+function rawDocument(value: unknown): RawDocument {
   if (!isRecord(value) || value.format !== EXPORT_FORMAT) throw new TransferError(BAD_EXPORT);
   if (!Array.isArray(value.notes) || !Array.isArray(value.folders)) {
     throw new TransferError(BAD_EXPORT);
@@ -224,13 +245,22 @@ export async function readExportDocument(
   const parts = typeof text === 'string' ? [text] : text;
   // A file laid out anew by another tool is still read, in one go.
   const doc = (await readByLines(parts, slicer)) ?? readWhole(parts.join(''));
+  return readRecords(doc, slicer);
+}
+
+/** Reads the document from a JSON value parsed already. */
+export function readExportValue(value: unknown, slicer: Slicer): Promise<ReadExport> {
+  return readRecords(rawDocument(value), slicer);
+}
+
+async function readRecords(doc: RawDocument, slicer: Slicer): Promise<ReadExport> {
   if (!isNumber(doc.version)) throw new TransferError(BAD_EXPORT);
   if (doc.version > EXPORT_VERSION) throw new TransferError(NEWER_EXPORT);
-  const out: ReadExport = { notes: [], folders: [], skipped: 0 };
+  const out: ReadExport = { notes: [], folders: [], unreadable: [] };
   for (const item of doc.notes) {
     const note = readNote(item);
     if (note) out.notes.push(note);
-    else out.skipped++;
+    else out.unreadable.push(recordName(item));
     await slicer.breathe();
   }
   for (const item of doc.folders) {

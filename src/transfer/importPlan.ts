@@ -6,7 +6,7 @@ import { orderingKey } from '../notes/core/order';
 import { type Folder, type Note } from '../notes/core/types';
 import { noteContent } from '../notes/syncContent';
 
-import { FALLBACK_COLOR, isNoteColor } from './colors';
+import { FALLBACK_COLOR, isNoteColor, keepColorsFor, noteColorOf } from './colors';
 import { isBlankDraft, type NoteDraft } from './drafts';
 import { NOTE_MAX_BYTES, noteTooLarge, TransferError } from './limits';
 import { type ImportSource } from './readImport';
@@ -27,17 +27,35 @@ export interface ImportPlan {
   /** Folders first: the notes may name them. */
   folders: Folder[];
   notes: Note[];
-  /** Notes not imported: already here, blank, or unreadable. */
-  skipped: number;
-  /** Imported notes that were archived in Keep. */
+  /** Notes not added because this device holds them already. */
+  already: number;
+  /** Notes with neither a title nor any text. */
+  blank: number;
+  /** Files or records that could not be read, by name. */
+  unreadable: string[];
+  /** Attachments of imported notes that were not imported; each note names its own. */
+  attachments: number;
+  /** Imported notes that were archived in Keep, now in the folder "Archived". */
   archived: number;
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-/** What makes two notes the same one when their ids differ. */
-const sameness = (title: string, body: string, createdAt: string): string =>
-  `${title}\u0000${body}\u0000${createdAt}`;
+const normalTitle = (title: string): string => title.normalize('NFC').replace(/\s+/g, ' ').trim();
+const normalBody = (body: string): string =>
+  body
+    .normalize('NFC')
+    .replace(/\r\n?/g, '\n')
+    .replace(/[ \t\u00a0]+$/gm, '')
+    .trim();
+
+/**
+ * What makes two notes the same one whatever their ids: their title and text, with white
+ * space at the ends and line ends in either form set aside. Times play no part: each import
+ * would stamp its own, and the server replaces them after a sync.
+ */
+export const sameness = (note: Pick<Note, 'title' | 'body'>): string =>
+  `${normalTitle(note.title)}\u0000${normalBody(note.body)}`;
 
 /** UTF-8 length without building the bytes. */
 export function utf8Length(text: string): number {
@@ -64,6 +82,11 @@ export function fitsInRecord(note: Note): boolean {
   return utf8Length(JSON.stringify(noteContent(note))) <= NOTE_MAX_BYTES;
 }
 
+/**
+ * The notes an import finds already here: those held when it starts, and those of the files
+ * before in the same pick. Notes of one file are never measured against each other, so two
+ * alike in one export both come in, and come in once.
+ */
 class Seen {
   readonly ids = new Set<string>();
   private readonly contents = new Set<string>();
@@ -72,15 +95,13 @@ class Seen {
     for (const note of held) this.add(note);
   }
 
-  has(note: Pick<Note, 'id' | 'title' | 'body' | 'createdAt'>): boolean {
-    return (
-      this.ids.has(note.id) || this.contents.has(sameness(note.title, note.body, note.createdAt))
-    );
+  has(note: Pick<Note, 'id' | 'title' | 'body'>): boolean {
+    return this.ids.has(note.id) || this.contents.has(sameness(note));
   }
 
-  add(note: Note): void {
+  add(note: Pick<Note, 'id' | 'title' | 'body'>): void {
     this.ids.add(note.id);
-    this.contents.add(sameness(note.title, note.body, note.createdAt));
+    this.contents.add(sameness(note));
   }
 }
 
@@ -88,17 +109,35 @@ function checkSize(note: Note): void {
   if (!fitsInRecord(note)) throw new TransferError(noteTooLarge(note.title));
 }
 
+const emptyPlan = (): ImportPlan => ({
+  folders: [],
+  notes: [],
+  already: 0,
+  blank: 0,
+  unreadable: [],
+  attachments: 0,
+  archived: 0,
+});
+
+interface PlanState {
+  plan: ImportPlan;
+  seen: Seen;
+  heldFolders: Set<string>;
+  heldNotes: Note[];
+  folderByName: Map<string, string>;
+  lastPosition: number;
+}
+
 async function planExport(
   source: Extract<ImportSource, { kind: 'quorix' }>,
-  held: HeldRecords,
+  state: PlanState,
   env: PlanEnv,
   slicer: Slicer,
-): Promise<ImportPlan> {
-  const heldFolders = new Set(Array.from(held.folders, (folder) => folder.id));
-  const seen = new Seen(held.notes);
+): Promise<Note[]> {
+  const { plan, seen, heldFolders } = state;
   // Ids the server would refuse get new ones; the notes of such a folder follow it.
   const renamed = new Map<string, string>();
-  const plan: ImportPlan = { folders: [], notes: [], skipped: source.skipped, archived: 0 };
+  plan.unreadable.push(...source.unreadable);
   for (const folder of source.folders) {
     if (heldFolders.has(folder.id)) continue;
     const id = UUID.test(folder.id) ? folder.id : env.newId();
@@ -106,9 +145,11 @@ async function planExport(
     heldFolders.add(folder.id);
     plan.folders.push({ ...folder, id, version: 0, sync: 'pending' });
   }
+  const added: Note[] = [];
+  const ids = new Set<string>();
   for (const exported of source.notes) {
-    if (seen.has(exported)) {
-      plan.skipped++;
+    if (seen.has(exported) || ids.has(exported.id)) {
+      plan.already++;
       continue;
     }
     const folderId =
@@ -117,111 +158,165 @@ async function planExport(
       ...exported,
       id: UUID.test(exported.id) ? exported.id : env.newId(),
       folderId,
+      // The server replaces the record's times; the note's own stay in its content.
+      writtenAt: exported.writtenAt ?? exported.createdAt,
+      editedAt: exported.editedAt ?? exported.updatedAt,
       version: 0,
       sync: 'pending',
     };
     checkSize(note);
     // The id as written counts too, so a second copy of a renamed note is still skipped.
-    seen.ids.add(exported.id);
-    seen.add(note);
-    plan.notes.push(note);
+    ids.add(exported.id);
+    ids.add(note.id);
+    added.push(note);
     await slicer.breathe();
   }
-  return plan;
+  return added;
 }
 
 const folderKey = (name: string): string => name.trim().toLowerCase();
 
+function folderFor(name: string | null, state: PlanState, env: PlanEnv, nowIso: string) {
+  if (name === null || name.trim() === '') return null;
+  const known = state.folderByName.get(folderKey(name));
+  if (known) return known;
+  const id = env.newId();
+  state.folderByName.set(folderKey(name), id);
+  state.plan.folders.push({
+    id,
+    name: name.trim(),
+    color: FALLBACK_COLOR,
+    icon: DEFAULT_FOLDER_ICON,
+    position: ++state.lastPosition,
+    version: 0,
+    createdAt: nowIso,
+    updatedAt: nowIso,
+    sync: 'pending',
+  });
+  return id;
+}
+
 async function planDrafts(
   drafts: readonly NoteDraft[],
-  skippedAlready: number,
-  held: HeldRecords,
+  colorOf: (draft: NoteDraft) => string,
+  state: PlanState,
   env: PlanEnv,
   slicer: Slicer,
-): Promise<ImportPlan> {
+): Promise<Note[]> {
+  const { plan, seen } = state;
   const nowIso = new Date(env.now).toISOString();
-  const plan: ImportPlan = { folders: [], notes: [], skipped: skippedAlready, archived: 0 };
-
-  // A folder of the same name is reused; others are added after the last one held.
-  const byName = new Map<string, string>();
-  let lastPosition = 0;
-  for (const folder of held.folders) {
-    if (!byName.has(folderKey(folder.name))) byName.set(folderKey(folder.name), folder.id);
-    if (folder.position > lastPosition) lastPosition = folder.position;
-  }
-  const folderFor = (name: string | null): string | null => {
-    if (name === null || name.trim() === '') return null;
-    const known = byName.get(folderKey(name));
-    if (known) return known;
-    const id = env.newId();
-    byName.set(folderKey(name), id);
-    plan.folders.push({
-      id,
-      name: name.trim(),
-      color: FALLBACK_COLOR,
-      icon: DEFAULT_FOLDER_ICON,
-      position: ++lastPosition,
-      version: 0,
-      createdAt: nowIso,
-      updatedAt: nowIso,
-      sync: 'pending',
-    });
-    return id;
-  };
 
   // Imported notes come first on the board, as new notes do, the most recently edited on top.
-  const heldNotes = Array.from(held.notes);
   let top = -env.now;
-  for (const note of heldNotes) top = Math.min(top, orderingKey(note) - 1);
-  const seen = new Seen(heldNotes);
+  for (const note of state.heldNotes) top = Math.min(top, orderingKey(note) - 1);
   const kept = drafts
     .filter((draft) => !isBlankDraft(draft))
     .map((draft, index) => ({ draft, index, edited: draft.updatedAt ?? draft.createdAt ?? nowIso }))
     .sort((a, b) => (a.edited > b.edited ? -1 : a.edited < b.edited ? 1 : a.index - b.index));
-  plan.skipped += drafts.length - kept.length;
+  plan.blank += drafts.length - kept.length;
 
+  const added: Note[] = [];
   let position = top - kept.length;
   for (const { draft } of kept) {
-    const createdAt = draft.createdAt ?? draft.updatedAt ?? nowIso;
-    const candidate = { id: '', title: draft.title, body: draft.body, createdAt };
-    if (seen.has(candidate)) {
-      plan.skipped++;
+    if (seen.has({ id: '', title: draft.title, body: draft.body })) {
+      plan.already++;
       continue;
     }
+    const createdAt = draft.createdAt ?? draft.updatedAt ?? nowIso;
+    const written = draft.createdAt ?? draft.updatedAt;
+    const edited = draft.updatedAt ?? draft.createdAt;
     const note: Note = {
       id: env.newId(),
       title: draft.title,
       body: draft.body,
-      color: isNoteColor(draft.color) ? draft.color : FALLBACK_COLOR,
+      color: colorOf(draft),
       pinned: draft.pinned,
       hidden: draft.hidden,
       position: position++,
-      folderId: folderFor(draft.folder),
+      folderId: folderFor(draft.folder, state, env, nowIso),
       trashedAt: draft.trashed ? (draft.trashedAt ?? nowIso) : null,
       version: 0,
       createdAt,
       updatedAt: draft.updatedAt ?? createdAt,
+      ...(written ? { writtenAt: written } : {}),
+      ...(edited ? { editedAt: edited } : {}),
       sync: 'pending',
     };
     checkSize(note);
-    seen.add(note);
-    plan.notes.push(note);
+    added.push(note);
     if (draft.archived) plan.archived++;
+    plan.attachments += draft.attachments ?? 0;
     await slicer.breathe();
   }
-  // Folders whose every note was skipped are not worth adding.
-  const used = new Set(plan.notes.map((note) => note.folderId));
-  plan.folders = plan.folders.filter((folder) => used.has(folder.id));
-  return plan;
+  return added;
 }
 
-export function planImport(
-  source: ImportSource,
+/** Keep's colours onto note colours, for all the Keep notes of one import together. */
+function keepColors(sources: readonly ImportSource[]): (draft: NoteDraft) => string {
+  const used = new Map<string, number>();
+  for (const source of sources) {
+    if (source.kind !== 'keep') continue;
+    for (const draft of source.drafts) {
+      if (isBlankDraft(draft) || draft.color.toUpperCase() === 'DEFAULT') continue;
+      used.set(draft.color, (used.get(draft.color) ?? 0) + 1);
+    }
+  }
+  const colors = keepColorsFor(used);
+  return (draft) => colors.get(draft.color) ?? noteColorOf(draft.color);
+}
+
+const markdownColor = (draft: NoteDraft): string =>
+  isNoteColor(draft.color) ? draft.color : FALLBACK_COLOR;
+
+/** The records to add for what the files of one pick hold, in the order they were read. */
+export async function planImport(
+  sources: readonly ImportSource[],
   held: HeldRecords,
   env: PlanEnv,
   slicer: Slicer,
 ): Promise<ImportPlan> {
-  return source.kind === 'quorix'
-    ? planExport(source, held, env, slicer)
-    : planDrafts(source.drafts, source.skipped, held, env, slicer);
+  const heldNotes = Array.from(held.notes);
+  const heldFolders = Array.from(held.folders);
+  const state: PlanState = {
+    plan: emptyPlan(),
+    seen: new Seen(heldNotes),
+    heldFolders: new Set(heldFolders.map((folder) => folder.id)),
+    heldNotes,
+    folderByName: new Map(),
+    lastPosition: 0,
+  };
+  // A folder of the same name is reused; others are added after the last one held.
+  for (const folder of heldFolders) {
+    const key = folderKey(folder.name);
+    if (!state.folderByName.has(key)) state.folderByName.set(key, folder.id);
+    if (folder.position > state.lastPosition) state.lastPosition = folder.position;
+  }
+  const keepColor = keepColors(sources);
+  for (const source of sources) {
+    const added =
+      source.kind === 'quorix'
+        ? await planExport(source, state, env, slicer)
+        : await planDrafts(
+            source.drafts,
+            source.kind === 'keep' ? keepColor : markdownColor,
+            state,
+            env,
+            slicer,
+          );
+    if (source.kind !== 'quorix') state.plan.unreadable.push(...source.unreadable);
+    for (const note of added) {
+      state.seen.add(note);
+      state.heldNotes.push(note);
+      state.plan.notes.push(note);
+    }
+  }
+  // Folders whose every note was already here are not worth adding; an export's own are.
+  const used = new Set(state.plan.notes.map((note) => note.folderId));
+  const exported = new Set(
+    sources.flatMap((source) => (source.kind === 'quorix' ? source.folders.map((f) => f.id) : [])),
+  );
+  state.plan.folders = state.plan.folders.filter(
+    (folder) => used.has(folder.id) || exported.has(folder.id),
+  );
+  return state.plan;
 }

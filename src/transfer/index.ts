@@ -22,7 +22,9 @@ export {
   exportFile,
   type ExportSource,
   importFile,
+  importFiles,
   type ImportTarget,
+  type PickedBytes,
   type TransferProgress,
 } from './runTransfer';
 export { exportSummaryText, importSummaryText, type ImportSummary, progressText } from './summary';

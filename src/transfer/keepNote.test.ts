@@ -55,12 +55,20 @@ async function imported(bytes = takeout()) {
 }
 
 describe('Google Keep Takeout', () => {
-  test('every note is read; the blank one and a damaged file are skipped; the archived one is counted', async () => {
+  test('every note is read; the blank one is left out, a damaged file named; the archived one and the attachment counted', async () => {
     const { summary } = await imported(
       takeout({ 'Takeout/Keep/Damaged.json': '{"color": "YELLOW", "textContent": "cut' }),
     );
     // Labels.txt and the HTML copies are not notes.
-    expect(summary).toEqual({ notes: 4, folders: 1, skipped: 2, archived: 1 });
+    expect(summary).toEqual({
+      notes: 4,
+      folders: 2,
+      already: 0,
+      blank: 1,
+      unreadable: ['Damaged.json'],
+      attachments: 1,
+      archived: 1,
+    });
   });
 
   type Case = [string, string, (n: Note, folder: string | null) => unknown, unknown];
@@ -70,16 +78,23 @@ describe('Google Keep Takeout', () => {
       'listContent becomes checklist lines',
       'Shopping list',
       (n) => n.body,
-      '- [ ] Milk\n- [x] Bread\n- [ ] Eggs free range',
+      '- [ ] Milk\n- [x] Bread\n- [ ] Eggs free range\n\nLabels: Weekly',
     ],
     ['isPinned', 'Trip ideas', (n) => n.pinned, true],
     ['not pinned', 'Shopping list', (n) => n.pinned, false],
-    ['color RED is nearest pink', 'Trip ideas', (n) => n.color, 'pink'],
+    ['color RED is nearest pink while no note is PINK', 'Trip ideas', (n) => n.color, 'pink'],
     ['color CERULEAN is nearest blue', 'Shopping list', (n) => n.color, 'blue'],
     ['color DEFAULT is the default colour', '', (n) => n.color, 'yellow'],
-    ['the first label is the folder', 'Shopping list', (_n, f) => f, 'Home'],
+    ['the first label is the folder, the others a line', 'Shopping list', (_n, f) => f, 'Home'],
     ['a label reuses the folder of that name', 'Trip ideas', (_n, f) => f, 'travel'],
-    ['no label, no folder', 'Recipe', (_n, f) => f, null],
+    ['no label, no folder', '', (_n, f) => f, null],
+    ['an archived note is in the folder Archived', 'Recipe', (_n, f) => f, 'Archived'],
+    [
+      'an attachment is named in the note',
+      'Recipe',
+      (n) => n.body,
+      'Soup: leeks, potatoes\n\nPicture not imported: recipe.png',
+    ],
     [
       'userEditedTimestampUsec is the update time',
       'Shopping list',
@@ -99,7 +114,13 @@ describe('Google Keep Takeout', () => {
       '2022-04-15T05:20:00.000Z',
     ],
     ['isTrashed goes to the trash', '', (n) => n.trashedAt, new Date(T0).toISOString()],
-    ['isArchived is kept as an ordinary note', 'Recipe', (n) => n.trashedAt, null],
+    ['isArchived is not the trash', 'Recipe', (n) => n.trashedAt, null],
+    [
+      'the times are the note’s own',
+      'Shopping list',
+      (n) => [n.writtenAt, n.editedAt],
+      ['2023-07-22T04:26:40.000Z', '2023-11-14T22:13:20.123Z'],
+    ],
     ['nothing is hidden', 'Trip ideas', (n) => n.hidden, false],
   ];
 
@@ -124,7 +145,8 @@ describe('Google Keep Takeout', () => {
         clock: countingClock(),
       });
     await run();
-    expect(await run()).toEqual({ notes: 0, folders: 0, skipped: 5, archived: 0 });
+    expect(await run()).toMatchObject({ notes: 0, folders: 0, already: 4, blank: 1 });
+    expect(store.getState().notes).toHaveLength(3);
   });
 
   test('a single Keep note file imports on its own', async () => {
@@ -135,7 +157,7 @@ describe('Google Keep Takeout', () => {
       now: () => T0,
       clock: countingClock(),
     });
-    expect(summary).toEqual({ notes: 1, folders: 0, skipped: 0, archived: 1 });
+    expect(summary).toMatchObject({ notes: 1, folders: 1, archived: 1, attachments: 1 });
   });
 });
 

@@ -27,6 +27,8 @@ export const NOT_A_ZIP = 'This file is not a zip that Quorix can read.';
 export const UNSUPPORTED_FILE =
   'Quorix imports a zip (a Quorix export or a Google Takeout of Keep) or Markdown files (.md, .txt).';
 export const NOTHING_TO_IMPORT = 'This file holds no notes that Quorix can import.';
+export const KEEP_PAGES_UNREADABLE =
+  'This Takeout holds its Keep notes as web pages that Quorix could not read, so nothing was imported.';
 export const BAD_EXPORT = 'The quorix-export.json in this zip is damaged, so nothing was imported.';
 export const IMPORT_NOT_SAVED =
   'Could not save the imported notes on this device, so they last only until Quorix closes. Free up storage space (or leave private browsing) and Quorix saves them on its next try.';

@@ -83,7 +83,8 @@ describe('Markdown files', () => {
     const obsidian = '---\ntags:\n  - a\ncreated: 2023-05-01\ncolor: teal\naliases: [x]\n---\nText';
     expect(markdownDraft('Idea.md', obsidian, 'Inbox')).toMatchObject({
       title: 'Idea',
-      body: 'Text',
+      // Fields that mean something to a reader stay, as lines at the end.
+      body: 'Text\n\nTags: a\nAliases: x',
       color: 'yellow',
       folder: 'Inbox',
       createdAt: '2023-05-01T00:00:00.000Z',
@@ -114,7 +115,7 @@ describe('Markdown files', () => {
       now: () => T0,
       clock: countingClock(),
     });
-    expect(summary).toEqual({ notes: 3, folders: 2, skipped: 0, archived: 0 });
+    expect(summary).toMatchObject({ notes: 3, folders: 2, already: 0, unreadable: [] });
     const { notes, folders } = store.getState();
     const folderOf = (title: string) =>
       folders.find((f) => f.id === notes.find((n) => n.title === title)?.folderId)?.name ?? null;

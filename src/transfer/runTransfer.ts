@@ -12,7 +12,7 @@ import {
   NOTHING_TO_IMPORT,
   TransferError,
 } from './limits';
-import { readImport } from './readImport';
+import { type ImportSource, readImport } from './readImport';
 import { type SliceClock, Slicer } from './slices';
 import { type ImportSummary } from './summary';
 
@@ -49,24 +49,56 @@ export interface ImportDeps {
 /** Notes handed to the store at once; a slice may hold several such groups. */
 const GROUP = 50;
 
-export async function importFile(
-  file: { name: string; bytes: Uint8Array },
+export interface PickedBytes {
+  name: string;
+  bytes: Uint8Array;
+}
+
+/**
+ * Reads every file; with several, one that cannot be read is named in the summary and the
+ * others still come in. A single file that cannot be read fails with its reason.
+ */
+async function readAll(
+  files: readonly PickedBytes[],
+  slicer: Slicer,
+  report: OnProgress,
+): Promise<{ sources: ImportSource[]; unreadable: string[] }> {
+  const sources: ImportSource[] = [];
+  const unreadable: string[] = [];
+  let firstFailure: unknown = null;
+  for (const [index, file] of files.entries()) {
+    try {
+      const read = await readImport(file.name, file.bytes, slicer, (share) =>
+        report({ stage: 'reading', share: (index + share) / files.length }),
+      );
+      sources.push(...read);
+    } catch (cause) {
+      if (!(cause instanceof TransferError) || files.length === 1) throw cause;
+      firstFailure ??= cause;
+      unreadable.push(file.name);
+    }
+  }
+  if (sources.length === 0 && firstFailure) throw firstFailure;
+  return { sources, unreadable };
+}
+
+export async function importFiles(
+  files: readonly PickedBytes[],
   target: ImportTarget,
   deps: ImportDeps,
 ): Promise<ImportSummary> {
   const slicer = new Slicer(deps.clock);
   const report = deps.onProgress ?? (() => undefined);
   report({ stage: 'reading', share: 0 });
-  const source = await readImport(file.name, file.bytes, slicer, (share) =>
-    report({ stage: 'reading', share }),
-  );
+  const { sources, unreadable } = await readAll(files, slicer, report);
   const plan = await planImport(
-    source,
+    sources,
     target.held(),
     { newId: deps.newId, now: deps.now() },
     slicer,
   );
-  if (plan.notes.length + plan.folders.length + plan.skipped === 0) {
+  plan.unreadable.unshift(...unreadable);
+  if (plan.notes.length + plan.folders.length + plan.already + plan.unreadable.length === 0) {
     throw new TransferError(NOTHING_TO_IMPORT);
   }
   report({ stage: 'adding', share: 0 });
@@ -87,9 +119,20 @@ export async function importFile(
   return {
     notes: plan.notes.length,
     folders: plan.folders.length,
-    skipped: plan.skipped,
+    already: plan.already,
+    blank: plan.blank,
+    unreadable: plan.unreadable,
+    attachments: plan.attachments,
     archived: plan.archived,
   };
+}
+
+export function importFile(
+  file: PickedBytes,
+  target: ImportTarget,
+  deps: ImportDeps,
+): Promise<ImportSummary> {
+  return importFiles([file], target, deps);
 }
 
 export interface ExportSource {

@@ -3,7 +3,7 @@
 import { type Note } from '../notes';
 import { serveDevices, signedIn, signedUp } from '../notes/testing/syncRig';
 import { exportFile, importFile } from './runTransfer';
-import { countingClock, targetOf } from './testing/transferRig';
+import { countingClock, targetOf, zipOf } from './testing/transferRig';
 
 jest.setTimeout(60_000);
 
@@ -41,7 +41,7 @@ test('an export imported into another account syncs to that account’s other de
     now: Date.now,
     clock: countingClock(),
   });
-  expect(summary).toEqual({ notes: 2, folders: 1, skipped: 0, archived: 0 });
+  expect(summary).toMatchObject({ notes: 2, folders: 1, already: 0 });
   await to.store.refresh();
   await to.idle();
   expect(to.store.getState().unsyncedCount).toBe(0);
@@ -55,4 +55,25 @@ test('an export imported into another account syncs to that account’s other de
   expect(other.store.getState().folders.map((f) => [f.id, f.name, f.color])).toEqual([
     [folder, 'Work', 'blue'],
   ]);
+});
+
+test('signed in, a Markdown zip imported again after a sync adds nothing, though the server changed the times', async () => {
+  const { d } = await signedUp();
+  const bytes = zipOf({
+    'Notes/Plan.md': '# Plan\nship it\n',
+    'Notes/Work/Call.md': 'call Sam',
+  });
+  const run = () =>
+    importFile({ name: 'notes.zip', bytes }, targetOf(d.store), {
+      newId: () => crypto.randomUUID(),
+      now: Date.now,
+      clock: countingClock(),
+    });
+  expect(await run()).toMatchObject({ notes: 2, folders: 1 });
+  await d.store.refresh();
+  await d.idle();
+  expect(d.store.getState().unsyncedCount).toBe(0);
+  await d.advance(60_000);
+  expect(await run()).toMatchObject({ notes: 0, folders: 0, already: 2 });
+  expect(d.store.getState().notes).toHaveLength(2);
 });

@@ -21,7 +21,7 @@ import {
 } from './limits';
 import { exportFile, importFile, type TransferProgress } from './runTransfer';
 import { Slicer } from './slices';
-import { importSummaryText } from './summary';
+import { type ImportSummary, importSummaryText } from './summary';
 import {
   countingClock,
   loadedStore,
@@ -137,7 +137,8 @@ describe('export then import', () => {
 
     const summary = await importInto(wiped, file.fileName, file.bytes);
 
-    expect(summary).toEqual({ notes: 6, folders: 2, skipped: 0, archived: 0 });
+    expect(importSummaryText(summary)).toBe('6 notes and 2 folders imported.');
+    // The note's own times come along: the server replaces the record's after a sync.
     for (const note of notes)
       expect(wiped.getNote(note.id)).toEqual({
         ...note,
@@ -158,22 +159,24 @@ describe('export then import', () => {
     ]);
   });
 
-  test('the same export twice adds nothing the second time; the same title, body and creation time under another id is skipped too', async () => {
+  test('the same export twice adds nothing the second time; the same title and body under another id, at other times, is already here too', async () => {
     const file = await exportAll();
     const copy = makeNote(uuid(50), {
-      title: notes[0].title,
-      body: notes[0].body,
-      createdAt: notes[0].createdAt,
+      title: ` ${notes[0].title}`,
+      body: notes[0].body.replace(/\n/g, '\r\n') + '\n',
+      createdAt: '2020-01-01T00:00:00.000Z',
+      updatedAt: '2020-01-02T00:00:00.000Z',
     });
     const store = await loadedStore([copy]);
-    expect(await importInto(store, file.fileName, file.bytes)).toEqual({
+    expect(await importInto(store, file.fileName, file.bytes)).toMatchObject({
       notes: 5,
       folders: 2,
-      skipped: 1,
-      archived: 0,
+      already: 1,
     });
     const again = await importInto(store, file.fileName, file.bytes);
-    expect(importSummaryText(again)).toBe('0 notes and 0 folders imported, 6 skipped');
+    expect(importSummaryText(again)).toBe(
+      '0 notes imported. 6 notes were already here, so they were not added again.',
+    );
     expect(store.getState().notes).toHaveLength(5);
   });
 
@@ -185,7 +188,7 @@ describe('export then import', () => {
         'Home ideas later/',
         'Work/',
         'Home ideas later/Untitled.md',
-        'Work/Old.md',
+        'Trash/Old.md',
         'Work/Plans (2).md',
         'Work/Plans.md',
         'Secret.md',
@@ -210,7 +213,10 @@ describe('export then import', () => {
         notes[0].body,
       ].join('\n'),
     );
-    expect(strFromU8(entries['Work/Old.md'])).toContain('trashed: "2026-02-20T10:00:00.000Z"\n');
+    // In the trash's own folder, its folder named inside.
+    expect(strFromU8(entries['Trash/Old.md'])).toContain(
+      `folder: "Work"\ncreated: "${notes[4].createdAt}"\nupdated: "${notes[4].updatedAt}"\ntrashed: "2026-02-20T10:00:00.000Z"\n`,
+    );
     // Plain JSON for any other reader.
     const doc = JSON.parse(strFromU8(entries[EXPORT_JSON]));
     expect(doc).toMatchObject({
@@ -226,7 +232,7 @@ describe('export then import', () => {
     const file = await exportAll(false);
     expect(file.notes).toBe(5);
     const entries = unzipSync(file.bytes);
-    expect(entries['Work/Old.md']).toBeUndefined();
+    expect(entries['Trash/Old.md']).toBeUndefined();
     expect(strFromU8(entries[EXPORT_JSON])).not.toContain(uuid(5));
   });
 
@@ -310,7 +316,7 @@ describe('export then import', () => {
       'quorix-export.json',
       new TextEncoder().encode(JSON.stringify(doc)),
     );
-    expect(summary).toEqual({ notes: 1, folders: 1, skipped: 1, archived: 0 });
+    expect(summary).toMatchObject({ notes: 1, folders: 1, unreadable: ['no body field'] });
     const [folder] = store.getState().folders;
     const [note] = store.getState().notes;
     expect(folder.id).toMatch(/^00000000-/);
@@ -400,7 +406,7 @@ describe('bad input changes nothing', () => {
     await expect(readZip(bytes, () => true, slicer, undefined, 1000)).rejects.toThrow(
       UNPACKED_TOO_LARGE,
     );
-    expect(await readZip(bytes, () => true, slicer, undefined, 1200)).toHaveLength(2);
+    expect((await readZip(bytes, () => true, slicer, undefined, 1200)).entries).toHaveLength(2);
   });
 });
 
@@ -419,7 +425,7 @@ describe('a large import', () => {
       clock,
       onProgress: (p) => progress.push(p),
     });
-    expect(importSummaryText(summary)).toBe('400 notes and 3 folders imported, 0 skipped');
+    expect(importSummaryText(summary)).toBe('400 notes and 3 folders imported.');
     expect(clock.pauses).toBeGreaterThan(10);
     expect(heard).toBeGreaterThan(4);
     const adding = progress.filter((p) => p.stage === 'adding').map((p) => p.share);
@@ -447,10 +453,7 @@ describe('an import is told once the device holds it', () => {
       (p) => stages.push(p.stage),
     );
     // Written before the result, without the 300 ms wait of an edit.
-    expect([importSummaryText(summary), written]).toEqual([
-      '2 notes and 0 folders imported, 0 skipped',
-      [2],
-    ]);
+    expect([importSummaryText(summary), written]).toEqual(['2 notes imported.', [2]]);
     expect(stages.at(-1)).toBe('saving');
 
     refuse = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
@@ -462,19 +465,37 @@ describe('an import is told once the device holds it', () => {
 });
 
 describe('summary', () => {
-  test.each([
-    [{ notes: 1, folders: 1, skipped: 0, archived: 0 }, '1 note and 1 folder imported, 0 skipped'],
+  const none = {
+    notes: 0,
+    folders: 0,
+    already: 0,
+    blank: 0,
+    unreadable: [],
+    attachments: 0,
+    archived: 0,
+  };
+  test.each<[Partial<ImportSummary>, string]>([
+    [{ notes: 1, folders: 1 }, '1 note and 1 folder imported.'],
+    [{ notes: 12 }, '12 notes imported.'],
     [
-      { notes: 12, folders: 0, skipped: 3, archived: 0 },
-      '12 notes and 0 folders imported, 3 skipped',
+      { notes: 31, folders: 4, archived: 22, already: 2 },
+      '31 notes and 4 folders imported. 22 of them were archived in Google Keep and are in the folder “Archived”. 2 notes were already here, so they were not added again.',
     ],
     [
-      { notes: 5, folders: 2, skipped: 1, archived: 1 },
-      '5 notes and 2 folders imported, 1 skipped; 1 of them was archived in Google Keep',
+      { notes: 1, folders: 1, archived: 1 },
+      '1 note and 1 folder imported. It was archived in Google Keep and is in the folder “Archived”.',
     ],
     [
-      { notes: 5, folders: 2, skipped: 1, archived: 3 },
-      '5 notes and 2 folders imported, 1 skipped; 3 of them were archived in Google Keep',
+      { notes: 3, archived: 3, already: 1, attachments: 1 },
+      '3 notes imported. All of them were archived in Google Keep and are in the folder “Archived”. 1 note was already here, so it was not added again. 1 attachment (pictures, recordings) was not imported; each note names its own.',
     ],
-  ])('%j', (summary, text) => expect(importSummaryText(summary)).toBe(text));
+    [
+      { notes: 2, blank: 2, attachments: 5, unreadable: ['Damaged.json', 'photo.jpg'] },
+      '2 notes imported. 5 attachments (pictures, recordings) were not imported; each note names its own. 2 blank notes left out. Could not read “Damaged.json”, “photo.jpg”.',
+    ],
+    [
+      { unreadable: ['a', 'b', 'c', 'd', 'e', 'f', 'g'] },
+      '0 notes imported. Could not read “a”, “b”, “c”, “d”, “e” and 2 more.',
+    ],
+  ])('%j', (summary, text) => expect(importSummaryText({ ...none, ...summary })).toBe(text));
 });

@@ -8,7 +8,13 @@ import { NOT_LOADED_MESSAGE, type NotesValue, useNotes } from '../notes';
 import { files, logError, SHARING_UNAVAILABLE, sliceClock } from '../platform';
 
 import { FILE_TOO_LARGE, MAX_IMPORT_BYTES, TransferError } from './limits';
-import { exportFile, type ImportTarget, importFile, type TransferProgress } from './runTransfer';
+import {
+  exportFile,
+  importFiles,
+  type ImportTarget,
+  type PickedBytes,
+  type TransferProgress,
+} from './runTransfer';
 import { exportSummaryText, importSummaryText } from './summary';
 
 export const EXPORT_FAILED = 'Could not export notes';
@@ -24,7 +30,7 @@ export interface Transfer {
   status: TransferStatus;
   /** Builds the export and hands it to the share sheet (a download in the browser). */
   exportNotes(includeTrash: boolean): Promise<void>;
-  /** Asks for a file and imports what it holds. */
+  /** Asks for files and imports what they hold. */
   importNotes(): Promise<void>;
 }
 
@@ -98,14 +104,20 @@ export function useTransfer(): Transfer {
           return;
         }
         try {
-          const picked = await files.pickFile();
-          if (!picked) return;
-          // Refused before the bytes are read, so a huge file never fills the memory.
-          if (picked.size !== null && picked.size > MAX_IMPORT_BYTES) {
-            throw new TransferError(FILE_TOO_LARGE);
-          }
+          const picked = await files.pickFiles();
+          if (picked.length === 0) return;
+          // Refused before the bytes are read, so a huge pick never fills the memory.
+          const size = picked.reduce((sum, file) => sum + (file.size ?? 0), 0);
+          if (size > MAX_IMPORT_BYTES) throw new TransferError(FILE_TOO_LARGE);
           setStatus({ kind: 'working', action: 'import', progress: null });
-          const bytes = await picked.read();
+          const read: PickedBytes[] = [];
+          let readSize = 0;
+          for (const file of picked) {
+            const bytes = await file.read();
+            readSize += bytes.length;
+            if (readSize > MAX_IMPORT_BYTES) throw new TransferError(FILE_TOO_LARGE);
+            read.push({ name: file.name, bytes });
+          }
           const target: ImportTarget = {
             held: () => {
               const now = latest.current;
@@ -116,7 +128,7 @@ export function useTransfer(): Transfer {
             },
             saved: () => latest.current.saved(),
           };
-          const summary = await importFile({ name: picked.name, bytes }, target, {
+          const summary = await importFiles(read, target, {
             newId,
             now: Date.now,
             clock: sliceClock,

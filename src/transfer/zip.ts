@@ -12,25 +12,39 @@ import {
 
 import { MAX_UNPACKED_BYTES, NOT_A_ZIP, TransferError, UNPACKED_TOO_LARGE } from './limits';
 import { type Slicer } from './slices';
+import { decodeZipName, DIR_ATTRS, FILE_ATTRS, MADE_BY_UNIX } from './zipNames';
 
 export interface TextEntry {
   /** Path inside the zip, folders separated by "/". */
   path: string;
   text: string;
+  /** The entry's time as the zip gives it; missing for a file picked on its own. */
+  modified?: Date;
 }
 
 /** An unpacked entry, its text also in the pieces it was unpacked in (a large text is read from those). */
 export interface UnpackedEntry extends TextEntry {
   parts: readonly string[];
+  modified: Date;
 }
 
-function unpackedEntry(path: string, parts: string[]): UnpackedEntry {
+/** An entry unpacked as bytes (a zip inside the zip). */
+export interface BinaryEntry {
+  path: string;
+  bytes: Uint8Array;
+}
+
+/** How to unpack an entry: as text, as bytes, or not at all. */
+export type Wanted = 'text' | 'bytes' | false;
+
+function unpackedEntry(path: string, parts: string[], modified: Date): UnpackedEntry {
   const first = parts.findIndex((part) => part !== '');
   if (first >= 0) parts[first] = withoutBom(parts[first]);
   let text: string | null = null;
   return {
     path,
     parts,
+    modified,
     // Joined only when asked for: the export's own file is read from its pieces.
     get text() {
       text ??= parts.join('');
@@ -63,9 +77,23 @@ function hasEndRecord(bytes: Uint8Array): boolean {
   return false;
 }
 
+/**
+ * Marks an entry as made on Unix with ordinary permissions. With the UTF-8 flag (which fflate
+ * sets for any name beyond ASCII) but MS-DOS as the maker, Info-ZIP `unzip` converts the names
+ * from the DOS code page and garbles them; Explorer and Archive Utility read either.
+ */
+export function asUnixEntry<T extends { os?: number; attrs?: number }>(entry: T, dir = false): T {
+  entry.os = MADE_BY_UNIX;
+  entry.attrs = dir ? DIR_ATTRS : FILE_ATTRS;
+  return entry;
+}
+
 export function buildZip(entries: readonly TextEntry[], modified: Date): Uint8Array {
   const files: Zippable = {};
-  for (const entry of entries) files[entry.path] = [strToU8(entry.text), { mtime: modified }];
+  for (const entry of entries) {
+    const options: { mtime: Date; os?: number; attrs?: number } = { mtime: modified };
+    files[entry.path] = [strToU8(entry.text), asUnixEntry(options)];
+  }
   return zipSync(files, { level: 6 });
 }
 
@@ -83,33 +111,60 @@ export async function decodeText(bytes: Uint8Array, slicer: Slicer): Promise<str
   return withoutBom(parts.join(''));
 }
 
+export interface ReadZip {
+  /** Text entries, in the order of the zip. */
+  entries: UnpackedEntry[];
+  binaries: BinaryEntry[];
+  /** Every file's path, unpacked or not. */
+  paths: string[];
+  /** Bytes unpacked. */
+  unpacked: number;
+}
+
 /**
- * Unpacks, as UTF-8 text, the entries whose path `wanted` accepts. `onProgress` hears the
+ * Unpacks the entries `wanted` asks for: text as UTF-8, or bytes. `onProgress` hears the
  * share of the zip read so far.
  */
 export async function readZip(
   bytes: Uint8Array,
-  /** Whether to unpack an entry, given those unpacked before it. */
-  wanted: (path: string, before: readonly UnpackedEntry[]) => boolean,
+  /** How to unpack an entry, given the text entries unpacked before it. */
+  wanted: (path: string, before: readonly UnpackedEntry[]) => Wanted | boolean,
   slicer: Slicer,
   onProgress: (share: number) => void = () => undefined,
   budget = MAX_UNPACKED_BYTES,
-): Promise<UnpackedEntry[]> {
+): Promise<ReadZip> {
   if (!isZip(bytes) || !hasEndRecord(bytes)) throw new TransferError(NOT_A_ZIP);
   const entries: UnpackedEntry[] = [];
+  const binaries: BinaryEntry[] = [];
+  const paths: string[] = [];
   let unpacked = 0;
   /** Entries started and not yet ended: any left at the end means a cut-off zip. */
   let open = 0;
   let failure: Error | null = null;
 
   const unzip = new Unzip((file: UnzipFile) => {
-    if (file.name.endsWith('/') || !wanted(file.name, entries)) return;
+    if (file.name.endsWith('/')) return;
+    paths.push(file.name);
+    const how = wanted(file.name, entries);
+    if (how === false) return;
+    const modified = file.mtime;
     const parts: string[] = [];
-    const decoder = new DecodeUTF8((text, final) => {
-      parts.push(text);
-      if (final) open--;
-      if (final) entries.push(unpackedEntry(file.name, parts));
-    });
+    const chunks: Uint8Array[] = [];
+    const sink =
+      how === 'bytes'
+        ? {
+            push(data: Uint8Array, final: boolean) {
+              chunks.push(data);
+              if (!final) return;
+              open--;
+              binaries.push({ path: file.name, bytes: joinBytes(chunks) });
+            },
+          }
+        : new DecodeUTF8((text, final) => {
+            parts.push(text);
+            if (final) open--;
+            if (final) entries.push(unpackedEntry(file.name, parts, modified));
+          });
     file.ondata = (error, data, final) => {
       if (failure) return;
       if (error) {
@@ -122,12 +177,13 @@ export async function readZip(
         file.terminate();
         return;
       }
-      decoder.push(data, final);
+      sink.push(data, final);
     };
     open++;
     file.start();
   });
   unzip.register(UnzipInflate);
+  unzip.filenameDecoder = decodeZipName;
 
   try {
     for (let at = 0; at < bytes.length && !failure; at += CHUNK) {
@@ -142,5 +198,18 @@ export async function readZip(
   }
   if (failure) throw failure;
   if (open > 0) throw new TransferError(NOT_A_ZIP);
-  return entries;
+  return { entries, binaries, paths, unpacked };
+}
+
+export function joinBytes(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  let size = 0;
+  for (const chunk of chunks) size += chunk.length;
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
 }

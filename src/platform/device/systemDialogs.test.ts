@@ -43,14 +43,14 @@ describe('the platform operations that show a system screen count as a dialog un
     [
       'document picker',
       (until) => {
-        fileService.replace({ pickFile: () => until.then(() => null), saveFile: async () => {} });
-        return files.pickFile();
+        fileService.replace({ pickFiles: () => until.then(() => []), saveFile: async () => {} });
+        return files.pickFiles();
       },
     ],
     [
       'export share sheet',
       (until) => {
-        fileService.replace({ pickFile: async () => null, saveFile: () => until });
+        fileService.replace({ pickFiles: async () => [], saveFile: () => until });
         return files.saveFile('notes.zip', new Uint8Array(1), 'application/zip');
       },
     ],

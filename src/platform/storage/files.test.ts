@@ -66,25 +66,31 @@ beforeEach(() => {
 });
 
 describe('phone files', () => {
-  test('a picked file reads from the copy in the cache; a cancel is null', async () => {
+  test('picked files read from their copies in the cache; a cancel picks none', async () => {
     mockDisk.set('file:///cache/DocumentPicker/x.zip', new Uint8Array([1, 2]));
+    mockDisk.set('file:///cache/DocumentPicker/y.md', new Uint8Array([3]));
     picker.mockResolvedValueOnce({
       canceled: false,
       assets: [
         { name: 'notes.zip', size: 2, uri: 'file:///cache/DocumentPicker/x.zip', lastModified: 0 },
+        { name: 'Plan.md', uri: 'file:///cache/DocumentPicker/y.md', lastModified: 0 },
       ],
     });
-    const picked = await files.pickFile();
+    const picked = await files.pickFiles();
     expect(picker).toHaveBeenCalledWith({
       type: '*/*',
       copyToCacheDirectory: true,
-      multiple: false,
+      multiple: true,
     });
-    expect(picked).toMatchObject({ name: 'notes.zip', size: 2 });
-    expect(await picked?.read()).toEqual(new Uint8Array([1, 2]));
+    expect(picked).toMatchObject([
+      { name: 'notes.zip', size: 2 },
+      { name: 'Plan.md', size: null },
+    ]);
+    expect(await picked[0].read()).toEqual(new Uint8Array([1, 2]));
+    expect(await picked[1].read()).toEqual(new Uint8Array([3]));
 
     picker.mockResolvedValueOnce({ canceled: true, assets: null });
-    expect(await files.pickFile()).toBeNull();
+    expect(await files.pickFiles()).toEqual([]);
   });
 
   test('a saved file goes to the share sheet from the cache, and the next one replaces it', async () => {

@@ -21,21 +21,20 @@ function sharedFolder(): Directory {
 }
 
 const phoneFiles: FileService = {
-  async pickFile() {
+  async pickFiles() {
     // Every type: Android often reports Markdown as "application/octet-stream". The import
     // checks what it was given.
     const result = await DocumentPicker.getDocumentAsync({
       type: '*/*',
       copyToCacheDirectory: true,
-      multiple: false,
+      multiple: true,
     });
-    if (result.canceled || result.assets.length === 0) return null;
-    const [asset] = result.assets;
-    return {
+    if (result.canceled) return [];
+    return (result.assets ?? []).map((asset) => ({
       name: asset.name,
       size: typeof asset.size === 'number' ? asset.size : null,
       read: () => new File(asset.uri).bytes(),
-    };
+    }));
   },
 
   async saveFile(name, bytes, mimeType) {
@@ -49,4 +48,4 @@ const phoneFiles: FileService = {
 
 export const fileService = replaceable<FileService>(phoneFiles);
 // The document picker and the share sheet are the system's screens over the app.
-export const files: FileService = withSystemDialogs(fileService.service, ['pickFile', 'saveFile']);
+export const files: FileService = withSystemDialogs(fileService.service, ['pickFiles', 'saveFile']);

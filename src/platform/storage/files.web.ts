@@ -6,29 +6,30 @@ import { withSystemDialogs } from '../device/systemDialogs';
 export const SHARING_UNAVAILABLE = 'This device cannot share files.';
 
 const ACCEPT =
-  '.zip,.md,.markdown,.txt,.json,application/zip,text/markdown,text/plain,application/json';
+  '.zip,.md,.markdown,.txt,.json,.html,application/zip,text/markdown,text/plain,application/json,text/html';
 
 const browserFiles: FileService = {
-  pickFile() {
-    return new Promise<PickedFile | null>((resolve) => {
+  pickFiles() {
+    return new Promise<PickedFile[]>((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
       input.accept = ACCEPT;
+      input.multiple = true;
       input.style.display = 'none';
-      const done = (picked: PickedFile | null) => {
+      const done = (picked: PickedFile[]) => {
         input.remove();
         resolve(picked);
       };
       input.addEventListener('change', () => {
-        const file = input.files?.[0];
-        if (!file) return done(null);
-        done({
-          name: file.name,
-          size: file.size,
-          read: async () => new Uint8Array(await file.arrayBuffer()),
-        });
+        done(
+          Array.from(input.files ?? [], (file) => ({
+            name: file.name,
+            size: file.size,
+            read: async () => new Uint8Array(await file.arrayBuffer()),
+          })),
+        );
       });
-      input.addEventListener('cancel', () => done(null));
+      input.addEventListener('cancel', () => done([]));
       document.body.appendChild(input);
       input.click();
     });
@@ -53,4 +54,4 @@ const browserFiles: FileService = {
 
 export const fileService = replaceable<FileService>(browserFiles);
 // The document picker and the share sheet are the system's screens over the app.
-export const files: FileService = withSystemDialogs(fileService.service, ['pickFile', 'saveFile']);
+export const files: FileService = withSystemDialogs(fileService.service, ['pickFiles', 'saveFile']);

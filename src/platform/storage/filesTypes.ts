@@ -8,8 +8,8 @@ export interface PickedFile {
 }
 
 export interface FileService {
-  /** Lets the user choose one file; null when they cancel. */
-  pickFile(): Promise<PickedFile | null>;
+  /** Lets the user choose one file or several; none when they cancel. */
+  pickFiles(): Promise<PickedFile[]>;
   /**
    * Hands a file to the user: the share sheet on a phone, a download in a browser. Resolves
    * once it has been handed over (the sheet closed or the download started).

@@ -66,7 +66,7 @@ export const YourDataSection = memo(function YourDataSection() {
       <LinkRow
         icon="download-outline"
         title="Import notes"
-        detail="From a Quorix export, Markdown files (.md, .txt) or a Google Keep Takeout (.zip)"
+        detail="From a Quorix export, Markdown files (.md, .txt) or a Google Keep Takeout (.zip), one file or several"
         onPress={() => void importNotes()}
         disabled={working}
       />

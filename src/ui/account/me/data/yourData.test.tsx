@@ -33,14 +33,14 @@ beforeAll(async () => {
 });
 
 const shared: { name: string; bytes: Uint8Array; mimeType: string }[] = [];
-let nextPick: PickedFile | null = null;
+let nextPick: PickedFile[] = [];
 let undoFiles: () => void;
 beforeEach(() => {
   useFakeClock();
   shared.length = 0;
-  nextPick = null;
+  nextPick = [];
   undoFiles = fileService.replace({
-    pickFile: async () => nextPick,
+    pickFiles: async () => nextPick,
     saveFile: async (name, bytes, mimeType) => {
       shared.push({ name, bytes, mimeType });
     },
@@ -83,6 +83,11 @@ async function finish() {
 }
 
 const result = () => screen.getByTestId('transfer-result');
+const picked = (name: string, text: string): PickedFile => ({
+  name,
+  size: text.length,
+  read: async () => new TextEncoder().encode(text),
+});
 const exportedTitles = () =>
   Object.keys(unzipSync(shared[0].bytes))
     .filter((path) => path.endsWith('.md'))
@@ -120,34 +125,60 @@ describe('YOUR DATA', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Export notes' }));
     await finish();
     expect(screen.queryByText(EXPORT_HIDDEN_REASON)).toBeNull();
-    expect(exportedTitles()).toEqual(['Old.md', 'Secret.md', 'Work/Plans.md']);
+    expect(exportedTitles()).toEqual(['Secret.md', 'Trash/Old.md', 'Work/Plans.md']);
     expect(within(result()).getByText('3 notes and 1 folder exported')).toBeTruthy();
   });
 
   test('an import adds the picked file’s notes and says how many', async () => {
     const rig = await show(false);
-    const text = '# Call mom\nSunday';
-    nextPick = {
-      name: 'Call.md',
-      size: text.length,
-      read: async () => new TextEncoder().encode(text),
-    };
+    nextPick = [picked('Call.md', '# Call mom\nSunday')];
     fireEvent.press(screen.getByRole('button', { name: 'Import notes' }));
     await finish();
-    expect(within(result()).getByText('1 note and 0 folders imported, 0 skipped')).toBeTruthy();
+    expect(within(result()).getByText('1 note imported.')).toBeTruthy();
     expect(rig.notes.getState().notes.map((n) => n.title)).toContain('Call mom');
+  });
+
+  test('several files in one pick come in together; one that cannot be read is named, the rest still come in', async () => {
+    const rig = await show(false);
+    const keep = JSON.stringify({
+      color: 'RED',
+      isArchived: true,
+      textContent: 'Soup',
+      title: 'Recipe',
+      userEditedTimestampUsec: 1650000000000000,
+      attachments: [{ filePath: 'soup.png', mimetype: 'image/png' }],
+    });
+    nextPick = [
+      picked('Call.md', '# Call mom\nSunday'),
+      picked('Recipe.json', keep),
+      picked('photo.jpg', '\u00ff\u00d8'),
+      picked('Plans.md', '# Plans\n'),
+    ];
+    fireEvent.press(screen.getByRole('button', { name: 'Import notes' }));
+    await finish();
+    expect(
+      within(result()).getByText(
+        '2 notes and 1 folder imported. 1 of them was archived in Google Keep and is in the folder “Archived”. 1 note was already here, so it was not added again. 1 attachment (pictures, recordings) was not imported; each note names its own. Could not read “photo.jpg”.',
+      ),
+    ).toBeTruthy();
+    const titles = rig.notes.getState().notes.map((n) => n.title);
+    expect(titles.filter((t) => t === 'Plans')).toHaveLength(1);
+    expect(titles).toEqual(expect.arrayContaining(['Call mom', 'Recipe']));
   });
 
   test('a bad file is refused with its reason; one over the limit is never read', async () => {
     const rig = await show(false);
     const before = rig.notes.getState();
-    nextPick = { name: 'notes.zip', size: 4, read: async () => new TextEncoder().encode('text') };
+    nextPick = [picked('notes.zip', 'text')];
     fireEvent.press(screen.getByRole('button', { name: 'Import notes' }));
     await finish();
     expect(within(result()).getByText(NOT_A_ZIP)).toBeTruthy();
 
     const read = jest.fn(async () => new Uint8Array());
-    nextPick = { name: 'huge.zip', size: MAX_IMPORT_BYTES + 1, read };
+    nextPick = [
+      picked('a.md', 'a'),
+      { name: 'huge.zip', size: MAX_IMPORT_BYTES, read },
+    ];
     fireEvent.press(screen.getByRole('button', { name: 'Import notes' }));
     await finish();
     expect(within(result()).getByText(FILE_TOO_LARGE)).toBeTruthy();
