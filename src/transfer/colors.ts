@@ -13,20 +13,31 @@ export const NOTE_PAPERS: Readonly<Record<string, string>> = Object.freeze({
 
 export const FALLBACK_COLOR = 'yellow';
 
-/** Google Keep's note colours (its light theme), by the names its Takeout files use. */
-export const KEEP_COLORS: Readonly<Record<string, string>> = Object.freeze({
-  RED: '#F28B82',
-  ORANGE: '#FBBC04',
-  YELLOW: '#FFF475',
-  GREEN: '#CCFF90',
-  TEAL: '#A7FFEB',
-  BLUE: '#CBF0F8',
-  CERULEAN: '#AECBFA',
-  PURPLE: '#D7AEFB',
-  PINK: '#FDCFE8',
-  BROWN: '#E6C9A8',
-  GRAY: '#E8EAED',
+/**
+ * Google Keep's note colours, by the names its Takeout files use, and the papers of this app
+ * that look most like each, best first, as the eye sees Keep's light theme. Hue alone misleads
+ * among pale papers (it would give Keep's lime green to orange before blue to its teal).
+ * "DEFAULT" is Keep's uncoloured note, this app's uncoloured yellow.
+ */
+export const KEEP_COLORS: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  DEFAULT: ['yellow'],
+  RED: ['pink', 'orange'],
+  ORANGE: ['orange', 'yellow'],
+  YELLOW: ['yellow', 'orange'],
+  GREEN: ['green', 'yellow'],
+  TEAL: ['green', 'blue'],
+  BLUE: ['blue', 'green'],
+  CERULEAN: ['blue', 'purple'],
+  PURPLE: ['purple', 'pink'],
+  PINK: ['pink', 'purple'],
+  BROWN: ['orange', 'gray'],
+  GRAY: ['gray'],
 });
+
+const keepPreferences = (name: string): readonly string[] | undefined =>
+  Object.prototype.hasOwnProperty.call(KEEP_COLORS, name.toUpperCase())
+    ? KEEP_COLORS[name.toUpperCase()]
+    : undefined;
 
 export function isNoteColor(name: unknown): name is string {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(NOTE_PAPERS, name);
@@ -67,31 +78,18 @@ const PAPER_HUES = Object.entries(NOTE_PAPERS)
 
 const PAPER_NAMES = Object.keys(NOTE_PAPERS);
 
-/** How far a colour lies from each paper, in degrees of hue; gray is gray's alone. */
-function distances(hex: string): Map<string, number> {
-  const lab = toLab(hex);
-  const out = new Map<string, number>();
-  const gray = chromaOf(lab) < GRAY_CHROMA;
-  const hue = hueOf(lab);
-  for (const name of PAPER_NAMES) {
-    const paper = PAPER_HUES.find(([paperName]) => paperName === name);
-    if (!paper) out.set(name, gray ? 0 : 180);
-    else if (gray) out.set(name, 180);
-    else {
-      const turn = Math.abs(hue - paper[1]) % 360;
-      out.set(name, Math.min(turn, 360 - turn));
-    }
-  }
-  return out;
-}
-
 /** The note colour nearest to a "#RRGGBB" colour; anything else gives the fallback. */
 export function nearestNoteColor(hex: string): string {
   const match = HEX.exec(hex.trim());
   if (!match) return FALLBACK_COLOR;
+  const lab = toLab(match[1]);
+  if (chromaOf(lab) < GRAY_CHROMA) return 'gray';
+  const hue = hueOf(lab);
   let best = FALLBACK_COLOR;
   let bestDistance = Infinity;
-  for (const [name, distance] of distances(match[1])) {
+  for (const [name, paperHue] of PAPER_HUES) {
+    const turn = Math.abs(hue - paperHue) % 360;
+    const distance = Math.min(turn, 360 - turn);
     if (distance < bestDistance) {
       bestDistance = distance;
       best = name;
@@ -101,28 +99,34 @@ export function nearestNoteColor(hex: string): string {
 }
 
 /**
- * Note colours for the Keep colours one import uses, each on its own paper while there are
- * papers enough (Keep has eleven colours and its plain white, this app seven): the assignment
- * with the least change of hue in all, so RED and PINK, or TEAL and GREEN, stay apart when
- * both occur. Past seven, the most used colours get papers of their own and the rest their
- * nearest. Keep's uncoloured notes ("DEFAULT") are this app's uncoloured yellow and take no
- * paper from the others.
+ * Note colours for the Keep colours one import uses (with how many notes use each), each on
+ * its own paper while there are papers enough (Keep has twelve, this app seven): the
+ * assignment that gives up the fewest first choices, so RED and PINK, or TEAL and GREEN, stay
+ * apart when both occur and none shares yellow with the uncoloured notes; on a tie the more
+ * used colour keeps its better choice. Past seven, the least used take their first choice.
  */
 export function keepColorsFor(used: ReadonlyMap<string, number>): Map<string, string> {
   const out = new Map<string, string>();
-  const keep: Array<[string, Map<string, number>]> = [];
+  const keep: Array<[string, readonly string[]]> = [];
   for (const [name] of [...used].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))) {
-    const hex = KEEP_COLORS[name.toUpperCase()];
-    if (hex) keep.push([name, distances(hex.slice(1))]);
+    const preferences = keepPreferences(name);
+    if (preferences) keep.push([name, preferences]);
     else out.set(name, noteColorOf(name));
   }
   const matched = keep.slice(0, PAPER_NAMES.length);
+  // A colour's own choices cost their rank; any other paper more, gray the most.
+  const orders = matched.map(([, preferences]) => [
+    ...preferences.map((paper, rank) => [paper, rank] as const),
+    ...PAPER_NAMES.filter((paper) => !preferences.includes(paper)).map(
+      (paper) => [paper, paper === 'gray' ? 4 : 3] as const,
+    ),
+  ]);
   let best: string[] = [];
   let bestCost = Infinity;
   const chosen: string[] = [];
   const taken = new Set<string>();
-  // At most 7 × 6 × … × 1 assignments: few enough to try them all, and the first found of
-  // equal cost wins, so the result does not depend on anything but the colours.
+  // At most 7 × 6 × … × 1 assignments, tried best choices first, so the first of the least
+  // cost is the one that favours the most used colours.
   const search = (at: number, cost: number): void => {
     if (cost >= bestCost) return;
     if (at === matched.length) {
@@ -130,18 +134,18 @@ export function keepColorsFor(used: ReadonlyMap<string, number>): Map<string, st
       best = [...chosen];
       return;
     }
-    for (const paper of PAPER_NAMES) {
+    for (const [paper, rank] of orders[at]) {
       if (taken.has(paper)) continue;
       taken.add(paper);
       chosen.push(paper);
-      search(at + 1, cost + (matched[at][1].get(paper) ?? 180));
+      search(at + 1, cost + rank);
       chosen.pop();
       taken.delete(paper);
     }
   };
   search(0, 0);
   matched.forEach(([name], i) => out.set(name, best[i]));
-  for (const [name] of keep.slice(matched.length)) out.set(name, noteColorOf(name));
+  for (const [name, preferences] of keep.slice(matched.length)) out.set(name, preferences[0]);
   return out;
 }
 
@@ -150,10 +154,7 @@ export function noteColorOf(value: unknown): string {
   if (typeof value !== 'string') return FALLBACK_COLOR;
   const text = value.trim();
   if (Object.prototype.hasOwnProperty.call(NOTE_PAPERS, text)) return text;
-  const keep = Object.prototype.hasOwnProperty.call(KEEP_COLORS, text.toUpperCase())
-    ? KEEP_COLORS[text.toUpperCase()]
-    : undefined;
-  if (keep) return nearestNoteColor(keep);
-  // "DEFAULT" and unknown names: Keep's uncoloured note is an ordinary new note here.
+  const keep = keepPreferences(text);
+  if (keep) return keep[0];
   return HEX.test(text) ? nearestNoteColor(text) : FALLBACK_COLOR;
 }

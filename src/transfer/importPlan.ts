@@ -257,7 +257,7 @@ function keepColors(sources: readonly ImportSource[]): (draft: NoteDraft) => str
   for (const source of sources) {
     if (source.kind !== 'keep') continue;
     for (const draft of source.drafts) {
-      if (isBlankDraft(draft) || draft.color.toUpperCase() === 'DEFAULT') continue;
+      if (isBlankDraft(draft)) continue;
       used.set(draft.color, (used.get(draft.color) ?? 0) + 1);
     }
   }
