@@ -16,7 +16,7 @@ const suite = servedAppSuite();
 const dir = mkdtempSync(join(tmpdir(), 'quorix-transfer-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
 
-async function importFile(page: Page, path: string): Promise<void> {
+async function importFile(page: Page, path: string | string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Import notes' }).click();
   await (await chooser).setFiles(path);
@@ -62,17 +62,27 @@ test('export then import in the browser', async () => {
   const second = await openPage(suite.browser);
   await second.page.goto(`${suite.app.url}/me`);
   await importFile(second.page, zipPath);
-  await second.page.getByText('2 notes and 1 folder imported, 0 skipped').waitFor();
+  await second.page.getByText('2 notes and 1 folder imported.').waitFor();
   await importFile(second.page, zipPath);
-  await second.page.getByText('0 notes and 0 folders imported, 2 skipped').waitFor();
+  await second.page
+    .getByText('0 notes imported. 2 notes were already here, so they were not added again.')
+    .waitFor();
 
   const notText = join(dir, 'broken.zip');
   writeFileSync(notText, 'not a zip at all');
   await importFile(second.page, notText);
   await second.page.getByText('This file is not a zip that Quorix can read.').waitFor();
 
+  // Several files in one pick: those that can be read come in, the other is named.
+  const call = join(dir, 'Call mom.md');
+  writeFileSync(call, '# Call mom\nSunday');
+  const plan = join(dir, 'План.md');
+  writeFileSync(plan, 'сначала отпуск');
+  await importFile(second.page, [call, plan, notText]);
+  await second.page.getByText('2 notes imported. Could not read “broken.zip”.').waitFor();
+
   await tab(second.page, 'Notes').click();
-  for (const title of ['Groceries', 'Ideas']) {
+  for (const title of ['Groceries', 'Ideas', 'Call mom', 'План']) {
     await second.page.getByRole('button', { name: title, exact: true }).first().waitFor();
   }
   await tab(second.page, 'Folders').click();

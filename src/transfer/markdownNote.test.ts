@@ -1,3 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { strToU8, zipSync } from 'fflate';
+
 import { T0 } from '../notes/testing/storeRig';
 import { safeName } from './fileNames';
 import { readFrontMatter } from './frontMatter';
@@ -129,6 +134,7 @@ describe('Markdown files', () => {
 });
 
 describe('file names', () => {
+  const x79 = 'x'.repeat(79);
   test.each([
     ['Plans', 'Plans'],
     ['a/b\\c:d*e?f"g<h>i|j', 'a b c d e f g h i j'],
@@ -136,5 +142,123 @@ describe('file names', () => {
     ['', 'Untitled'],
     ['///', 'Untitled'],
     ['x'.repeat(100), 'x'.repeat(80)],
+    // The 80th unit is the first half of an emoji, or a mark, joiner or flag half after it.
+    [`${x79}🧪 more`, x79],
+    [`${'x'.repeat(78)}🧪 more`, `${'x'.repeat(78)}🧪`],
+    [`${'x'.repeat(79)}e\u0301`, x79],
+    [`${'x'.repeat(76)}👩‍💻 dev`, 'x'.repeat(76)],
+    [`${'x'.repeat(78)}👍🏽`, 'x'.repeat(78)],
+    [`${'x'.repeat(74)}🇵🇹🇧🇷`, `${'x'.repeat(74)}🇵🇹`],
+    // Names Windows keeps for devices, with an extension or not, in any case.
+    ['CON', 'CON_'],
+    ['con', 'con_'],
+    ['nul.backup', 'nul_.backup'],
+    ['COM1', 'COM1_'],
+    ['lpt9', 'lpt9_'],
+    ['Aux notes', 'Aux notes'],
+    ['CONSOLE', 'CONSOLE'],
+    ['PRN. ', 'PRN_'],
   ])('%j is %j', (title, name) => expect(safeName(title)).toBe(name));
+});
+
+describe('Markdown from other apps', () => {
+  const MARKDOWN = join(__dirname, 'fixtures', 'markdown');
+
+  test('a real note: its heading is the title and its text stays as written', () => {
+    const text = readFileSync(join(MARKDOWN, 'Welcome to Bear 👋.md'), 'utf8');
+    const draft = markdownDraft('Welcome to Bear 👋.md', text, null);
+    expect(draft.title).toBe('Welcome to Bear 👋');
+    expect(draft.body.startsWith('![](assets/Welcome%20-%20Illo%202.png)')).toBe(true);
+    expect(draft.body.trimEnd().endsWith('#bear/welcome')).toBe(true);
+    const sample = readFileSync(join(MARKDOWN, 'Markdown sample.md'), 'utf8');
+    const read = markdownDraft('Markdown sample.md', sample, null);
+    expect(read.title).toBe('Markdown sample');
+    // A heading further down is text, and the table and the wiki link stay as they are.
+    expect(read.body.startsWith('Inline tags: #tag\n\n# h1 Heading\n')).toBe(true);
+    expect(read.body).toMatch(/^\| \*\*Option\*\* \| +\*\*Description\*\* +\|$/m);
+    expect(read.body).toContain('[[Get started with Bear]]');
+  });
+
+  type Case = [string, string, Partial<ReturnType<typeof markdownDraft>>];
+  const cases: Case[] = [
+    [
+      'aliases, description and permalink stay; layout and ids do not',
+      '---\nlayout: post\nid: 42\naliases:\n  - Trip\n  - "Summer plans"\ndescription: Where we go\npermalink: /trips/2024/\n---\nLisbon',
+      {
+        body: 'Lisbon\n\nAliases: Trip, Summer plans\nDescription: Where we go\nPermalink: /trips/2024/',
+      },
+    ],
+    [
+      'a title field names a note without a heading',
+      '---\ntitle: Groceries\n---\nmilk',
+      { title: 'Groceries', body: 'milk' },
+    ],
+    [
+      'date is the creation time',
+      '---\ndate: 2021-03-04\n---\nx',
+      { createdAt: '2021-03-04T00:00:00.000Z' },
+    ],
+    ['deleted: true is the trash', '---\ndeleted: true\n---\nold', { trashed: true }],
+    [
+      'trashed at a time',
+      '---\ntrashed: 2026-02-01T10:00:00Z\n---\nold',
+      { trashed: true, trashedAt: '2026-02-01T10:00:00.000Z' },
+    ],
+    ['trashed: false is not', '---\ntrashed: false\n---\nkept', { trashed: false }],
+  ];
+  test.each(cases)('%s', (_label, text, expected) => {
+    expect(markdownDraft('Note.md', text, null)).toMatchObject(expected);
+  });
+
+  test('a zip entry’s time is the note’s edit time, the front matter’s creation its writing time', async () => {
+    const edited = new Date(2021, 4, 6, 7, 8, 10);
+    const bytes = zipSync({
+      'Plan.md': [strToU8('# Plan\nship'), { mtime: edited }],
+      'Old.md': [strToU8('---\ncreated: 2019-01-02T03:04:05Z\n---\nold'), { mtime: edited }],
+    });
+    const store = await loadedStore();
+    await importFile({ name: 'notes.zip', bytes }, targetOf(store), {
+      newId,
+      now: () => T0,
+      clock: countingClock(),
+    });
+    const byTitle = (title: string) => store.getState().notes.find((n) => n.title === title);
+    expect(byTitle('Plan')).toMatchObject({
+      writtenAt: edited.toISOString(),
+      editedAt: edited.toISOString(),
+    });
+    expect(byTitle('Old')).toMatchObject({
+      writtenAt: '2019-01-02T03:04:05.000Z',
+      editedAt: edited.toISOString(),
+    });
+  });
+
+  test('a Notion download: the zip inside the zip is read, its ids left off the names', async () => {
+    const id = (n: number) =>
+      String(n)
+        .repeat(32)
+        .slice(0, 32)
+        .replace(/\d/g, (d) => 'abcdef0123'[Number(d)]);
+    const inner = zipOf({
+      [`Projects ${id(1)}.md`]: '# Projects\n\nAll of them',
+      [`Projects ${id(1)}/Roadmap ${id(2)}.md`]: '# Roadmap\n\n- [ ] ship',
+      [`Projects ${id(1)}/Tasks ${id(3)}.csv`]: 'Name,Status\nship,open',
+      [`Projects ${id(1)}/Tasks ${id(3)}_all.csv`]: 'Name,Status\nship,open',
+    });
+    const bytes = zipOf({ 'Export-5b2f-Part-1.zip': inner });
+    const store = await loadedStore();
+    const summary = await importFile({ name: '5b2f_Export-5b2f.zip', bytes }, targetOf(store), {
+      newId,
+      now: () => T0,
+      clock: countingClock(),
+    });
+    expect(summary).toMatchObject({ notes: 2, folders: 1 });
+    const { notes, folders } = store.getState();
+    expect(
+      notes.map((n) => [n.title, folders.find((f) => f.id === n.folderId)?.name ?? null]).sort(),
+    ).toEqual([
+      ['Projects', null],
+      ['Roadmap', 'Projects'],
+    ]);
+  });
 });

@@ -299,6 +299,44 @@ describe('export then import', () => {
     });
   });
 
+  test('a bare export JSON pretty-printed by another tool, its keys in another order, imports', async () => {
+    const file = await exportAll();
+    const doc = JSON.parse(strFromU8(unzipSync(file.bytes)[EXPORT_JSON]));
+    const sorted = (value: unknown): unknown =>
+      Array.isArray(value)
+        ? value.map(sorted)
+        : typeof value === 'object' && value !== null
+          ? Object.fromEntries(
+              Object.keys(value)
+                .sort()
+                .map((key) => [key, sorted((value as Record<string, unknown>)[key])]),
+            )
+          : value;
+    const store = await loadedStore();
+    const text = JSON.stringify(sorted(doc), null, 2);
+    expect(text.startsWith('{\n  "exportedAt"')).toBe(true);
+    const summary = await importInto(store, EXPORT_JSON, new TextEncoder().encode(text));
+    expect(summary).toMatchObject({ notes: 6, folders: 2 });
+    // Pretty-printed in its own order too.
+    const again = await loadedStore();
+    const pretty = new TextEncoder().encode(JSON.stringify(doc, null, 2));
+    expect(await importInto(again, 'backup.json', pretty)).toMatchObject({ notes: 6 });
+  });
+
+  test('without its JSON, the export’s Markdown reads back: folders, settings, and the trash from its folder', async () => {
+    const file = await exportAll();
+    const entries = unzipSync(file.bytes);
+    delete entries[EXPORT_JSON];
+    const store = await loadedStore();
+    const summary = await importInto(store, 'copy.zip', zipOf(entries));
+    expect(summary).toMatchObject({ notes: 6, folders: 2 });
+    const { notes: live, trash, folders: made } = store.getState();
+    const old = trash.find((n) => n.title === 'Old');
+    expect(old?.trashedAt).toBe('2026-02-20T10:00:00.000Z');
+    expect(made.find((f) => f.id === old?.folderId)?.name).toBe('Work');
+    expect(live.find((n) => n.title === 'Secret')).toMatchObject({ hidden: true });
+  });
+
   test('records the server would refuse get new ids, and their notes follow their folder', async () => {
     const doc = {
       format: 'quorix-export',
