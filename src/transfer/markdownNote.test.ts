@@ -233,6 +233,44 @@ describe('Markdown from other apps', () => {
     });
   });
 
+  test('a backup of text bundles: each bundle’s info gives its trash, archive, pin and times', async () => {
+    const info = (bear: Record<string, unknown>) =>
+      JSON.stringify({
+        type: 'net.daringfireball.markdown',
+        version: 2,
+        'net.shinyfrog.bear': { uniqueIdentifier: 'x', ...bear },
+      });
+    const bytes = zipOf({
+      'Bear Notes/Trashed file.textbundle/text.markdown': '# Trashed file\nold plan',
+      'Bear Notes/Trashed file.textbundle/info.json': info({ trashed: 1, archived: 0 }),
+      'Bear Notes/Kept.textbundle/text.markdown': '# Kept\n![](assets/a.png)',
+      'Bear Notes/Kept.textbundle/assets/a.png': new Uint8Array([1]),
+      'Bear Notes/Kept.textbundle/info.json': info({
+        pinned: 1,
+        creationDate: '2023-07-28T02:00:41Z',
+        modificationDate: '2024-01-02T03:04:05Z',
+      }),
+      'Bear Notes/Old.textbundle/text.markdown': 'filed away',
+      'Bear Notes/Old.textbundle/info.json': info({ archived: 1 }),
+    });
+    const store = await loadedStore();
+    const summary = await importFile({ name: 'Bear Notes.bear2bk', bytes }, targetOf(store), {
+      newId,
+      now: () => T0,
+      clock: countingClock(),
+    });
+    expect(summary).toMatchObject({ notes: 3, archived: 1 });
+    const { notes, trash, folders } = store.getState();
+    expect(trash.map((n) => n.title)).toEqual(['Trashed file']);
+    expect(notes.find((n) => n.title === 'Kept')).toMatchObject({
+      pinned: true,
+      writtenAt: '2023-07-28T02:00:41.000Z',
+      editedAt: '2024-01-02T03:04:05.000Z',
+    });
+    const old = notes.find((n) => n.title === 'Old');
+    expect(folders.find((f) => f.id === old?.folderId)?.name).toBe('Archived');
+  });
+
   test('a Notion download: the zip inside the zip is read, its ids left off the names', async () => {
     const id = (n: number) =>
       String(n)

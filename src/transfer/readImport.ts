@@ -25,6 +25,7 @@ import {
   UNSUPPORTED_FILE,
 } from './limits';
 import { markdownDraft } from './markdownNote';
+import { withBundleInfo } from './textBundle';
 import { type Slicer } from './slices';
 import { decodeText, isZip, readZip, type TextEntry, type UnpackedEntry } from './zip';
 
@@ -123,6 +124,11 @@ function notePath(path: string): string {
 }
 
 function markdownSource(entries: readonly UnpackedEntry[]): DraftSource {
+  const infos = new Map(
+    entries
+      .filter((entry) => /\.textbundle\/info\.json$/i.test(entry.path))
+      .map((entry) => [entry.path.slice(0, -'info.json'.length), entry.text]),
+  );
   const files = entries
     .filter((entry) => MARKDOWN.test(entry.path))
     .map((entry) => ({ entry, path: notePath(entry.path) }));
@@ -131,9 +137,13 @@ function markdownSource(entries: readonly UnpackedEntry[]): DraftSource {
   const wrapper = tops.size === 1 && only !== '' ? only : null;
   return {
     kind: 'markdown',
-    drafts: files.map(({ entry, path }) =>
-      markdownDraft(path, entry.text, folderOfPath(path, wrapper), entry.modified),
-    ),
+    drafts: files.map(({ entry, path }) => {
+      const draft = markdownDraft(path, entry.text, folderOfPath(path, wrapper), entry.modified);
+      const info = TEXT_BUNDLE.test(entry.path)
+        ? infos.get(entry.path.slice(0, entry.path.lastIndexOf('/') + 1))
+        : undefined;
+      return info === undefined ? draft : withBundleInfo(draft, parseJson(info));
+    }),
     unreadable: [],
   };
 }

@@ -14,7 +14,7 @@ export interface ImportSummary {
   unreadable: string[];
   /** Pictures, recordings and other attachments not imported (the notes name them). */
   attachments: number;
-  /** Imported notes that were archived in Google Keep. */
+  /** Imported notes that were archived where they came from (Keep, a Bear backup). */
   archived: number;
 }
 
@@ -38,7 +38,7 @@ export function importSummaryText(summary: ImportSummary): string {
     lines.push(
       `${archived === notes ? (notes === 1 ? 'It' : 'All of them') : `${archived} of them`} ${
         archived === 1 ? 'was' : 'were'
-      } archived in Google Keep and ${archived === 1 ? 'is' : 'are'} in the folder “Archived”.`,
+      } archived and ${archived === 1 ? 'is' : 'are'} in the folder “Archived”.`,
     );
   }
   if (already > 0) {

@@ -66,7 +66,7 @@ describe('a real Takeout', () => {
       archived: 1,
     });
     expect(importSummaryText(summary)).toBe(
-      '16 notes and 6 folders imported. 1 of them was archived in Google Keep and is in the folder “Archived”. 5 attachments (pictures, recordings) were not imported; each note names its own.',
+      '16 notes and 6 folders imported. 1 of them was archived and is in the folder “Archived”. 5 attachments (pictures, recordings) were not imported; each note names its own.',
     );
     // Labels.txt and the pages beside the notes are no notes of their own.
     expect(state.notes.map((n) => n.title)).not.toContain('Labels');

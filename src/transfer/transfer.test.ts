@@ -517,15 +517,15 @@ describe('summary', () => {
     [{ notes: 12 }, '12 notes imported.'],
     [
       { notes: 31, folders: 4, archived: 22, already: 2 },
-      '31 notes and 4 folders imported. 22 of them were archived in Google Keep and are in the folder “Archived”. 2 notes were already here, so they were not added again.',
+      '31 notes and 4 folders imported. 22 of them were archived and are in the folder “Archived”. 2 notes were already here, so they were not added again.',
     ],
     [
       { notes: 1, folders: 1, archived: 1 },
-      '1 note and 1 folder imported. It was archived in Google Keep and is in the folder “Archived”.',
+      '1 note and 1 folder imported. It was archived and is in the folder “Archived”.',
     ],
     [
       { notes: 3, archived: 3, already: 1, attachments: 1 },
-      '3 notes imported. All of them were archived in Google Keep and are in the folder “Archived”. 1 note was already here, so it was not added again. 1 attachment (pictures, recordings) was not imported; each note names its own.',
+      '3 notes imported. All of them were archived and are in the folder “Archived”. 1 note was already here, so it was not added again. 1 attachment (pictures, recordings) was not imported; each note names its own.',
     ],
     [
       { notes: 2, blank: 2, attachments: 5, unreadable: ['Damaged.json', 'photo.jpg'] },

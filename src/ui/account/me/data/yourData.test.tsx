@@ -158,7 +158,7 @@ describe('YOUR DATA', () => {
     await finish();
     expect(
       within(result()).getByText(
-        '2 notes and 1 folder imported. 1 of them was archived in Google Keep and is in the folder “Archived”. 1 note was already here, so it was not added again. 1 attachment (pictures, recordings) was not imported; each note names its own. Could not read “photo.jpg”.',
+        '2 notes and 1 folder imported. 1 of them was archived and is in the folder “Archived”. 1 note was already here, so it was not added again. 1 attachment (pictures, recordings) was not imported; each note names its own. Could not read “photo.jpg”.',
       ),
     ).toBeTruthy();
     const titles = rig.notes.getState().notes.map((n) => n.title);
