@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { type Note } from '../notes';
 import { T0 } from '../notes/testing/storeRig';
 import { KEEP_COLORS, NOTE_PAPERS, noteColorOf } from './colors';
+import { keepDraft } from './keepNote';
 import { importFile } from './runTransfer';
 import { countingClock, loadedStore, makeFolder, targetOf, zipOf } from './testing/transferRig';
 import { NOTE_COLORS } from '../ui/kit/theme/palette';
@@ -159,6 +160,25 @@ describe('Google Keep Takeout', () => {
     });
     expect(summary).toMatchObject({ notes: 1, folders: 1, archived: 1, attachments: 1 });
   });
+});
+
+describe('Keep’s rich text', () => {
+  const note = (textContent: string, textContentHtml: string) =>
+    keepDraft({ color: 'DEFAULT', title: 'T', textContent, textContentHtml }).body;
+  test.each([
+    ['bold, italic, strike', 'a b c', '<p><b>a</b> <i>b</i> <s>c</s></p>', '**a** *b* ~~c~~'],
+    [
+      'a heading level 2 and a list',
+      'H\nx\ny',
+      '<h2>H</h2><ul><li>x</li><li>y</li></ul>',
+      '## H\n- x\n- y',
+    ],
+    ['a numbered list', 'x\ny', '<ol><li>x</li><li>y</li></ol>', '1. x\n2. y'],
+    ['entities', 'a & b < c', '<p>a &amp; b &lt; c</p>', 'a & b < c'],
+    ['space at the edge of a bold run stays outside it', 'a b', '<p><b>a </b>b</p>', '**a** b'],
+    // HTML that says less than the text: the text wins, no word is lost.
+    ['HTML that drops words', 'only part and more', '<p>only part</p>', 'only part and more'],
+  ])('%s', (_label, text, html, body) => expect(note(text, html)).toBe(body));
 });
 
 describe('note colours', () => {

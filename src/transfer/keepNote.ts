@@ -29,8 +29,7 @@ function checklist(items: unknown[]): string {
   const lines: string[] = [];
   for (const item of items) {
     if (!isRecord(item) || typeof item.text !== 'string') continue;
-    const rich = typeof item.textHtml === 'string' ? oneLine(htmlToMarkdown(item.textHtml)) : '';
-    const text = rich !== '' ? rich : oneLine(item.text);
+    const text = oneLine(textOf(item.text, item.textHtml));
     lines.push(`- [${item.isChecked === true ? 'x' : ' '}] ${text}`);
   }
   return lines.join('\n');
@@ -111,14 +110,24 @@ export function labelNames(labels: unknown): string[] {
   return names;
 }
 
+/** Text without white space or Markdown's markers, to tell whether two forms say the same. */
+const squashed = (text: string): string => text.replace(/^\s*\d+\.|[\s*~#>-]+/gm, '');
+
+/**
+ * The rich text as Markdown when it says what the plain text says; HTML this reader does not
+ * follow would otherwise lose words.
+ */
+function textOf(plain: string, html: unknown): string {
+  if (typeof html !== 'string') return plain;
+  const rich = htmlToMarkdown(html);
+  return squashed(rich) === squashed(plain) ? rich : plain;
+}
+
 /** The draft of a note; its colour is Keep's name ("RED"), made a note colour per import. */
 export function keepDraft(note: Fields): NoteDraft {
   const parts: string[] = [];
   if (typeof note.textContent === 'string' && note.textContent !== '') {
-    const plain = note.textContent.replace(/\r\n?/g, '\n');
-    const rich =
-      typeof note.textContentHtml === 'string' ? htmlToMarkdown(note.textContentHtml) : '';
-    parts.push(rich.trim() !== '' ? rich : plain);
+    parts.push(textOf(note.textContent.replace(/\r\n?/g, '\n'), note.textContentHtml));
   }
   if (Array.isArray(note.listContent)) {
     const list = checklist(note.listContent);
