@@ -105,13 +105,14 @@ describe('Markdown files', () => {
     expect(readFrontMatter('---\nnot: closed').rest).toBe('---\nnot: closed');
   });
 
-  test('a zip of Markdown: one note per file, subfolders as folders below a wrapping folder', async () => {
+  test('a zip of Markdown: one note per file, subfolders as folders below a wrapping folder, a vault’s trash in the trash', async () => {
     const store = await loadedStore();
     const bytes = zipOf({
       'My notes/Top.md': '# Top\nroot note',
       'My notes/Work/Plan.md': 'plan',
       'My notes/Work/Sub/Deep.txt': 'deep',
       'My notes/.obsidian/workspace.json': '{}',
+      'My notes/.trash/Work/Gone.md': 'thrown away',
       '__MACOSX/My notes/._Top.md': 'junk',
       'My notes/picture.png': 'png',
     });
@@ -120,8 +121,12 @@ describe('Markdown files', () => {
       now: () => T0,
       clock: countingClock(),
     });
-    expect(summary).toMatchObject({ notes: 3, folders: 2, already: 0, unreadable: [] });
-    const { notes, folders } = store.getState();
+    expect(summary).toMatchObject({ notes: 4, folders: 2, already: 0, unreadable: [] });
+    const { notes, folders, trash } = store.getState();
+    // A vault's trash is the trash here, the note still of its folder.
+    expect(trash.map((n) => [n.title, folders.find((f) => f.id === n.folderId)?.name])).toEqual([
+      ['Gone', 'Work'],
+    ]);
     const folderOf = (title: string) =>
       folders.find((f) => f.id === notes.find((n) => n.title === title)?.folderId)?.name ?? null;
     expect([folderOf('Top'), folderOf('Plan'), folderOf('Deep')]).toEqual([

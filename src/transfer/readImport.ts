@@ -54,9 +54,14 @@ const NOTION_ID = / [0-9a-f]{32}$/;
 /** A text bundle (Bear, Ulysses, iA Writer) is a folder holding text.md and its assets. */
 const TEXT_BUNDLE = /([^/]+)\.textbundle\/text\.(md|markdown|txt)$/i;
 
-/** Hidden files, and the resource forks macOS adds to the zips it makes. */
+/** Where Obsidian keeps the notes of a vault's trash. */
+const TRASH_PART = '.trash';
+
+/** Hidden files (but a vault's trash), and the resource forks macOS adds to the zips it makes. */
 const ignoredPath = (path: string): boolean =>
-  path.split('/').some((part) => part.startsWith('.') || part === '__MACOSX');
+  path
+    .split('/')
+    .some((part) => (part.startsWith('.') && part !== TRASH_PART) || part === '__MACOSX');
 
 const baseName = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 
@@ -131,14 +136,20 @@ function markdownSource(entries: readonly UnpackedEntry[]): DraftSource {
   );
   const files = entries
     .filter((entry) => MARKDOWN.test(entry.path))
-    .map((entry) => ({ entry, path: notePath(entry.path) }));
+    .map((entry) => {
+      const parts = entry.path.split('/');
+      const trashed = parts.includes(TRASH_PART);
+      const path = notePath(parts.filter((part) => part !== TRASH_PART).join('/'));
+      return { entry, path, trashed };
+    });
   const tops = new Set(files.map(({ path }) => (path.includes('/') ? path.split('/')[0] : '')));
   const [only] = tops;
   const wrapper = tops.size === 1 && only !== '' ? only : null;
   return {
     kind: 'markdown',
-    drafts: files.map(({ entry, path }) => {
-      const draft = markdownDraft(path, entry.text, folderOfPath(path, wrapper), entry.modified);
+    drafts: files.map(({ entry, path, trashed }) => {
+      const read = markdownDraft(path, entry.text, folderOfPath(path, wrapper), entry.modified);
+      const draft = trashed ? { ...read, trashed: true } : read;
       const info = TEXT_BUNDLE.test(entry.path)
         ? infos.get(entry.path.slice(0, entry.path.lastIndexOf('/') + 1))
         : undefined;
