@@ -179,8 +179,8 @@ describe('Markdown from other apps', () => {
     const read = markdownDraft('Markdown sample.md', sample, null);
     expect(read.title).toBe('Markdown sample');
     // A heading further down is text, and the table and the wiki link stay as they are.
-    expect(read.body.startsWith('Inline tags: #tag\n\n# h1 Heading\n')).toBe(true);
-    expect(read.body).toMatch(/^\| \*\*Option\*\* \| +\*\*Description\*\* +\|$/m);
+    expect(read.body.startsWith('Inline tags: #tag\n# h1 Heading\n')).toBe(true);
+    expect(read.body).toContain('| **Option** | **Description** |\n|:-:|:-:|');
     expect(read.body).toContain('[[Get started with Bear]]');
   });
 
