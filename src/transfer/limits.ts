@@ -21,6 +21,8 @@ export class TransferError extends Error {
 }
 
 export const FILE_TOO_LARGE = 'This file is over 100 MB, the most Quorix can import at once.';
+export const FILES_TOO_LARGE =
+  'These files are over 100 MB together, the most Quorix can import at once.';
 export const UNPACKED_TOO_LARGE =
   'This zip unpacks to over 100 MB of notes, the most Quorix can import at once.';
 export const NOT_A_ZIP = 'This file is not a zip that Quorix can read.';

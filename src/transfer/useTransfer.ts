@@ -7,7 +7,7 @@ import { useLock } from '../lock';
 import { NOT_LOADED_MESSAGE, type NotesValue, useNotes } from '../notes';
 import { files, logError, SHARING_UNAVAILABLE, sliceClock } from '../platform';
 
-import { FILE_TOO_LARGE, MAX_IMPORT_BYTES, TransferError } from './limits';
+import { FILE_TOO_LARGE, FILES_TOO_LARGE, MAX_IMPORT_BYTES, TransferError } from './limits';
 import {
   exportFile,
   importFiles,
@@ -107,15 +107,16 @@ export function useTransfer(): Transfer {
           const picked = await files.pickFiles();
           if (picked.length === 0) return;
           // Refused before the bytes are read, so a huge pick never fills the memory.
+          const tooLarge = new TransferError(picked.length > 1 ? FILES_TOO_LARGE : FILE_TOO_LARGE);
           const size = picked.reduce((sum, file) => sum + (file.size ?? 0), 0);
-          if (size > MAX_IMPORT_BYTES) throw new TransferError(FILE_TOO_LARGE);
+          if (size > MAX_IMPORT_BYTES) throw tooLarge;
           setStatus({ kind: 'working', action: 'import', progress: null });
           const read: PickedBytes[] = [];
           let readSize = 0;
           for (const file of picked) {
             const bytes = await file.read();
             readSize += bytes.length;
-            if (readSize > MAX_IMPORT_BYTES) throw new TransferError(FILE_TOO_LARGE);
+            if (readSize > MAX_IMPORT_BYTES) throw tooLarge;
             read.push({ name: file.name, bytes });
           }
           const target: ImportTarget = {

@@ -18,6 +18,7 @@ import { fileService, type PickedFile } from '../../../../platform';
 import {
   EXPORT_HIDDEN_REASON,
   FILE_TOO_LARGE,
+  FILES_TOO_LARGE,
   HIDDEN_NOT_AUTHORIZED,
   MAX_IMPORT_BYTES,
   NOT_A_ZIP,
@@ -175,13 +176,15 @@ describe('YOUR DATA', () => {
     expect(within(result()).getByText(NOT_A_ZIP)).toBeTruthy();
 
     const read = jest.fn(async () => new Uint8Array());
-    nextPick = [
-      picked('a.md', 'a'),
-      { name: 'huge.zip', size: MAX_IMPORT_BYTES, read },
-    ];
+    nextPick = [{ name: 'huge.zip', size: MAX_IMPORT_BYTES + 1, read }];
     fireEvent.press(screen.getByRole('button', { name: 'Import notes' }));
     await finish();
     expect(within(result()).getByText(FILE_TOO_LARGE)).toBeTruthy();
+    // Several files over the limit together.
+    nextPick = [picked('a.md', 'a'), { name: 'huge.zip', size: MAX_IMPORT_BYTES, read }];
+    fireEvent.press(screen.getByRole('button', { name: 'Import notes' }));
+    await finish();
+    expect(within(result()).getByText(FILES_TOO_LARGE)).toBeTruthy();
     expect(read).not.toHaveBeenCalled();
     expect(rig.notes.getState()).toBe(before);
   });
