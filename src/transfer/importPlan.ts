@@ -91,10 +91,6 @@ class Seen {
   readonly ids = new Set<string>();
   private readonly contents = new Set<string>();
 
-  constructor(held: Iterable<Note>) {
-    for (const note of held) this.add(note);
-  }
-
   has(note: Pick<Note, 'id' | 'title' | 'body'>): boolean {
     return this.ids.has(note.id) || this.contents.has(sameness(note));
   }
@@ -279,7 +275,7 @@ export async function planImport(
   const heldFolders = Array.from(held.folders);
   const state: PlanState = {
     plan: emptyPlan(),
-    seen: new Seen(heldNotes),
+    seen: new Seen(),
     heldFolders: new Set(heldFolders.map((folder) => folder.id)),
     heldNotes,
     folderByName: new Map(),
@@ -290,6 +286,11 @@ export async function planImport(
     const key = folderKey(folder.name);
     if (!state.folderByName.has(key)) state.folderByName.set(key, folder.id);
     if (folder.position > state.lastPosition) state.lastPosition = folder.position;
+  }
+  // Tens of thousands of notes held take a while to measure: in slices too.
+  for (const note of heldNotes) {
+    state.seen.add(note);
+    await slicer.breathe();
   }
   const keepColor = keepColors(sources);
   for (const source of sources) {
