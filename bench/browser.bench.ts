@@ -684,9 +684,7 @@ async function main(): Promise<void> {
           await page.getByRole('button', { name: 'Import notes' }).click();
           await (await chooser).setFiles(path);
           const t0 = Date.now();
-          await page
-            .getByText(`${count} notes and 0 folders imported, 0 skipped`)
-            .waitFor({ timeout: 300_000 });
+          await page.getByText(`${count} notes imported.`).waitFor({ timeout: 300_000 });
           const imported = Date.now() - t0;
           const t1 = Date.now();
           await page.reload();

@@ -61,9 +61,7 @@ test('50,000 imported notes are all there after a reload, and after a tab closed
   await page.addInitScript({ content: WATCH_PERSIST });
   await page.goto(`${suite.app.url}/me`);
   await importFile(page, bigZip);
-  await page
-    .getByText(`${COUNT} notes and 0 folders imported, 0 skipped`)
-    .waitFor({ timeout: 240_000 });
+  await page.getByText(`${COUNT} notes imported.`).waitFor({ timeout: 240_000 });
   // The result came after the write: the browser was asked to keep the site's data.
   assert.equal(await page.evaluate('window.__persistAsked'), 1);
   const stored = await webStorage(page);
@@ -175,7 +173,7 @@ test('a save or an import the browser refuses says so, and the notice goes once 
   await tab(page, 'Me').click();
   await importFile(page, smallZip);
   await page.getByText(IMPORT_NOT_SAVED).waitFor({ timeout: 10_000 });
-  assert.equal(await page.getByText(/notes? and 0 folders imported/).count(), 0);
+  assert.equal(await page.getByText(/notes? imported\./).count(), 0);
   await tab(page, 'Notes').click();
   const notice = page.getByTestId('save-error');
   await notice.getByText(/^Could not save your notes on this device\. .*free up space/).waitFor();
