@@ -276,6 +276,21 @@ describe('Markdown from other apps', () => {
     expect(folders.find((f) => f.id === old?.folderId)?.name).toBe('Archived');
   });
 
+  test('a Markdown file picked on its own: its last change is its edit time', async () => {
+    const store = await loadedStore();
+    const modified = new Date('2022-02-03T04:05:06.000Z');
+    await importFile(
+      { name: 'Plan.md', bytes: new TextEncoder().encode('ship'), modified },
+      targetOf(store),
+      { newId, now: () => T0, clock: countingClock() },
+    );
+    expect(store.getState().notes[0]).toMatchObject({
+      title: 'Plan',
+      writtenAt: modified.toISOString(),
+      editedAt: modified.toISOString(),
+    });
+  });
+
   test('a Notion download: the zip inside the zip is read, its ids left off the names', async () => {
     const id = (n: number) =>
       String(n)

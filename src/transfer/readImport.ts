@@ -238,6 +238,7 @@ export async function readImport(
   bytes: Uint8Array,
   slicer: Slicer,
   onProgress: ReadProgress = () => undefined,
+  modified?: Date,
 ): Promise<ImportSource[]> {
   if (bytes.length > MAX_IMPORT_BYTES) throw new TransferError(FILE_TOO_LARGE);
   const name = fileName.trim();
@@ -247,7 +248,7 @@ export async function readImport(
   }
   if (ZIP_FILE.test(name)) throw new TransferError(NOT_A_ZIP);
   if (MARKDOWN.test(name)) {
-    const draft = markdownDraft(name, await decodeText(bytes, slicer), null);
+    const draft = markdownDraft(name, await decodeText(bytes, slicer), null, modified);
     return worthImporting([{ kind: 'markdown', drafts: [draft], unreadable: [] }]);
   }
   if (JSON_FILE.test(name)) {

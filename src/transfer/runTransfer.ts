@@ -52,6 +52,8 @@ const GROUP = 50;
 export interface PickedBytes {
   name: string;
   bytes: Uint8Array;
+  /** The file's last change, where known: a Markdown file's edit time. */
+  modified?: Date;
 }
 
 /**
@@ -68,8 +70,12 @@ async function readAll(
   let firstFailure: unknown = null;
   for (const [index, file] of files.entries()) {
     try {
-      const read = await readImport(file.name, file.bytes, slicer, (share) =>
-        report({ stage: 'reading', share: (index + share) / files.length }),
+      const read = await readImport(
+        file.name,
+        file.bytes,
+        slicer,
+        (share) => report({ stage: 'reading', share: (index + share) / files.length }),
+        file.modified,
       );
       sources.push(...read);
     } catch (cause) {

@@ -117,7 +117,8 @@ export function useTransfer(): Transfer {
             const bytes = await file.read();
             readSize += bytes.length;
             if (readSize > MAX_IMPORT_BYTES) throw tooLarge;
-            read.push({ name: file.name, bytes });
+            const modified = file.modified === undefined ? undefined : new Date(file.modified);
+            read.push({ name: file.name, bytes, modified });
           }
           const target: ImportTarget = {
             held: () => {

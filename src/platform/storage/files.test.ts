@@ -73,7 +73,11 @@ describe('phone files', () => {
       canceled: false,
       assets: [
         { name: 'notes.zip', size: 2, uri: 'file:///cache/DocumentPicker/x.zip', lastModified: 0 },
-        { name: 'Plan.md', uri: 'file:///cache/DocumentPicker/y.md', lastModified: 0 },
+        {
+          name: 'Plan.md',
+          uri: 'file:///cache/DocumentPicker/y.md',
+          lastModified: 1_700_000_000_000,
+        },
       ],
     });
     const picked = await files.pickFiles();
@@ -84,7 +88,7 @@ describe('phone files', () => {
     });
     expect(picked).toMatchObject([
       { name: 'notes.zip', size: 2 },
-      { name: 'Plan.md', size: null },
+      { name: 'Plan.md', size: null, modified: 1_700_000_000_000 },
     ]);
     expect(await picked[0].read()).toEqual(new Uint8Array([1, 2]));
     expect(await picked[1].read()).toEqual(new Uint8Array([3]));

@@ -33,6 +33,7 @@ const phoneFiles: FileService = {
     return (result.assets ?? []).map((asset) => ({
       name: asset.name,
       size: typeof asset.size === 'number' ? asset.size : null,
+      modified: asset.lastModified,
       read: () => new File(asset.uri).bytes(),
     }));
   },

@@ -25,6 +25,7 @@ const browserFiles: FileService = {
           Array.from(input.files ?? [], (file) => ({
             name: file.name,
             size: file.size,
+            modified: file.lastModified,
             read: async () => new Uint8Array(await file.arrayBuffer()),
           })),
         );

@@ -4,6 +4,11 @@ export interface PickedFile {
   name: string;
   /** Bytes, when the system says; null when it does not. */
   size: number | null;
+  /**
+   * Last change, in ms since the epoch, as the system gives it (Android's document provider,
+   * the browser's File); where it does not know, both give the time of the pick.
+   */
+  modified?: number;
   read(): Promise<Uint8Array>;
 }
 
