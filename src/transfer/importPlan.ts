@@ -91,14 +91,21 @@ class Seen {
   readonly ids = new Set<string>();
   private readonly contents = new Set<string>();
 
-  has(note: Pick<Note, 'id' | 'title' | 'body'>): boolean {
-    return this.ids.has(note.id) || this.contents.has(sameness(note));
+  /** `key` is the note's `sameness`, worked out once by the caller. */
+  has(id: string, key: string): boolean {
+    return this.ids.has(id) || this.contents.has(key);
   }
 
-  add(note: Pick<Note, 'id' | 'title' | 'body'>): void {
-    this.ids.add(note.id);
-    this.contents.add(sameness(note));
+  add(id: string, key: string): void {
+    this.ids.add(id);
+    this.contents.add(key);
   }
+}
+
+/** A note planned, with its `sameness`. */
+interface Planned {
+  note: Note;
+  key: string;
 }
 
 function checkSize(note: Note): void {
@@ -129,7 +136,7 @@ async function planExport(
   state: PlanState,
   env: PlanEnv,
   slicer: Slicer,
-): Promise<Note[]> {
+): Promise<Planned[]> {
   const { plan, seen, heldFolders } = state;
   // Ids the server would refuse get new ones; the notes of such a folder follow it.
   const renamed = new Map<string, string>();
@@ -141,10 +148,11 @@ async function planExport(
     heldFolders.add(folder.id);
     plan.folders.push({ ...folder, id, version: 0, sync: 'pending' });
   }
-  const added: Note[] = [];
+  const added: Planned[] = [];
   const ids = new Set<string>();
   for (const exported of source.notes) {
-    if (seen.has(exported) || ids.has(exported.id)) {
+    const key = sameness(exported);
+    if (seen.has(exported.id, key) || ids.has(exported.id)) {
       plan.already++;
       continue;
     }
@@ -164,7 +172,7 @@ async function planExport(
     // The id as written counts too, so a second copy of a renamed note is still skipped.
     ids.add(exported.id);
     ids.add(note.id);
-    added.push(note);
+    added.push({ note, key });
     await slicer.breathe();
   }
   return added;
@@ -198,7 +206,7 @@ async function planDrafts(
   state: PlanState,
   env: PlanEnv,
   slicer: Slicer,
-): Promise<Note[]> {
+): Promise<Planned[]> {
   const { plan, seen } = state;
   const nowIso = new Date(env.now).toISOString();
 
@@ -211,10 +219,11 @@ async function planDrafts(
     .sort((a, b) => (a.edited > b.edited ? -1 : a.edited < b.edited ? 1 : a.index - b.index));
   plan.blank += drafts.length - kept.length;
 
-  const added: Note[] = [];
+  const added: Planned[] = [];
   let position = top - kept.length;
   for (const { draft } of kept) {
-    if (seen.has({ id: '', title: draft.title, body: draft.body })) {
+    const key = sameness(draft);
+    if (seen.has('', key)) {
       plan.already++;
       continue;
     }
@@ -239,7 +248,7 @@ async function planDrafts(
       sync: 'pending',
     };
     checkSize(note);
-    added.push(note);
+    added.push({ note, key });
     if (draft.archived) plan.archived++;
     plan.attachments += draft.attachments ?? 0;
     await slicer.breathe();
@@ -289,7 +298,7 @@ export async function planImport(
   }
   // Tens of thousands of notes held take a while to measure: in slices too.
   for (const note of heldNotes) {
-    state.seen.add(note);
+    state.seen.add(note.id, sameness(note));
     await slicer.breathe();
   }
   const keepColor = keepColors(sources);
@@ -305,10 +314,11 @@ export async function planImport(
             slicer,
           );
     if (source.kind !== 'quorix') state.plan.unreadable.push(...source.unreadable);
-    for (const note of added) {
-      state.seen.add(note);
+    for (const { note, key } of added) {
+      state.seen.add(note.id, key);
       state.heldNotes.push(note);
       state.plan.notes.push(note);
+      await slicer.breathe();
     }
   }
   // Folders whose every note was already here are not worth adding; an export's own are.

@@ -1,7 +1,7 @@
 // Names inside zips. A name without the zip's UTF-8 flag is code page 437 by the format, but
 // macOS and Linux `zip` write UTF-8 and leave the flag off; a name that is valid UTF-8 is read
-// as UTF-8, as Archive Utility and recent `unzip` do, since CP437 text of accented or
-// non-Latin letters is almost never valid UTF-8 by chance.
+// as UTF-8, as Archive Utility does, since CP437 text of accented or non-Latin letters is
+// almost never valid UTF-8 by chance.
 import { strFromU8 } from 'fflate';
 
 /** Bytes 0x80 to 0xFF of code page 437; below them it is ASCII. */
