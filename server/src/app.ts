@@ -9,10 +9,12 @@ import { createRecordStore, type RecordStore, type StoreOptions } from './db/rec
 import { unknownAccountKdf } from './db/settings';
 import { ApiError, errorHandler } from './errors';
 import { authRoutes } from './routes/auth';
+import { changeRoutes } from './routes/changes';
 import { pairingRoutes } from './routes/pairing';
 import { recordRoutes } from './routes/records';
 import { responseRules, webRoutes } from './routes/web';
 import { limitConnectionsPerAddress } from './services/connections';
+import { createChangeBus } from './services/changeBus';
 import { createGoogleVerifier } from './services/google';
 import { ListGate } from './services/listGate';
 import { createMailer, type Mailer } from './services/mail';
@@ -65,6 +67,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     records:
       options.records ??
       createRecordStore(database, { now, quotaBytes: config.quotaBytes, ...options.store }),
+    changes: createChangeBus(database, config.databaseUrl),
     secrets,
     tokens: new Tokens(database.db, secrets, now),
     limiter: new RateLimiter(database.db, secrets, now),
@@ -117,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
+  await changeRoutes(app, ctx, ctx.changes);
   await app.register(
     async (api) => {
       // Answers carry tokens, wrapped keys and ciphertext: no cache along the way keeps one.

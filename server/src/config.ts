@@ -45,6 +45,8 @@ export interface Config {
    * proxies TRUST_PROXY names, nor at all with TRUST_PROXY as hops (every peer is a proxy).
    */
   maxConnectionsPerAddress: number;
+  /** The change channel's bounds and times (see routes/changes.ts). */
+  changes: ChangeChannelConfig;
   /**
    * A list answer must go out at least this fast (bytes a second, over each `sendRateWindowMs`),
    * or its connection is closed: a client that stops reading cannot hold its place (0: off).
@@ -54,6 +56,19 @@ export interface Config {
   /** Record lists this instance sends at once, in all and for one account. */
   maxLists: number;
   maxListsPerAccount: number;
+}
+
+export interface ChangeChannelConfig {
+  /** Change connections one account may hold on an instance (devices, not tabs). */
+  perAccount: number;
+  /** Change connections one client address may hold (0: no bound), signed in or not. */
+  perAddress: number;
+  /** A socket that has not signed in within this is closed. */
+  authTimeoutMs: number;
+  /** A ping and a beat this often; a peer that missed a ping by the next is dropped. */
+  heartbeatMs: number;
+  /** Sockets of sessions signed out or revoked meanwhile are closed this often. */
+  sessionCheckMs: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -188,6 +203,13 @@ export function loadConfig(env: Env = process.env): Config {
     ...timeouts(env),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 4096, 1, 1_000_000),
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
+    changes: {
+      perAccount: integer(env, 'CHANGES_PER_ACCOUNT', 16, 1, 10_000),
+      perAddress: integer(env, 'CHANGES_PER_ADDRESS', 64, 0, 1_000_000),
+      authTimeoutMs: integer(env, 'CHANGES_AUTH_TIMEOUT_MS', 5_000, 10, 600_000),
+      heartbeatMs: integer(env, 'CHANGES_HEARTBEAT_MS', 25_000, 10, 3_600_000),
+      sessionCheckMs: integer(env, 'CHANGES_SESSION_CHECK_MS', 30_000, 10, 3_600_000),
+    },
     minSendRate: integer(env, 'MIN_SEND_RATE', 1024, 0, 1024 * 1024 * 1024),
     sendRateWindowMs: integer(env, 'SEND_RATE_WINDOW_MS', 30_000, 100, 3_600_000),
     maxLists: integer(env, 'MAX_LISTS', 8, 1, 10_000),

@@ -3,6 +3,7 @@ import { type Config } from './config';
 import { type Database } from './db';
 import { type Kdf } from './kdf';
 import { type RecordStore } from './db/records';
+import { type ChangeBus } from './services/changeBus';
 import { type GoogleVerifier } from './services/google';
 import { type ListGate } from './services/listGate';
 import { type Mailer } from './services/mail';
@@ -14,6 +15,8 @@ export interface Context {
   config: Config;
   database: Database;
   records: RecordStore;
+  /** Tells the account's other devices that a record changed. */
+  changes: ChangeBus;
   secrets: Secrets;
   tokens: Tokens;
   limiter: RateLimiter;

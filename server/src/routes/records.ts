@@ -175,6 +175,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Context, kind: RecordKin
       }
       const session = bearerClaims(ctx, request);
       const record = await ctx.records.put(kind, session, request.params.id, request.body);
+      ctx.changes.publish({ ...session, at: record.updatedAt });
       return { [one]: record };
     },
   );
@@ -194,6 +195,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Context, kind: RecordKin
       const base = parseBaseVersion(request.query.baseVersion);
       const session = bearerClaims(ctx, request);
       await ctx.records.remove(kind, session, request.params.id, base);
+      ctx.changes.publish({ ...session, at: new Date(ctx.now()).toISOString() });
       return reply.status(204).send();
     },
   );
