@@ -9,6 +9,7 @@ export interface ApiClient {
   raw: Transport['raw'];
   authed: Transport['authed'];
   authedList: Transport['authedList'];
+  accessToken: Transport['accessToken'];
 }
 
 /** A client of its own (a second device in a test, a tool); the app uses the shared one. */

@@ -66,6 +66,11 @@ export interface Transport {
   authedList(path: string, field: ListField, reading?: ListReading): Promise<ListAnswer>;
   configureAuth(callbacks: AuthCallbacks | null): void;
   setAccessToken(token: string | null): void;
+  /**
+   * The held access token, refreshed first when there is none or it is the one `refused` (a
+   * channel that signs in with it was told it is no longer good); null without a session.
+   */
+  accessToken(refused?: string | null): Promise<string | null>;
 }
 
 /** The JSON text of a body, leaving out fields that have no value. */
@@ -265,6 +270,10 @@ export function createTransport(options: TransportOptions): Transport {
     setAccessToken(token) {
       accessToken = token;
       epoch += 1;
+    },
+    async accessToken(refused = null) {
+      if ((!accessToken || accessToken === refused) && !(await refresh())) return null;
+      return accessToken;
     },
   };
 }

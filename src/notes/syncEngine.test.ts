@@ -546,21 +546,28 @@ describe('triggers', () => {
     expect(pulls(d)).toBe(4);
   });
 
-  test('passes overlap: one held on its request does not hold the next, and its late lists change nothing', async () => {
-    const { d } = await signedUp();
-    let seen = 0;
-    const release = d.net.hold(
-      (s) => s.method === 'GET' && s.path.startsWith('/notes') && seen++ === 0,
-    );
+  test('one pass at a time: passes asked for during one run once, right after it', async () => {
+    const { d, email } = await signedUp();
+    const before = d.net.sent.length;
+    const lists = () =>
+      d.net.sent.slice(before).filter((s) => s.method === 'GET' && s.path.startsWith('/notes'));
+    const release = d.net.hold((s) => s.method === 'GET' && s.path.startsWith('/notes'));
     const first = d.store.refresh();
     await d.idle();
-    await d.store.refresh();
-    const lastSync = d.store.lastSync();
-    expect(lastSync).not.toBeNull();
-    expect(d.store.getState().syncError).toBeNull();
+    expect(lists()).toHaveLength(1);
+    // Another device writes meanwhile; the passes asked for now must see it.
+    const other = await signedIn(email);
+    const id = other.store.createNote();
+    other.store.updateNote(id, { body: 'from the tablet' });
+    await settle(other);
+    const asked = [d.store.refresh(), d.store.refresh(), d.store.refresh()];
+    await d.idle();
+    expect(lists()).toHaveLength(1);
     release();
     await first;
-    expect(d.store.lastSync()).toBe(lastSync);
+    await Promise.all(asked);
+    expect(lists()).toHaveLength(2);
+    expect(note(d, id)).toMatchObject({ body: 'from the tablet', sync: 'synced' });
     expect(d.store.getState().syncing).toBe(false);
   });
 

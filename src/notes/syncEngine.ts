@@ -10,8 +10,10 @@ import { type SyncAccess, type SyncHooks } from './core/syncHooks';
 import { type SyncCipher, type SyncLog } from './syncContent';
 import { createSyncErrorReport } from './syncErrorReport';
 import { createFlights } from './syncFlights';
+import { type LiveSignals } from './syncLive';
 import { createPassMoments } from './syncMoments';
 import { createSyncPass } from './syncPass';
+import { createPassQueue } from './syncPassQueue';
 import { createPushes } from './syncPush';
 import { realSliceClock, type SliceClock } from './syncSlices';
 import { createTombstoneFlush } from './syncTombstones';
@@ -66,6 +68,8 @@ export interface SyncEngineDeps {
   slices?: SliceClock;
   /** Opens the records of a long pull on worker threads, where the platform has them. */
   opener?: RecordOpener | null;
+  /** Changes heard from the server and the network coming back: a pass at once. */
+  live?: LiveSignals;
 }
 
 export interface SyncEngine extends SyncHooks {
@@ -167,11 +171,14 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
   });
 
   /**
-   * Passes do not wait for each other: the timer, the return to the app and a screen may start
-   * passes that overlap. One whose lists arrive after another has moved `lastSync` on drops
-   * them, so they never undo a newer merge; a request that hangs holds only its own pass.
+   * One pass at a time (see `syncPassQueue`); a request that hangs holds the next passes until
+   * its time-out. A pass whose lists arrive after another has moved `lastSync` on still drops
+   * them, so they never undo a newer merge.
    */
-  async function refresh(): Promise<void> {
+  const passes = createPassQueue(passNow);
+  const refresh = (): Promise<void> => passes.request();
+
+  async function passNow(): Promise<void> {
     try {
       await pass.passOnce();
     } catch (error) {
@@ -202,6 +209,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
   let armedFor: string | null = null;
   let interval: unknown = null;
   let foreground: { remove(): void } | null = null;
+  let live: { remove(): void } | null = null;
 
   function disarm(): void {
     if (interval !== null) timers.clearInterval(interval);
@@ -210,6 +218,8 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     askedRetry = null;
     foreground?.remove();
     foreground = null;
+    live?.remove();
+    live = null;
   }
 
   /** A key appeared or changed: pass now, then every minute and on each return to the app. */
@@ -228,6 +238,7 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
       deps.appState?.subscribe((state) => {
         if (state === 'active') void refresh();
       }) ?? null;
+    live = deps.live?.arm(() => void refresh()) ?? null;
     void refresh();
   }
 

@@ -715,10 +715,12 @@ describe.each(TEST_DIALECTS)('on %s', (dialect) => {
     await d.idle();
     await d.store.prepareSignOut(false);
     const sent = d.net.sent.length;
-    await d.store.refresh();
-    expect(d.net.sent.length).toBe(sent);
+    // Asked while the first pass runs: it runs after that one, and sends nothing.
+    const asked = d.store.refresh();
     release();
     await inFlight;
+    await asked;
+    expect(d.net.sent.length).toBe(sent);
     await d.session.signOut();
     await d.advance(1_000);
     expect(notesOf(d)).toEqual([]);

@@ -510,6 +510,9 @@ async function simulate(seed: number, steps: number): Promise<void> {
     }
     // More passes each, so every device sees the others' last pushes, until a round leaves the
     // server as it was: a pass may delete too (the trash expiry of a note it has just pulled).
+    // Passes run one at a time, so a request still hanging from before holds the next pass
+    // until its time-out.
+    for (const d of devices) await d.advance(REQUEST_TIMEOUT_MS);
     let held = await serverView(devices[0]);
     for (let round = 0; round < 5; round++) {
       for (const d of devices) {
