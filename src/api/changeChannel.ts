@@ -1,12 +1,15 @@
 // The client of the server's change channel: a WebSocket that signs in with the access token as
 // its first message and then only hears that the account changed. It reconnects with growing,
 // jittered delays; the sync engine's own timer keeps pulling while it is down.
-/** The part of a WebSocket (browser, React Native, `ws`) the channel uses. */
+/**
+ * The part of a WebSocket (browser, React Native, `ws`) the channel uses. The handlers take
+ * `never` so that each platform's own event types fit; the channel reads `data` and `code`.
+ */
 export interface ChannelSocket {
-  onopen: (() => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event: { code: number }) => void) | null;
-  onerror: (() => void) | null;
+  onopen: ((event: never) => void) | null;
+  onmessage: ((event: never) => void) | null;
+  onclose: ((event: never) => void) | null;
+  onerror: ((event: never) => void) | null;
   send(text: string): void;
   close(code?: number, reason?: string): void;
 }
@@ -161,7 +164,7 @@ export function createChangeChannel(deps: ChangeChannelDeps): ChangeChannel {
       heard(mine);
       next.send(JSON.stringify({ type: 'auth', token }));
     };
-    next.onmessage = (event) => {
+    next.onmessage = (event: { data: unknown }) => {
       if (mine !== round) return;
       heard(mine);
       const message = typeOf(event.data);
@@ -176,7 +179,7 @@ export function createChangeChannel(deps: ChangeChannelDeps): ChangeChannel {
       }
     };
     next.onerror = null;
-    next.onclose = ({ code }) => {
+    next.onclose = ({ code }: { code: number }) => {
       if (mine !== round) return;
       socket = null;
       if (code === CHANNEL_CLOSE.unauthorized) {

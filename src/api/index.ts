@@ -8,6 +8,15 @@ export {
 } from './ApiError';
 export { type ApiClient, createApiClient } from './apiClient';
 export {
+  type ChangeChannel,
+  type ChangeChannelDeps,
+  changesUrl,
+  type ChannelSocket,
+  type ChannelState,
+  createChangeChannel,
+  type OpenChannelSocket,
+} from './changeChannel';
+export {
   type Body,
   type Fetch,
   type ExtraHeaders,
@@ -38,6 +47,7 @@ export {
 export { MalformedListError, type ListScanner, createListScanner } from './listScanner';
 export {
   api,
+  apiBaseUrl,
   apiClient,
   authed,
   configureAuth,

@@ -4,6 +4,11 @@ import { type ApiClient, createApiClient } from './apiClient';
 
 let baseUrl: string = API_URL;
 
+/** The base URL the shared client calls now. */
+export function apiBaseUrl(): string {
+  return baseUrl;
+}
+
 /** Points the shared client at another server (tests); a trailing "/" is removed. */
 export function setApiBaseUrl(url: string): void {
   baseUrl = url.replace(/\/+$/, '');

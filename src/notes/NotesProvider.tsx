@@ -10,7 +10,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 
-import { api } from '../api';
+import { api, apiBaseUrl, apiClient, changesUrl, createChangeChannel } from '../api';
 import { useAuth } from '../auth';
 import * as crypto from '../crypto';
 import {
@@ -20,6 +20,7 @@ import {
   requestWindowLock,
   subscribeLeaving,
   sliceClock,
+  subscribeOnline,
   systemTimers,
 } from '../platform';
 
@@ -37,6 +38,7 @@ import {
   type NoteKeySource,
 } from './syncEngine';
 import { createSyncLeader } from './syncLeader';
+import { createLiveSignals } from './syncLive';
 import {
   deviceTabs,
   forgetUnwritten,
@@ -83,6 +85,18 @@ function appSync(access: SyncAccess, session: NoteKeySource): SyncHooks {
         slices: sliceClock,
         opener: crypto.recordOpener,
         appState: appStateSource,
+        live: createLiveSignals({
+          channel: (onChange) =>
+            createChangeChannel({
+              url: () => changesUrl(apiBaseUrl()),
+              openSocket: (url) => new WebSocket(url),
+              accessToken: (refused) => apiClient.accessToken(refused),
+              timers: systemTimers,
+              onChange,
+            }),
+          onOnline: subscribeOnline,
+          appState: appStateSource,
+        }),
       }),
     {
       requestLock: (granted) => requestWindowLock(SYNC_LOCK, granted),

@@ -24,6 +24,7 @@ export { deleteSecret, getSecret, secureStore, setSecret } from './storage/secur
 export { keyValueStore, keyValueStoreNow } from './storage/keyValueStore';
 export { type KeyValueStoreNow } from './storage/keyValueStoreTypes';
 export { subscribeLeaving } from './device/leaving';
+export { subscribeOnline } from './device/online';
 export { documentFiles } from './storage/documentFiles';
 export { estimateStorage, persistStorage, vaultDb } from './storage/vaultDb';
 export { type StorageEstimate, type VaultDb } from './storage/vaultDbTypes';

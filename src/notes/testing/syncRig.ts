@@ -19,6 +19,7 @@ import { createNotesStore, type NotesStore } from '../core/notesStore';
 import { type Snapshot } from '../core/types';
 import { createVault } from '../core/vault';
 import { createSyncEngine, type SyncEngine } from '../syncEngine';
+import { type LiveSignals } from '../syncLive';
 import { type SliceClock } from '../syncSlices';
 
 export interface Sent {
@@ -200,6 +201,8 @@ export interface DeviceOptions {
   opener?: RecordOpener;
   /** The engine's slices; one slice, always, by default (a pause on the real clock would escape `idle`). */
   slices?: SliceClock;
+  /** The engine's live triggers (a change channel), made for this run's client and clock. */
+  live?: (client: ApiClient, timers: ReturnType<typeof manualTimers>) => LiveSignals;
 }
 
 export interface Device {
@@ -326,6 +329,7 @@ export async function device(options: DeviceOptions = {}): Promise<Device> {
         now: timers.now,
         slices: options.slices ?? { now: () => 0, pause: () => Promise.resolve() },
         opener: options.opener,
+        live: options.live?.(client, timers),
       })),
   });
   options.watch?.(store, timers.now);
