@@ -57,6 +57,8 @@ export interface StartedServer {
    * down. A snapshot may be restored any number of times.
    */
   restore(snapshot: ServerSnapshot): Promise<void>;
+  /** The server's process now (a restore starts a new one), for a benchmark that reads its memory. */
+  readonly pid: number;
   /**
    * Stops the server and removes the data directory this start made (a directory passed in
    * belongs to the caller) and, on PostgreSQL, the schema it made and every backup;
@@ -178,6 +180,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Sta
       }
       // Back on the same address, so that the devices of a test carry on against it.
       ({ child } = await launch(Number(new URL(url).port)));
+    },
+    get pid() {
+      return child.pid!;
     },
     stop: async ({ keepData = false } = {}) => {
       await stopChild(child);
