@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import WebSocket from 'ws';
+
 import { accountBody, b64, type TestApp, testApp } from './helpers';
 
 const SNIPPET = resolve(__dirname, '../deploy/quorix-proxy.conf');
@@ -151,5 +153,35 @@ http {
       ),
     );
     assert.deepEqual(tally(statuses), { 200: 60, 429: 10 });
+  });
+
+  test('the change channel passes through the proxy, bounded by the address it saw', async () => {
+    const made = await t.call('POST', '/api/auth/register', {
+      body: accountBody(`proxied-live-${b64(4).replace(/\W/g, 'x')}@example.com`),
+      headers: { 'x-forwarded-for': '10.250.0.2' },
+    });
+    const token = made.body.accessToken as string;
+    const url = `${base.replace(/^http/, 'ws')}/api/changes`;
+    const open = (forwardedFor: string) =>
+      new Promise<{ ws: WebSocket; first: Promise<string> }>((resolveOpen, reject) => {
+        const ws = new WebSocket(url, { headers: { 'x-forwarded-for': forwardedFor } });
+        const first = new Promise<string>((heard) => {
+          ws.once('message', (data) => heard(data.toString()));
+          ws.once('close', (code) => heard(`closed ${code}`));
+        });
+        ws.once('open', () => resolveOpen({ ws, first }));
+        ws.once('error', reject);
+      });
+    const signedIn = await open('203.0.113.9');
+    signedIn.ws.send(JSON.stringify({ type: 'auth', token }));
+    assert.equal(JSON.parse(await signedIn.first).type, 'ready');
+    // The server's bound per address (64) counts the address nginx saw, whatever is claimed.
+    const more = await Promise.all(Array.from({ length: 64 }, (_, i) => open(`198.51.100.${i}`)));
+    const refused = await Promise.race([
+      Promise.any(more.map((m) => m.first)),
+      new Promise((r) => setTimeout(() => r('none'), 2_000)),
+    ]);
+    assert.equal(refused, 'closed 4429');
+    for (const m of [signedIn, ...more]) m.ws.close();
   });
 });
