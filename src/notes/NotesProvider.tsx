@@ -15,6 +15,7 @@ import { useAuth } from '../auth';
 import * as crypto from '../crypto';
 import {
   appStateSource,
+  CHANNEL_IN_BACKGROUND,
   logError,
   openTabChannel,
   requestWindowLock,
@@ -96,6 +97,7 @@ function appSync(access: SyncAccess, session: NoteKeySource): SyncHooks {
             }),
           onOnline: subscribeOnline,
           appState: appStateSource,
+          inBackground: CHANNEL_IN_BACKGROUND,
         }),
       }),
     {

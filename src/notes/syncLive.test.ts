@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 
 import { changesUrl, createChangeChannel, type ChannelSocket } from '../api';
 import { type ApiClient } from '../api';
-import { type manualTimers } from '../platform/testing';
+import { type fakeAppState, type manualTimers } from '../platform/testing';
 import { createLiveSignals } from './syncLive';
 import { startTestServer } from '../api/testing';
 import { type Device, PASSWORD, serveDevices, settle, signedIn, signedUp } from './testing/syncRig';
@@ -23,9 +23,15 @@ interface Live {
 }
 
 /** The engine's live triggers over a real socket (the `ws` client, as a browser's would be). */
-function liveFor(live: Live) {
-  return (client: ApiClient, timers: ReturnType<typeof manualTimers>) =>
+function liveFor(live: Live, inBackground = true) {
+  return (
+    client: ApiClient,
+    timers: ReturnType<typeof manualTimers>,
+    appState: ReturnType<typeof fakeAppState>,
+  ) =>
     createLiveSignals({
+      appState,
+      inBackground,
       channel: (onChange) => {
         const channel = createChangeChannel({
           url: () => changesUrl(server().apiUrl),
@@ -122,4 +128,25 @@ test('a session ended elsewhere closes the channel, and a signed-out device leav
   await until(tablet, () => tablet.session.getState().status === 'signedOut');
   expect(live.states.every((state) => state() === 'stopped')).toBe(true);
   expect(live.sockets.every((s) => s.readyState !== WebSocket.OPEN)).toBe(true);
+});
+
+test('on Android the channel closes while the app is away and opens again on its return', async () => {
+  const { d: phone, email } = await signedUp();
+  const live = newLive();
+  const tablet = await signedIn(email, { live: liveFor(live, false) });
+  await until(tablet, () => open(live));
+  tablet.appState.emit('background');
+  await until(tablet, () => live.sockets.every((s) => s.readyState === WebSocket.CLOSED));
+  const id = phone.store.createNote();
+  phone.store.updateNote(id, { body: 'while the tablet was away' });
+  await settle(phone);
+  tablet.appState.emit('active');
+  await until(tablet, () => open(live));
+  expect(live.sockets).toHaveLength(2);
+  // Back in front, the pass brings what changed meanwhile, and later changes come live.
+  await until(tablet, () => tablet.store.getNote(id)?.body === 'while the tablet was away');
+  phone.store.updateNote(id, { body: 'after the return' });
+  await settle(phone);
+  await until(tablet, () => tablet.store.getNote(id)?.body === 'after the return');
+  await tablet.session.signOut();
 });

@@ -16,6 +16,8 @@ export interface LiveSignalsDeps {
   onOnline(handler: () => void): { remove(): void };
   /** Reports of the app's state: back in front, a waiting channel tries at once. */
   appState?: { subscribe(handler: (state: string) => void): { remove(): void } };
+  /** Whether the channel stays open while the app is in the background. */
+  inBackground?: boolean;
 }
 
 export function createLiveSignals(deps: LiveSignalsDeps): LiveSignals {
@@ -28,7 +30,12 @@ export function createLiveSignals(deps: LiveSignalsDeps): LiveSignals {
         wake();
       });
       const foreground = deps.appState?.subscribe((state) => {
-        if (state === 'active') channel.wake();
+        if (state === 'active') {
+          channel.start();
+          channel.wake();
+        } else if (state === 'background' && deps.inBackground === false) {
+          channel.stop();
+        }
       });
       return {
         remove() {

@@ -25,6 +25,7 @@ export { keyValueStore, keyValueStoreNow } from './storage/keyValueStore';
 export { type KeyValueStoreNow } from './storage/keyValueStoreTypes';
 export { subscribeLeaving } from './device/leaving';
 export { subscribeOnline } from './device/online';
+export { CHANNEL_IN_BACKGROUND } from './device/channelInBackground';
 export { documentFiles } from './storage/documentFiles';
 export { estimateStorage, persistStorage, vaultDb } from './storage/vaultDb';
 export { type StorageEstimate, type VaultDb } from './storage/vaultDbTypes';

@@ -65,7 +65,7 @@ export async function changeRoutes(app: FastifyInstance, ctx: Context, bus: Chan
     onError: (error) => app.log.error({ err: error }, 'Change channel session check failed'),
   });
   const unsubscribe = bus.subscribe((change) => hub.deliver(change));
-  await bus.start();
+  await bus.start((error) => app.log.error({ err: error }, 'Change bus failed'));
   hub.start();
   app.addHook('onClose', async () => {
     hub.stop();

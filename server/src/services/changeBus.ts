@@ -24,7 +24,8 @@ export interface ChangeBus {
   publish(change: Change): void;
   /** Every change of any account, on this instance. */
   subscribe(listener: ChangeListener): () => void;
-  start(): Promise<void>;
+  /** `onError` hears what goes wrong later (a lost LISTEN connection, a NOTIFY refused). */
+  start(onError?: (error: unknown) => void): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -52,7 +53,6 @@ const RECONNECT_MS = [250, 1_000, 5_000];
 export interface PostgresBusOptions {
   database: Database;
   url: string;
-  onError?: (error: unknown) => void;
 }
 
 /** A change as a NOTIFY line: instance, account, session and time, space-separated. */
@@ -96,7 +96,8 @@ export function createPostgresBus(options: PostgresBusOptions): ChangeBus {
   let closed = false;
   let attempt = 0;
   let retry: ReturnType<typeof setTimeout> | null = null;
-  const reportError = (error: unknown) => options.onError?.(error);
+  let onError: (error: unknown) => void = () => undefined;
+  const reportError = (error: unknown) => onError(error);
 
   async function flush(): Promise<void> {
     flushing = false;
@@ -170,7 +171,8 @@ export function createPostgresBus(options: PostgresBusOptions): ChangeBus {
       }
     },
     subscribe: local.subscribe,
-    async start() {
+    async start(report) {
+      if (report) onError = report;
       channel = await channelOf(database);
       await listen();
     },

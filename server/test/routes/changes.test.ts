@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { sql } from 'kysely';
 import WebSocket from 'ws';
 
 import {
@@ -285,6 +286,24 @@ describe(
       await pause(200);
       assert.deepEqual([onA.heard, onB.heard, otherOnA.heard], [[], [], []]);
       for (const peer of [onA, onB, otherOnA]) peer.close();
+    });
+
+    test('an instance whose LISTEN connection was cut listens again', async () => {
+      const me = await signUp(a);
+      const onA = await signedIn(urlA, me.accessToken);
+      const writer = await secondDevice(b, me);
+      const cut = await sql<{ cut: boolean }>`SELECT pg_terminate_backend(pid) AS cut
+        FROM pg_stat_activity WHERE query = ${`LISTEN "quorix_changes_${a.schema}"`}`.execute(
+        a.database.db,
+      );
+      assert.equal(cut.rows.length, 2);
+      const heard = onA.next('changed');
+      for (let i = 0; ; i++) {
+        await b.call('PUT', `/api/notes/${newId()}`, { token: writer, body: envelope() });
+        if (await Promise.race([heard, pause(300).then(() => null)])) break;
+        assert.ok(i < 20, 'instance A never listened again');
+      }
+      onA.close();
     });
   },
 );

@@ -202,7 +202,11 @@ export interface DeviceOptions {
   /** The engine's slices; one slice, always, by default (a pause on the real clock would escape `idle`). */
   slices?: SliceClock;
   /** The engine's live triggers (a change channel), made for this run's client and clock. */
-  live?: (client: ApiClient, timers: ReturnType<typeof manualTimers>) => LiveSignals;
+  live?: (
+    client: ApiClient,
+    timers: ReturnType<typeof manualTimers>,
+    appState: ReturnType<typeof fakeAppState>,
+  ) => LiveSignals;
 }
 
 export interface Device {
@@ -329,7 +333,7 @@ export async function device(options: DeviceOptions = {}): Promise<Device> {
         now: timers.now,
         slices: options.slices ?? { now: () => 0, pause: () => Promise.resolve() },
         opener: options.opener,
-        live: options.live?.(client, timers),
+        live: options.live?.(client, timers, appState),
       })),
   });
   options.watch?.(store, timers.now);
