@@ -120,7 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
-  await changeRoutes(app, ctx, ctx.changes);
+  await changeRoutes(app, ctx);
   await app.register(
     async (api) => {
       // Answers carry tokens, wrapped keys and ciphertext: no cache along the way keeps one.

@@ -6,7 +6,6 @@ import { type FastifyInstance } from 'fastify';
 import { type RawData, type WebSocket } from 'ws';
 
 import { type Context } from '../context';
-import { type ChangeBus } from '../services/changeBus';
 import { ChangeHub, CLOSE, type Listener } from '../services/changeHub';
 import { FAMILY_IDLE_MS } from '../services/tokens';
 
@@ -53,8 +52,9 @@ async function liveFamilies(ctx: Context, familyIds: string[]): Promise<Set<stri
  * Registers the WebSocket plugin (before the other routes, so that an upgrade asked of any
  * other route is refused) and the change route; the bus starts with the app and closes with it.
  */
-export async function changeRoutes(app: FastifyInstance, ctx: Context, bus: ChangeBus) {
+export async function changeRoutes(app: FastifyInstance, ctx: Context) {
   const settings = ctx.config.changes;
+  const bus = ctx.changes;
   const hub = new ChangeHub({
     perAccount: settings.perAccount,
     perAddress: settings.perAddress,

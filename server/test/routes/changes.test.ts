@@ -148,6 +148,13 @@ for (const dialect of DIALECTS) {
       });
     }
 
+    test('an upgrade asked of another route is closed without a word', async () => {
+      const a = await signUp(t);
+      const peer = await connect(url.replace('/api/changes', '/api/notes'), auth(a.accessToken));
+      await peer.closed;
+      assert.deepEqual(peer.heard, []);
+    });
+
     test('a second message after the sign-in closes the socket', async () => {
       const a = await signUp(t);
       const peer = await signedIn(url, a.accessToken);
