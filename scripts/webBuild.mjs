@@ -2,12 +2,15 @@
 // precaches the exported app shell, so a repeat visit starts without a network. Run directly
 // (`npm run build:web`) it always builds; `ensureWebBuild` builds only when dist/ is missing or
 // older than the app's sources, its page template, manifest and icons (public/, assets/), its
-// settings, or this script.
+// settings, or this script. The site's pages (sitePages.mjs) are rendered into the export every
+// time, build or not: they take milliseconds, and an operator's PAGES_DIR is read afresh.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { PAGES_MANIFEST, renderPages } from './sitePages.mjs';
 
 export const SOURCES = [
   'src',
@@ -52,7 +55,8 @@ export async function writeServiceWorker(out = OUT) {
   const { count, size, warnings } = await generateSW({
     globDirectory: out,
     globPatterns: ['**/*'],
-    globIgnores: [SERVICE_WORKER, 'metadata.json', '**/*.map'],
+    // The site's pages are left to the network, so that pages an operator replaced show at once.
+    globIgnores: [SERVICE_WORKER, 'metadata.json', '**/*.map', '*/index.html', PAGES_MANIFEST],
     swDest: join(out, SERVICE_WORKER),
     mode: 'production',
     inlineWorkboxRuntime: true,
@@ -61,7 +65,8 @@ export async function writeServiceWorker(out = OUT) {
     clientsClaim: true,
     cleanupOutdatedCaches: true,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api(\/|$)/],
+    // App routes never end in "/" (but "/" itself); the site's pages are "/<name>/".
+    navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/[^/?]+\/(\?|$)/],
     // Expo names bundles and assets after their content: no revision needed for those.
     dontCacheBustURLsMatching: /^(_expo\/static|assets)\//,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
@@ -89,10 +94,17 @@ export function buildWeb(out = OUT) {
   });
   rmSync(scratch, { recursive: true, force: true });
   if (worker.status !== 0) throw new Error('The service worker build failed');
+  writePages(out);
+}
+
+function writePages(out) {
+  const names = renderPages(out);
+  console.log(`Site pages: ${names.map((n) => `/${n}/`).join(', ')}`);
 }
 
 export function ensureWebBuild(out = OUT) {
   if (!webBuildIsFresh(out)) buildWeb(out);
+  else writePages(out);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === SELF) {

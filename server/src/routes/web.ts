@@ -1,6 +1,7 @@
-// The app's web export, with index.html for the app's own routes; compression, caching rules
-// and the security headers of every answer.
-import { existsSync } from 'node:fs';
+// The app's web export, with index.html for the app's own routes and the site's pages (a folder
+// of the export with its own index.html each, "/privacy/"); compression, caching rules and the
+// security headers of every answer.
+import { existsSync, readdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { constants } from 'node:zlib';
 
@@ -95,8 +96,19 @@ export async function responseRules(app: FastifyInstance): Promise<void> {
   });
 }
 
+/** Folders of the export that are pages of the site, found once as the static files are. */
+function sitePages(webDir: string): Set<string> {
+  if (!existsSync(webDir)) return new Set();
+  return new Set(
+    readdirSync(webDir, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory() && existsSync(join(webDir, entry.name, 'index.html')))
+      .map((entry) => entry.name),
+  );
+}
+
 export async function webRoutes(app: FastifyInstance, webDir: string): Promise<void> {
   const hasIndex = existsSync(join(webDir, 'index.html'));
+  const pages = sitePages(webDir);
   if (hasIndex) {
     await app.register(fastifyStatic, {
       root: webDir,
@@ -125,6 +137,11 @@ export async function webRoutes(app: FastifyInstance, webDir: string): Promise<v
     const last = path.slice(path.lastIndexOf('/') + 1);
     // App routes ("/note/…", "/login") have no file extension; a missing asset stays a 404.
     const appRoute = (request.method === 'GET' || request.method === 'HEAD') && !last.includes('.');
+    // "/privacy" is the page "/privacy/", as a web server answers for a folder.
+    if (appRoute && pages.has(path.slice(1))) {
+      const query = request.url.slice(path.length);
+      return reply.redirect(`${path}/${query}`, 308);
+    }
     if (!isApi && hasIndex && appRoute) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }

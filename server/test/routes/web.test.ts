@@ -23,6 +23,11 @@ describe('web export, fallbacks and errors', () => {
     writeFileSync(join(dir, 'assets', 'fonts', `Icons.${HASH}.ttf`), 'font');
     writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Quorix"}');
+    mkdirSync(join(dir, 'privacy'));
+    writeFileSync(
+      join(dir, 'privacy', 'index.html'),
+      '<!doctype html><title>Privacy policy</title>',
+    );
     t = await testApp('sqlite', { env: { WEB_DIR: dir, CORS_ORIGINS: 'https://app.example' } });
   });
   after(() => t.close());
@@ -37,6 +42,15 @@ describe('web export, fallbacks and errors', () => {
       assert.match(page.headers['content-type'] as string, /text\/html/);
       assert.match(page.body, /<title>Quorix<\/title>/);
     }
+    // A page of the site is its folder's own index.html; without its "/" it is sent there.
+    const page = await t.app.inject({ url: '/privacy/' });
+    assert.equal(page.statusCode, 200);
+    assert.match(page.body, /<title>Privacy policy<\/title>/);
+    assert.match(String(page.headers['cache-control']), /^no-cache$/);
+    const bare = await t.app.inject({ url: '/privacy?from=about' });
+    assert.equal(bare.statusCode, 308);
+    assert.equal(bare.headers.location, '/privacy/?from=about');
+    assert.match((await t.app.inject({ url: '/terms/' })).body, /<title>Quorix<\/title>/);
     for (const url of ['/api/nothing', '/api', '/missing.js']) {
       const res = await t.call('GET', url);
       assert.equal(res.status, 404, url);
