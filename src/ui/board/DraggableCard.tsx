@@ -10,12 +10,11 @@ import {
 } from 'react-native';
 
 import { type Note } from '../../notes';
+import { NOTE_CARD_ID_PREFIX } from '../kit';
 import { cardKeyProps } from './cardKeys';
 import { type DragController } from './dragController';
 import { dragHandlers } from './dragGesture';
 import { drawsSame, NoteCard } from './NoteCard';
-
-export const NOTE_CARD_ID_PREFIX = 'note-card-';
 
 // The browser's touch tracking counts the release of a right (or middle) button as the end of a
 // touch, though it never counted that button's press as a start, and warns of it. A card's right

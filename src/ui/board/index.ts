@@ -17,7 +17,7 @@ export {
   type Viewport,
 } from './dragController';
 export { NoteCard, type NoteCardProps } from './NoteCard';
-export { DraggableCard, type DraggableCardProps, NOTE_CARD_ID_PREFIX } from './DraggableCard';
+export { DraggableCard, type DraggableCardProps } from './DraggableCard';
 export { NoteBoard, type NoteBoardProps } from './NoteBoard';
 export { SyncStatus } from './SyncStatus';
 export { NoteActionsSheet, type NoteActionsSheetProps } from './NoteActionsSheet';

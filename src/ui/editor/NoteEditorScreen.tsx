@@ -9,6 +9,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  type TextInputKeyPressEventData,
   type TextInputSelectionChangeEventData,
   View,
 } from 'react-native';
@@ -25,14 +26,19 @@ import {
   Button,
   ColorPicker,
   confirm,
+  focusOrigin,
   IconButton,
   type IconName,
+  NOTE_CARD_ID_PREFIX,
   NOTE_INK,
   READING_MAX_WIDTH,
+  returnFocus,
   useNoteColor,
+  usePageKeys,
   useTheme,
 } from '../kit';
 import { carrySelection, enterEdit, type NoteTexts, outsideChange } from './editorEdits';
+import { formatShortcut, type KeyPress } from './editorKeys';
 import { type FormatAction } from './formatButtons';
 import { FormatToolbar } from './FormatToolbar';
 import { MoveToFolderSheet } from '../folders';
@@ -87,6 +93,16 @@ export function NoteEditorScreen({ id }: NoteEditorScreenProps) {
 
   // The store drops a new note left blank, and sends a waiting change at once.
   useEffect(() => () => closeNote(id), [closeNote, id]);
+
+  // Closed, the note's card takes the focus (or what opened the note, when there is no card).
+  const [origin] = useState(focusOrigin);
+  useEffect(() => () => returnFocus(`${NOTE_CARD_ID_PREFIX}${id}`, origin), [id, origin]);
+  // Escape closes the note, from its fields too; an open sheet or dialog takes it first.
+  usePageKeys((press) => {
+    if (press.key !== 'Escape') return false;
+    goBack();
+    return true;
+  }, true);
 
   // Taken when the note first shows (the store may still be loading when the screen opens).
   const [draft, setDraft] = useState<Draft | null>(() => (note ? draftOf(note) : null));
@@ -243,6 +259,17 @@ function NoteEditor({ note, draft, setDraft, updateNote, goBack, bottomInset }: 
     [writeBody, applySelection, focusBody],
   );
 
+  const onBodyKeyPress = useCallback(
+    (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+      // In a browser the event is the keyboard's own, with its modifier keys.
+      const action = formatShortcut(event.nativeEvent as KeyPress);
+      if (!action) return;
+      event.preventDefault();
+      format(action);
+    },
+    [format],
+  );
+
   const onSelectionChange = useCallback(
     (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
       const { start, end } = event.nativeEvent.selection;
@@ -270,6 +297,12 @@ function NoteEditor({ note, draft, setDraft, updateNote, goBack, bottomInset }: 
     setDraft((d) => (d ? { ...d, editing: true } : d));
     later(focusBody, FOCUS_DELAY_MS);
   }, [setDraft, later, focusBody]);
+
+  // Enter in the title goes on to the text.
+  const onTitleSubmit = useCallback(() => {
+    if (draft.editing) focusBody();
+    else startEditing();
+  }, [draft.editing, focusBody, startEditing]);
 
   const toggleEditing = useCallback(() => {
     if (!draft.editing) {
@@ -369,6 +402,11 @@ function NoteEditor({ note, draft, setDraft, updateNote, goBack, bottomInset }: 
           maxLength={TITLE_MAX_LENGTH}
           style={styles.title}
           accessibilityLabel="Title"
+          // A new note starts with its title; Enter or Tab goes on to the text.
+          autoFocus={draft.blank}
+          onSubmitEditing={onTitleSubmit}
+          submitBehavior="submit"
+          returnKeyType="next"
         />
         {draft.editing ? (
           <TextInput
@@ -376,13 +414,13 @@ function NoteEditor({ note, draft, setDraft, updateNote, goBack, bottomInset }: 
             value={draft.body}
             onChangeText={onBodyChange}
             onSelectionChange={onSelectionChange}
+            onKeyPress={onBodyKeyPress}
             selection={selectionToApply}
             placeholder={BODY_PLACEHOLDER}
             placeholderTextColor={INK_FAINT}
             multiline
             scrollEnabled={false}
             textAlignVertical="top"
-            autoFocus={draft.blank}
             {...AUTOGROW}
             style={styles.body}
             accessibilityLabel="Note text"

@@ -9,3 +9,7 @@ export function useModalLayer(
   _layer: RefObject<unknown>,
   _rank: LayerRank,
 ): void {}
+
+export function modalLayerUp(): boolean {
+  return false;
+}

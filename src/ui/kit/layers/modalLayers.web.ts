@@ -46,6 +46,11 @@ function apply(): void {
   }
 }
 
+/** Whether a sheet, a prompt or the lock lies over the app, which then owns the keys. */
+export function modalLayerUp(): boolean {
+  return layers.length > 0;
+}
+
 export function useModalLayer(active: boolean, layer: RefObject<unknown>, rank: LayerRank): void {
   useEffect(() => {
     const node = layer.current;
