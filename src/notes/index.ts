@@ -108,3 +108,4 @@ export { NotesProvider, type NotesProviderProps, type NotesValue, useNotes } fro
 export { type BoardView, BoardViewProvider, useBoardView } from './BoardViewProvider';
 export { useOpenTaskCount } from './useOpenTaskCount';
 export { useWideLayout } from './useWideLayout';
+export { isWideWindow, WIDE_LAYOUT_MIN_WIDTH } from './wideLayout';

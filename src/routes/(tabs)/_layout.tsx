@@ -3,9 +3,18 @@ import { useIsFocused, useNavigation } from 'expo-router';
 import { type BottomTabBarProps, Tabs } from 'expo-router/js-tabs';
 import { type ReactNode, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 
-import { BottomNav, TAB_ROUTES, TABS_GROUP, useRouteNames, useTheme } from '../../ui';
+import {
+  BottomNav,
+  SideNav,
+  TAB_ROUTES,
+  TABS_GROUP,
+  useRouteNames,
+  useTheme,
+  useWideLayoutShown,
+} from '../../ui';
 
 function TabBar({ state, navigation, insets }: BottomTabBarProps) {
+  const wide = useWideLayoutShown();
   const jumpTo = useCallback(
     (key: string) => {
       const route = state.routes.find((r) => r.key === key);
@@ -16,7 +25,8 @@ function TabBar({ state, navigation, insets }: BottomTabBarProps) {
     },
     [state, navigation],
   );
-  return <BottomNav state={state} jumpTo={jumpTo} insets={insets} />;
+  const Nav = wide ? SideNav : BottomNav;
+  return <Nav state={state} jumpTo={jumpTo} insets={insets} />;
 }
 
 const tabBar = (props: BottomTabBarProps) => <TabBar {...props} />;
@@ -67,9 +77,15 @@ function FreezeWhenCovered({ children }: { children: ReactNode }) {
 export default function TabsLayout() {
   const { background } = useTheme();
   const present = useRouteNames(TABS_GROUP);
+  // The desktop layout has its navigation at the side.
+  const wide = useWideLayoutShown();
   const screenOptions = useMemo(
-    () => ({ headerShown: false, sceneStyle: { backgroundColor: background } }),
-    [background],
+    () => ({
+      headerShown: false,
+      sceneStyle: { backgroundColor: background },
+      tabBarPosition: wide ? ('left' as const) : ('bottom' as const),
+    }),
+    [background, wide],
   );
   return (
     <FreezeWhenCovered>

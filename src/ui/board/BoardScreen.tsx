@@ -1,7 +1,7 @@
 // The wall of notes: header with the sync chip, search, folder chips and the masonry board,
 // with the note's action sheet and the move-to-folder sheet.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
+import { useIsFocused, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -26,7 +26,16 @@ import { emptyState } from './boardTexts';
 import { createViewportSource } from './boardWindow';
 import { type ScrollBridge } from './dragController';
 import { FolderChips, MoveToFolderSheet } from '../folders';
-import { Banner, IconButton, type IconName, Logo, useTheme } from '../kit';
+import {
+  Banner,
+  IconButton,
+  type IconName,
+  Logo,
+  SIDE_NAV_WIDTH,
+  usePageKeys,
+  useTheme,
+  useWideLayoutShown,
+} from '../kit';
 import { NoteActionsSheet } from './NoteActionsSheet';
 import { NoteBoard } from './NoteBoard';
 import { SAVE_ERROR_HINT } from './saveErrorHint';
@@ -36,7 +45,11 @@ export function BoardScreen() {
   const palette = useTheme();
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const { width, height: windowHeight } = useWindowDimensions();
+  const window = useWindowDimensions();
+  const wide = useWideLayoutShown();
+  // In the desktop layout the navigation takes its width at the side.
+  const width = wide ? window.width - SIDE_NAV_WIDTH : window.width;
+  const windowHeight = window.height;
   const { notes, folders, loading, syncing, refresh, moveNote, saveError, readError } = useNotes();
   const { folder, setFolder, query, setQuery } = useBoardView();
   const signedIn = useAuth().status === 'signedIn';
@@ -58,6 +71,13 @@ export function BoardScreen() {
   const searchLabel = named ? `Search ${named.name}` : 'Search notes';
   // The field's own focus: its border in the primary colour, as the form fields show it.
   const [searchFocused, setSearchFocused] = useState(false);
+  const searchField = useRef<TextInput>(null);
+  // "/" goes to the search, as on many sites; not from a field, where it is a character.
+  usePageKeys((press) => {
+    if (press.key !== '/' || press.inField || press.command || press.alt) return false;
+    searchField.current?.focus();
+    return true;
+  }, useIsFocused());
   const [menuNote, setMenuNote] = useState<Note | null>(null);
   const [moveFor, setMoveFor] = useState<Note | null>(null);
   const [scrollEnabled, setScrollEnabled] = useState(true);
@@ -145,9 +165,16 @@ export function BoardScreen() {
       role="main"
       style={[styles.screen, { backgroundColor: palette.background }]}
     >
-      <View style={[styles.column, { paddingTop: insets.top + 8 }]}>
+      <View style={[styles.column, { paddingTop: insets.top + (wide ? 20 : 8) }]}>
         <View style={styles.header}>
-          <Logo size={32} />
+          {wide ? (
+            // The logo stands in the side navigation; here the board says what it shows.
+            <Text role="heading" aria-level={1} style={[styles.heading, { color: palette.text }]}>
+              {named ? named.name : folder === 'none' ? 'No folder' : 'Notes'}
+            </Text>
+          ) : (
+            <Logo size={32} />
+          )}
           <SyncStatus />
         </View>
         {saveError ? (
@@ -171,6 +198,7 @@ export function BoardScreen() {
         >
           <Ionicons name="search" size={18} color={palette.textMuted} />
           <TextInput
+            ref={searchField}
             value={query}
             onChangeText={setQuery}
             placeholder={searchLabel}
@@ -259,6 +287,7 @@ const styles = StyleSheet.create({
     minHeight: 44,
   },
   searchInput: { flex: 1, fontSize: 16, paddingVertical: 10 },
+  heading: { fontSize: 26, fontWeight: '900' },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   area: { flex: 1 },
   content: { padding: 16, paddingBottom: 120 },

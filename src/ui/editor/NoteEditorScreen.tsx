@@ -36,6 +36,7 @@ import {
   useNoteColor,
   usePageKeys,
   useTheme,
+  useWideLayoutShown,
 } from '../kit';
 import { carrySelection, enterEdit, type NoteTexts, outsideChange } from './editorEdits';
 import { formatShortcut, type KeyPress } from './editorKeys';
@@ -90,6 +91,7 @@ export function NoteEditorScreen({ id }: NoteEditorScreenProps) {
   const palette = useTheme();
   const paper = useNoteColor(note?.color);
   const insets = useContext(SafeAreaInsetsContext);
+  const wide = useWideLayoutShown();
 
   // The store drops a new note left blank, and sends a waiting change at once.
   useEffect(() => () => closeNote(id), [closeNote, id]);
@@ -141,8 +143,15 @@ export function NoteEditorScreen({ id }: NoteEditorScreenProps) {
     return <View style={[styles.fill, { backgroundColor: paper }]} />;
   }
   return (
-    <View style={[styles.fill, { backgroundColor: paper, paddingTop: top }]}>
-      <View role="main" style={styles.column}>
+    <View
+      style={[
+        styles.fill,
+        // The desktop layout: a sheet of paper on its own width, centred on the app's background.
+        wide ? [styles.desk, { backgroundColor: palette.background }] : { backgroundColor: paper },
+        { paddingTop: top + (wide ? DESK_MARGIN : 0) },
+      ]}
+    >
+      <View role="main" style={[styles.column, wide && [styles.paper, { backgroundColor: paper }]]}>
         <NoteEditor
           note={note}
           draft={draft}
@@ -466,6 +475,11 @@ const SYNC_FACES: Record<SyncState, { icon: IconName; text: string }> = {
   error: { icon: 'time-outline', text: 'Saved on device · will sync when online' },
 };
 
+/** Around the note's paper in the desktop layout. */
+const DESK_MARGIN = 24;
+// The text keeps the reading width inside the paper's margins.
+const DESK_NOTE_WIDTH = READING_MAX_WIDTH + 2 * 20;
+
 // The footer's height (one line of 12 pt text with 10 pt above and below) and a little air.
 const FOOTER_CLEARANCE = 56;
 
@@ -494,6 +508,16 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   // The paper fills a wide window; the note's text keeps a readable width in its middle.
   column: { flex: 1, width: '100%', maxWidth: READING_MAX_WIDTH, alignSelf: 'center' },
+  desk: { paddingHorizontal: DESK_MARGIN, paddingBottom: DESK_MARGIN },
+  paper: {
+    maxWidth: DESK_NOTE_WIDTH,
+    borderRadius: 22,
+    overflow: 'hidden',
+    shadowColor: '#000',
+    shadowOpacity: 0.18,
+    shadowRadius: 24,
+    shadowOffset: { width: 0, height: 8 },
+  },
   centred: { alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   missing: { fontSize: 17, textAlign: 'center' },
   topBar: {

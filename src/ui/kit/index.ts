@@ -39,4 +39,4 @@ export { type FocusOrigin, focusOrigin, returnFocus } from './page/focusReturn';
 export { NOTE_CARD_ID_PREFIX } from './page/noteCardId';
 export { selectedProps } from './page/selection';
 export { type DigitKeys, useDigitKeys } from './layers/digitKeys';
-export { useWideLayoutShown, WideLayoutContext } from './page/wideLayout';
+export { SIDE_NAV_WIDTH, useWideLayoutShown, WideLayoutContext } from './page/wideLayout';

@@ -19,7 +19,9 @@ import {
 import { type IconName, type Palette, useTheme } from '../kit';
 import { NewNoteSheet } from '../board';
 import { BAR_ROLE, barItemRole } from './barRoles';
+import { ShortcutsSheet } from './ShortcutsSheet';
 import { useAddNote } from './useAddNote';
+import { useShellKeys } from './useShellKeys';
 
 export type BottomNavState = {
   readonly index: number;
@@ -60,6 +62,11 @@ export function BottomNav({ state, jumpTo, insets }: BottomNavProps) {
   const [sheetOpen, setSheetOpen] = useState(false);
   const openSheet = useCallback(() => setSheetOpen(true), []);
   const closeSheet = useCallback(() => setSheetOpen(false), []);
+  // A browser window of a phone's width may still have a keyboard.
+  const [shortcutsOpen, setShortcutsOpen] = useState(false);
+  const showShortcuts = useCallback(() => setShortcutsOpen(true), []);
+  const closeShortcuts = useCallback(() => setShortcutsOpen(false), []);
+  useShellKeys(showShortcuts);
 
   const item = (entry: NavItem) => (
     <BarItem
@@ -88,6 +95,7 @@ export function BottomNav({ state, jumpTo, insets }: BottomNavProps) {
         {NAV_ITEMS_AFTER.map(item)}
       </View>
       <NewNoteSheet visible={sheetOpen} onClose={closeSheet} />
+      <ShortcutsSheet visible={shortcutsOpen} onClose={closeShortcuts} />
     </View>
   );
 }

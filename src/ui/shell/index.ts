@@ -1,5 +1,8 @@
 // The app's frame: the navigator, the tab bar, the route table and the system bars.
 export { BottomNav, type BottomNavProps, type BottomNavState } from './BottomNav';
+export { SideNav } from './SideNav';
+export { ShortcutsSheet, type ShortcutsSheetProps } from './ShortcutsSheet';
+export { SHORTCUTS, type Shortcut, type ShortcutGroup } from './shortcuts';
 export { badgeText, itemAccessibilityLabel, NEW_NOTE_LONG_PRESS_MS } from './bottomNavItems';
 export { RootNavigator } from './RootNavigator';
 export {

@@ -7,3 +7,6 @@ export const WideLayoutContext = createContext(false);
 export function useWideLayoutShown(): boolean {
   return useContext(WideLayoutContext);
 }
+
+/** The wide layout's navigation at the side; the screens take the rest of the window. */
+export const SIDE_NAV_WIDTH = 240;
