@@ -59,6 +59,14 @@ test('the navigation sits at the side from 960 wide and at the bottom below', as
     await page.getByRole('button', { name: 'New folder' }).waitFor();
     await tab(page, 'Notes').click();
     await addNote(page, `At ${width}`);
+    // The trash is left by the side navigation there, by its back button on a phone.
+    await page.goto(`${suite.app.url}/trash`);
+    await page.getByRole('heading', { name: 'Trash' }).waitFor();
+    assert.equal(
+      await page.getByRole('button', { name: 'Back' }).count(),
+      side ? 0 : 1,
+      `${width}`,
+    );
     assert.deepEqual(errors, []);
     await page.context().close();
   }

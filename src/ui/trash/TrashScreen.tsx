@@ -15,6 +15,7 @@ import {
   READING_COLUMN,
   useNoteColor,
   useTheme,
+  useWideLayoutShown,
 } from '../kit';
 import {
   emptyTrashMessage,
@@ -31,6 +32,8 @@ export function TrashScreen() {
   const insets = useContext(SafeAreaInsetsContext);
   const router = useRouter();
   const { trash, restoreNote, deleteNote, emptyTrash, trashNow } = useNotes();
+  // The desktop layout's side navigation is the way out.
+  const wide = useWideLayoutShown();
 
   const goBack = useCallback(() => {
     if (router.canGoBack()) router.back();
@@ -52,7 +55,7 @@ export function TrashScreen() {
   const header = (
     <>
       <View style={styles.topBar}>
-        <IconButton name="arrow-back" label="Back" onPress={goBack} />
+        {wide ? null : <IconButton name="arrow-back" label="Back" onPress={goBack} />}
         <Text style={[styles.heading, { color: palette.text }]} accessibilityRole="header">
           Trash
         </Text>
