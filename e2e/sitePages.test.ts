@@ -8,7 +8,7 @@ import { describe, test } from 'node:test';
 
 import { type Page } from 'playwright-core';
 
-import { audit, DESKTOP, openPage, PHONE, servedAppSuite } from './harness';
+import { audit, DESKTOP, eventually, openPage, PHONE, servedAppSuite } from './harness';
 
 interface SitePages {
   renderMarkdown(source: string): { html: string; title: string | null };
@@ -140,6 +140,26 @@ describe('the pages in the browser', () => {
         await tab.close();
       }
       assert.deepEqual(errors, []);
+      await page.context().close();
+    }
+  });
+
+  test('a theme chosen in the app wins over the system’s on the pages too', async () => {
+    for (const [chosen, system, background] of [
+      ['dark', 'light', 'rgb(22, 21, 31)'],
+      ['light', 'dark', 'rgb(244, 241, 234)'],
+      ['system', 'dark', 'rgb(22, 21, 31)'],
+    ] as const) {
+      const { page } = await openPage(suite.browser, PHONE);
+      await page.emulateMedia({ colorScheme: system });
+      await page.goto(`${suite.app.url}/me`);
+      await page.getByRole('radio', { name: chosen[0].toUpperCase() + chosen.slice(1) }).click();
+      await eventually('the choice is stored', async () =>
+        ((await page.evaluate(() => localStorage.getItem('quorix.prefs'))) ?? '').includes(chosen),
+      );
+      await page.goto(`${suite.app.url}/terms/`);
+      const shown = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      assert.equal(shown, background, `${chosen} over a ${system} system`);
       await page.context().close();
     }
   });

@@ -9,6 +9,16 @@ export const PAGES_SOURCE = 'docs/pages';
 export const CHANGELOG = 'CHANGELOG.md';
 /** Written beside the pages, so that a page no longer given is removed by the next render. */
 export const PAGES_MANIFEST = 'pages.json';
+/** The pages' one script: the theme chosen in the app, read from the same origin's storage. */
+export const PAGES_SCRIPT = 'pages.js';
+
+// The app keeps its preferences in web storage (src/platform/storage/prefsStore.ts); a theme
+// chosen there wins over the system's, as in the app. The content policy allows no inline script.
+const SCRIPT = `try {
+  var theme = JSON.parse(localStorage.getItem('quorix.prefs') || '{}').theme;
+  if (theme === 'light' || theme === 'dark') document.documentElement.dataset.theme = theme;
+} catch (e) {}
+`;
 
 // Names the export or the app already answers: a page there would hide a file or a route.
 const RESERVED = new Set([
@@ -154,15 +164,15 @@ export function renderMarkdown(source) {
   return { html: out.join('\n'), title };
 }
 
-// The app's light and dark palettes (src/ui/kit/theme/palette.ts); the page follows the
-// system's scheme, as the app does until its own choice is read.
+// The app's light and dark palettes (src/ui/kit/theme/palette.ts): the system's scheme, unless
+// the app's own choice set data-theme.
+const DARK = `color-scheme: dark; --background: #16151F; --surface: #22212E; --border: #3A3949;
+  --text: #F2EFE9; --muted: #A29E96; --primary: #F5B82E; --link: #F5B82E;`;
 const STYLE = `
-:root { color-scheme: light dark; --background: #F4F1EA; --surface: #FFFFFF; --border: #DDD6C8;
+:root { color-scheme: light; --background: #F4F1EA; --surface: #FFFFFF; --border: #DDD6C8;
   --text: #1F1B16; --muted: #6B6359; --primary: #2B2A4C; --accent: #F5B82E; --link: #2B2A4C; }
-@media (prefers-color-scheme: dark) {
-  :root { --background: #16151F; --surface: #22212E; --border: #3A3949; --text: #F2EFE9;
-    --muted: #A29E96; --primary: #F5B82E; --link: #F5B82E; }
-}
+@media (prefers-color-scheme: dark) { :root:not([data-theme="light"]) { ${DARK} } }
+:root[data-theme="dark"] { ${DARK} }
 * { box-sizing: border-box; }
 html { background: var(--background); }
 body { margin: 0; color: var(--text); background: var(--background); line-height: 1.6;
@@ -227,6 +237,7 @@ export function pageHtml({ name, title, html, names }) {
   <meta name="color-scheme" content="light dark">
   <title>${escapeHtml(title)} · Quorix</title>
   <link rel="icon" href="/favicon.ico">
+  <script src="/${PAGES_SCRIPT}"></script>
   <style>${STYLE}</style>
 </head>
 <body>
@@ -297,6 +308,7 @@ export function renderPages(out = 'dist', options = {}) {
       pageHtml({ name, title: title ?? name, html, names }),
     );
   }
+  writeFileSync(join(out, PAGES_SCRIPT), SCRIPT);
   writeFileSync(manifest, JSON.stringify(names) + '\n');
   return names;
 }

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { PAGES_MANIFEST, renderPages } from './sitePages.mjs';
+import { PAGES_MANIFEST, PAGES_SCRIPT, renderPages } from './sitePages.mjs';
 
 export const SOURCES = [
   'src',
@@ -56,7 +56,14 @@ export async function writeServiceWorker(out = OUT) {
     globDirectory: out,
     globPatterns: ['**/*'],
     // The site's pages are left to the network, so that pages an operator replaced show at once.
-    globIgnores: [SERVICE_WORKER, 'metadata.json', '**/*.map', '*/index.html', PAGES_MANIFEST],
+    globIgnores: [
+      SERVICE_WORKER,
+      'metadata.json',
+      '**/*.map',
+      '*/index.html',
+      PAGES_MANIFEST,
+      PAGES_SCRIPT,
+    ],
     swDest: join(out, SERVICE_WORKER),
     mode: 'production',
     inlineWorkboxRuntime: true,
