@@ -123,8 +123,12 @@ for (const dialect of DIALECTS) {
         for (const secret of [b.userId, b.email, ids.note, ids.folder])
           assert.ok(!res.raw.includes(secret), name);
       }
+      // A's delete of an id A never had leaves A a tombstone of it, and nothing else.
       const listed = await t.call('GET', '/api/notes', { token: a.accessToken });
-      assert.deepEqual(listed.body.notes, []);
+      assert.deepEqual(
+        listed.body.notes.map((r: { id: string; deleted: boolean }) => [r.id, r.deleted]),
+        [[ids.note, true]],
+      );
       assert.equal(
         (await t.call('GET', '/api/auth/me', { token: a.accessToken })).body.user.id,
         a.userId,
@@ -133,11 +137,12 @@ for (const dialect of DIALECTS) {
     });
 
     test('the same id in two accounts is two records', async () => {
+      // One A never named before (A holds a tombstone of B's first note's id).
+      const id = newId();
+      await t.call('PUT', `/api/notes/${id}`, { token: b.accessToken, body: envelope() });
+      snapshot = await bState();
       const mine = envelope();
-      const res = await t.call('PUT', `/api/notes/${ids.note}`, {
-        token: a.accessToken,
-        body: mine,
-      });
+      const res = await t.call('PUT', `/api/notes/${id}`, { token: a.accessToken, body: mine });
       assert.equal(res.status, 200);
       assert.equal(res.body.note.ciphertext, mine.ciphertext);
       assert.equal(await bState(), snapshot);

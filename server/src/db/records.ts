@@ -221,7 +221,8 @@ async function removeIn(
   id: string,
   baseVersion: number | undefined,
   now: number,
-): Promise<void> {
+  room: { used: number; quotaBytes: number },
+): Promise<'removed' | 'unknown'> {
   let query = trx
     .updateTable(kind)
     .set((eb) => ({
@@ -236,8 +237,37 @@ async function removeIn(
     .where('deleted', '=', 0);
   if (baseVersion !== undefined) query = query.where('version', '=', baseVersion);
   const removed = await query.executeTakeFirst();
-  if (Number(removed.numUpdatedRows) === 1) return;
-  removeRefused(kind, await current(trx, kind, userId, id));
+  if (Number(removed.numUpdatedRows) === 1) return 'removed';
+  const stored = await current(trx, kind, userId, id);
+  if (!stored) {
+    // Under the account's row lock no push of this id runs meanwhile.
+    if (room.used + ROW_BYTES <= room.quotaBytes) {
+      await trx
+        .insertInto(kind)
+        .values({ user_id: userId, ...tombstoneRow(id, now) })
+        .execute();
+    }
+    return 'unknown';
+  }
+  removeRefused(kind, stored);
+  return 'removed';
+}
+
+/**
+ * What a delete of an id the server never had leaves: a tombstone, so that the record's first
+ * push, if it is still on its way (sent before the delete, its answer never seen), meets a
+ * conflict instead of bringing the deleted note back. The delete is answered 404 all the same.
+ */
+function tombstoneRow(id: string, now: number): Row {
+  return {
+    id,
+    ciphertext: null,
+    nonce: null,
+    version: 1,
+    created_at: now,
+    updated_at: now,
+    deleted: 1,
+  };
 }
 
 /** Why a delete changed nothing: gone already (fine), never pushed (404), or moved on (409). */
@@ -317,8 +347,16 @@ export function stampClock(source: () => number = Date.now) {
   return {
     next: () => (last = Math.max(last + 1, source())),
     now: () => (last = Math.max(last, source())),
+    /** Stamps go on after `at`, a stamp stored by an earlier run, whatever the clock says. */
+    after: (at: number) => {
+      last = Math.max(last, at);
+    },
   };
 }
+
+/** SQLite: the server setting below which every list time handed out so far lies. */
+const LIST_TIMES_BELOW = 'list-times-below';
+const LIST_TIME_STEP_MS = 60_000;
 
 export const DEFAULT_QUOTA_BYTES = 100 * 1024 * 1024;
 
@@ -342,6 +380,28 @@ export interface StoreOptions {
 function sqliteStore(database: Database, options: StoreOptions): RecordStore {
   const { db } = database;
   const clock = stampClock();
+  // A server started again, its clock set back meanwhile, must still stamp after every stamp it
+  // stored and every list time it handed out: a pull since such a time would miss the writes
+  // stamped before it. Stamps are in the records; list times are kept as a mark that each
+  // handed out time stays below, moved on (written before the list is answered) at most once
+  // per `LIST_TIME_STEP_MS`.
+  let listTimesBelow = 0;
+  const ready = Promise.all([
+    ...(['notes', 'folders'] as const).map((kind) =>
+      db
+        .selectFrom(kind)
+        .select((eb) => eb.fn.max('updated_at').as('at'))
+        .executeTakeFirst(),
+    ),
+    db
+      .selectFrom('server_settings')
+      .select('value as at')
+      .where('name', '=', LIST_TIMES_BELOW)
+      .executeTakeFirst(),
+  ]).then((rows) => {
+    for (const row of rows) clock.after(Number(row?.at ?? 0));
+  });
+  ready.catch(() => undefined);
   const now = options.now ?? Date.now;
   const quotaBytes = options.quotaBytes ?? DEFAULT_QUOTA_BYTES;
   const writes = new GroupCommit(database.sendBatch!, clock.next, options.afterStamp);
@@ -421,6 +481,36 @@ function sqliteStore(database: Database, options: StoreOptions): RecordStore {
         .where('deleted', '=', 0)
         .where(sessionHolds(p)),
     ),
+    tombstone: prepare([...SESSION, 'id', 'stamp', 'quota'], (p) =>
+      db
+        .insertInto(kind)
+        .columns([
+          'user_id',
+          'id',
+          'ciphertext',
+          'nonce',
+          'version',
+          'created_at',
+          'updated_at',
+          'deleted',
+        ])
+        .expression(
+          db
+            .selectNoFrom((eb) => [
+              eb.val(p.userId).as('user_id'),
+              eb.val(p.id).as('id'),
+              sql.lit(null).as('ciphertext'),
+              sql.lit(null).as('nonce'),
+              sql.lit(1).as('version'),
+              eb.val(p.stamp).as('created_at'),
+              eb.val(p.stamp).as('updated_at'),
+              sql.lit(1).as('deleted'),
+            ])
+            .where(sessionHolds(p))
+            .where(sql<SqlBool>`${used(p)} + ${sql.lit(ROW_BYTES)} <= CAST(${p.quota} AS BIGINT)`),
+        )
+        .onConflict((oc) => oc.columns(['user_id', 'id']).doNothing()),
+    ),
     removeAt: prepare([...SESSION, 'id', 'stamp', 'base'], (p) =>
       db
         .updateTable(kind)
@@ -451,22 +541,31 @@ function sqliteStore(database: Database, options: StoreOptions): RecordStore {
   }
 
   return {
-    list: (kind, session, since) =>
-      db.connection().execute(async (conn) => {
+    list: async (kind, session, since) => {
+      await ready;
+      return db.connection().execute(async (conn) => {
         await requireSession(conn, session, now());
         // Holding the one connection, no write batch is half done: every later write is
         // stamped after this time, and every earlier one has committed (the session check ran
         // after it), so the pages may be read on the reading connection, which sees what has
         // committed: that one only reads while writes go on here.
-        const serverTime = new Date(clock.now()).toISOString();
+        const time = clock.now();
+        if (time >= listTimesBelow) {
+          listTimesBelow = time + LIST_TIME_STEP_MS;
+          await sql`INSERT INTO server_settings (name, value) VALUES (${LIST_TIMES_BELOW}, ${String(listTimesBelow)})
+            ON CONFLICT (name) DO UPDATE SET value = excluded.value`.execute(conn);
+        }
+        const serverTime = new Date(time).toISOString();
         const reads = database.reads ?? db;
         return {
           serverTime,
           pages: pagesOf((work) => work(reads), kind, session.userId, since),
         };
-      }),
+      });
+    },
 
-    put: (kind, session, id, input) => {
+    put: async (kind, session, id, input) => {
+      await ready;
       const base = input.baseVersion ?? 0;
       let stamp = 0;
       const row = (createdAt: number): Row => ({
@@ -519,17 +618,33 @@ function sqliteStore(database: Database, options: StoreOptions): RecordStore {
       });
     },
 
-    remove: (kind, session, id, base) =>
-      writes.run({
+    remove: async function remove(kind, session, id, base): Promise<void> {
+      await ready;
+      const stored = await writes.run({
         build: (at) =>
           base === undefined
             ? prepared[kind].remove({ ...sessionValues(session), id, stamp: at })
             : prepared[kind].removeAt({ ...sessionValues(session), id, stamp: at, base }),
-        finish: async (result) => {
-          if (Number(result.numAffectedRows) === 1) return;
-          removeRefused(kind, await refused(kind, session, id));
-        },
-      }),
+        finish: async (result) =>
+          Number(result.numAffectedRows) === 1 ? 'removed' : await refused(kind, session, id),
+      });
+      if (stored === 'removed') return;
+      if (stored) return removeRefused(kind, stored);
+      // Never had: a tombstone (see `tombstoneRow`), then 404.
+      const left = await writes.run({
+        build: (at) =>
+          prepared[kind].tombstone({
+            ...sessionValues(session),
+            id,
+            stamp: at,
+            quota: quotaBytes,
+          }),
+        finish: (result) => Promise.resolve(Number(result.numAffectedRows) === 1),
+      });
+      // A first push committed between the two: this delete is for it.
+      if (!left && (await refused(kind, session, id))) return remove(kind, session, id, base);
+      fail('not_found');
+    },
 
     clear: clearIn,
   };
@@ -592,8 +707,13 @@ function postgresStore(db: Kysely<Schema>, options: StoreOptions): RecordStore {
       write(kind, session, (trx, stamp, used) =>
         putIn(trx, kind, session.userId, id, input, stamp, { used, quotaBytes }),
       ),
-    remove: (kind, session, id, base) =>
-      write(kind, session, (trx, stamp) => removeIn(trx, kind, session.userId, id, base, stamp)),
+    remove: async (kind, session, id, base) => {
+      const outcome = await write(kind, session, (trx, stamp, used) =>
+        removeIn(trx, kind, session.userId, id, base, stamp, { used, quotaBytes }),
+      );
+      // Refused after the commit, so that the tombstone stays.
+      if (outcome === 'unknown') fail('not_found');
+    },
     clear: clearIn,
   };
 }

@@ -190,6 +190,66 @@ for (const dialect of DIALECTS) {
       });
     }
 
+    test('a first push that arrives after its delete was answered 404 does not bring the record back', async () => {
+      for (const kind of ['notes', 'folders'] as const) {
+        const id = newId();
+        const url = `/api/${kind}/${id}`;
+        const gone = await t.call('DELETE', url, { token: me.accessToken });
+        assert.equal(gone.status, 404, kind);
+        const late = await t.call('PUT', url, { token: me.accessToken, body: envelope() });
+        assert.equal(late.status, 409, kind);
+        assert.equal(late.body.details[kind === 'notes' ? 'note' : 'folder'].deleted, true, kind);
+        const list = await t.call('GET', `/api/${kind}`, { token: me.accessToken });
+        const listed = list.body[kind].filter((r: { id: string }) => r.id === id);
+        assert.deepEqual(
+          listed.map((r: { deleted: boolean; ciphertext?: string }) => [r.deleted, r.ciphertext]),
+          [[true, undefined]],
+          kind,
+        );
+        // The delete said 404 and says so again; deleting it again is fine as for any tombstone.
+        assert.equal((await t.call('DELETE', url, { token: me.accessToken })).status, 204, kind);
+      }
+    });
+
+    test('a server started again with its clock set back stamps after what it stored', async () => {
+      const HOUR = 3_600_000;
+      const realNow = Date.now;
+      Date.now = () => realNow() + HOUR;
+      const ahead = await testApp(dialect).finally(() => (Date.now = realNow));
+      try {
+        const user = await signUp(ahead);
+        const first = await ahead.call('PUT', `/api/notes/${newId()}`, {
+          token: user.accessToken,
+          body: envelope(),
+        });
+        assert.equal(first.status, 200);
+        const pulled = await ahead.call('GET', '/api/notes', { token: user.accessToken });
+        const since = pulled.body.serverTime;
+        // The same database served again, now by a clock an hour behind the first run's.
+        const behind = await testApp(dialect, { joining: ahead });
+        try {
+          const id = newId();
+          const later = await behind.call('PUT', `/api/notes/${id}`, {
+            token: user.accessToken,
+            body: envelope(),
+          });
+          assert.equal(later.status, 200);
+          assert.ok(later.body.note.updatedAt > first.body.note.updatedAt);
+          const next = await behind.call('GET', `/api/notes?since=${encodeURIComponent(since)}`, {
+            token: user.accessToken,
+          });
+          assert.ok(
+            next.body.notes.some((r: { id: string }) => r.id === id),
+            'the write after the restart is in the pull since the last time handed out',
+          );
+        } finally {
+          await behind.close();
+        }
+      } finally {
+        await ahead.close();
+      }
+    });
+
     test('a ciphertext of 1 MiB is taken, one byte more is refused', async () => {
       const ok = await t.call('PUT', `/api/notes/${newId()}`, {
         token: me.accessToken,
