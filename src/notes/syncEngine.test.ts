@@ -414,7 +414,8 @@ describe('deletes', () => {
     expect(d.store.getState().syncError).toBeNull();
     const other = await signedIn(email);
     expect(note(other, id)).toBeUndefined();
-    expect((await onServer(other)).deletedNotes).toEqual([id]);
+    // The id it never knew is kept as a tombstone too: a first push still on its way meets it.
+    expect((await onServer(other)).deletedNotes.sort()).toEqual([ghost, id].sort());
   });
 
   test('a new note deleted while its first push is on its way does not survive on the server', async () => {
