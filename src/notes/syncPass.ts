@@ -11,6 +11,7 @@ import { type Folder, type Note, type RecordKind } from './core/types';
 import { decodeFolder, decodeNote, type SyncCipher, type SyncLog } from './syncContent';
 import { type SyncErrorReport } from './syncErrorReport';
 import { mergeServer } from './syncMerge';
+import { reconcileRestored, serverWentBack } from './syncRestore';
 import { type PassMoments } from './syncMoments';
 import { pullLists, type PullListsDeps } from './syncPullLists';
 import { type SliceClock, sliced } from './syncSlices';
@@ -127,22 +128,20 @@ export function createSyncPass(deps: SyncPassDeps): { passOnce(): Promise<void> 
       if (under) void under.run.catch(swallow);
       else await tombstones.flushTombstones();
       const since = access.lastSync();
-      const full = since === null;
-      const { folderList, noteList, folders, notes } = await pullLists(deps, since, key);
-      // The trash's clock, set by the server's whatever becomes of these lists.
-      access.serverTimeHeard(noteList.serverTime);
       // Signed out, another key or a reset while the lists were on their way: they belong
       // to a state that has gone, and merging them would mislabel the next account's pull.
       // A sign-out that began meanwhile must not get the account's notes back either.
-      if (
+      const outdated = () =>
         deps.signingOut() ||
         access.epoch() !== epoch ||
         access.keyId() !== fingerprint ||
         fingerprintNow() !== fingerprint ||
-        access.lastSync() !== since
-      ) {
-        return;
-      }
+        access.lastSync() !== since;
+      let full = since === null;
+      let pulled = await pullLists(deps, since, key);
+      // The trash's clock, set by the server's whatever becomes of these lists.
+      access.serverTimeHeard(pulled.noteList.serverTime);
+      if (outdated()) return;
       // Deleted on the server after the lists were asked for: they may still list it.
       const gone = (kind: RecordKind, ids: readonly string[]): string[] => [
         ...ids,
@@ -155,31 +154,70 @@ export function createSyncPass(deps: SyncPassDeps): { passOnce(): Promise<void> 
         <T>(decoded: Map<ServerRecord, T | null>, decode: (r: ServerRecord) => T | null) =>
         (r: ServerRecord): T | null =>
           decoded.has(r) ? decoded.get(r)! : decode(r);
+      const restoreChecks = (lists: typeof pulled) => ({
+        folders: {
+          kind: 'folder' as const,
+          held: access.foldersMap(),
+          open: opened(lists.folders, (r) => decodeFolder(crypto, key, r, log)),
+          landedSince: (f: Folder) =>
+            landedSince('folder')(f) || deps.isPushInFlight('folder', f.id),
+          tombstones: gone('folder', access.folderTombstones()),
+          newId: crypto.newId,
+        },
+        notes: {
+          kind: 'note' as const,
+          held: access.notesMap(),
+          open: opened(lists.notes, (r) => decodeNote(crypto, key, r, log)),
+          landedSince: (n: Note) => landedSince('note')(n) || deps.isPushInFlight('note', n.id),
+          tombstones: gone('note', access.tombstones()),
+          newId: crypto.newId,
+        },
+      });
+      // A server restored from a backup: everything is pulled and reconciled (syncRestore.ts).
+      let checks = restoreChecks(pulled);
+      const restored =
+        serverWentBack(checks.notes, pulled.noteList.notes) ||
+        (pulled.folderList !== null && serverWentBack(checks.folders, pulled.folderList.folders));
+      if (restored && !full) {
+        full = true;
+        pulled = await pullLists(deps, null, key);
+        access.serverTimeHeard(pulled.noteList.serverTime);
+        if (outdated()) return;
+        checks = restoreChecks(pulled);
+      }
+      const { folderList, noteList, folders, notes } = pulled;
       access.batch(() => {
-        if (folderList) {
-          access.replaceFolders(
+        if (restored) {
+          if (folderList) {
+            access.replaceFolders(reconcileRestored(checks.folders, folderList.folders));
+          }
+          access.replaceNotes(reconcileRestored(checks.notes, noteList.notes));
+        } else {
+          if (folderList) {
+            access.replaceFolders(
+              mergeServer(
+                access.foldersMap(),
+                folderList.folders,
+                full,
+                gone('folder', access.folderTombstones()),
+                opened(folders, (r) => decodeFolder(crypto, key, r, log)),
+                undefined,
+                landedSince('folder'),
+              ),
+            );
+          }
+          access.replaceNotes(
             mergeServer(
-              access.foldersMap(),
-              folderList.folders,
+              access.notesMap(),
+              noteList.notes,
               full,
-              gone('folder', access.folderTombstones()),
-              opened(folders, (r) => decodeFolder(crypto, key, r, log)),
-              undefined,
-              landedSince('folder'),
+              gone('note', access.tombstones()),
+              opened(notes, (r) => decodeNote(crypto, key, r, log)),
+              shadowsServerNote,
+              landedSince('note'),
             ),
           );
         }
-        access.replaceNotes(
-          mergeServer(
-            access.notesMap(),
-            noteList.notes,
-            full,
-            gone('note', access.tombstones()),
-            opened(notes, (r) => decodeNote(crypto, key, r, log)),
-            shadowsServerNote,
-            landedSince('note'),
-          ),
-        );
         access.setLastSync(earlierTime(folderList?.serverTime, noteList.serverTime));
       });
       // A note held back for its size and deleted since has nothing left to say.

@@ -53,9 +53,10 @@ export async function pullLists(
 
   /**
    * Decrypts, a slice at a time while the list still arrives, the records of a list that the
-   * merge will want: everything but deletions and records already held synced at that version
-   * or newer. The merge decrypts what this left out itself, should the device have changed in
-   * between.
+   * merge will want: everything but deletions and records already held synced at a newer
+   * version (one at the version held is compared with it: a server restored from a backup
+   * hands versions out again). The merge decrypts what this left out itself, should the device
+   * have changed in between.
    */
   function decodeInSlices<T extends Note | Folder>(
     held: () => ReadonlyMap<string, T>,
@@ -67,7 +68,7 @@ export async function pullLists(
       clock: slices,
       wanted(record) {
         const local = held().get(record.id);
-        const current = !full && local?.sync === 'synced' && local.version >= record.version;
+        const current = !full && local?.sync === 'synced' && local.version > record.version;
         return !record.deleted && !current;
       },
       decode,

@@ -1,0 +1,236 @@
+// A server restored from a backup hands out versions again that devices already hold with other
+// text: the rules that notice it and reconcile, and the whole of it against the real server on
+// each database the server runs on, where no device's text may go without a trace.
+import * as crypto from '../crypto';
+import { type ServerRecord } from '../api';
+import { startDialectServer, TEST_DIALECTS } from '../api/testing';
+import { type Folder, type Note } from './core/types';
+import { decodeFolder, decodeNote, folderContent, noteContent } from './syncContent';
+import { reconcileRestored, serverWentBack } from './syncRestore';
+import { makeFolder, makeNote } from './testing/storeRig';
+import {
+  type Device,
+  noteKeyOf,
+  serveDevices,
+  settle,
+  signedIn,
+  signedUp,
+} from './testing/syncRig';
+
+jest.setTimeout(60_000);
+
+const bodies = (d: Device): string[] =>
+  Array.from(d.store.notesMap().values(), (n: Note) => n.body).sort();
+
+/** The bodies of the account's live notes on the server, opened. */
+async function onServer(d: Device): Promise<string[]> {
+  const key = noteKeyOf(d);
+  const { notes } = await d.client.api.listNotes();
+  return notes
+    .filter((r) => !r.deleted)
+    .map(
+      (r) =>
+        (
+          crypto.decryptJson(key, r.id, { ciphertext: r.ciphertext!, nonce: r.nonce! }) as {
+            body: string;
+          }
+        ).body,
+    )
+    .sort();
+}
+
+async function edit(d: Device, id: string, body: string): Promise<void> {
+  d.store.updateNote(id, { body });
+  await settle(d);
+  expect(d.store.getNote(id)?.sync).toBe('synced');
+}
+
+const KEY = new Uint8Array(32).fill(9);
+const quiet = () => undefined;
+
+/** A server record of a note with `body` at `version`, or a deletion. */
+function listed(id: string, body: string | null, version: number): ServerRecord {
+  const times = { createdAt: '2026-03-01T10:00:00.000Z', updatedAt: '2026-03-02T10:00:00.000Z' };
+  if (body === null) return { id, version, deleted: true, ...times };
+  const content = noteContent(makeNote(id, { body }));
+  return { id, version, deleted: false, ...times, ...crypto.encryptJson(KEY, id, content) };
+}
+
+function noteRule(held: Note[], landed: string[] = [], tombstones: string[] = []) {
+  let copies = 0;
+  return {
+    kind: 'note' as const,
+    held: new Map(held.map((n) => [n.id, n])),
+    open: (r: ServerRecord) => decodeNote(crypto, KEY, r, quiet),
+    landedSince: (n: Note) => landed.includes(n.id),
+    tombstones,
+    newId: () => `copy${++copies}`,
+  };
+}
+
+const synced = (id: string, body: string, version: number) =>
+  makeNote(id, { body, version, sync: 'synced' });
+
+describe('serverWentBack', () => {
+  type Case = [string, Note, ServerRecord, boolean, string[]?];
+  test.each<Case>([
+    ['listed below the version held', synced('a', 'x', 3), listed('a', 'x', 2), true],
+    ['listed at the version held with other text', synced('a', 'x', 2), listed('a', 'y', 2), true],
+    [
+      'listed at the version held with the same text',
+      synced('a', 'x', 2),
+      listed('a', 'x', 2),
+      false,
+    ],
+    ['listed newer', synced('a', 'x', 2), listed('a', 'y', 3), false],
+    [
+      'held with a change not sent yet',
+      { ...synced('a', 'x', 3), sync: 'pending' },
+      listed('a', 'y', 2),
+      false,
+    ],
+    ['held at version 0', synced('a', 'x', 0), listed('a', 'y', 1), false],
+    ['pushed after the list was asked for', synced('a', 'x', 3), listed('a', 'x', 2), false, ['a']],
+    ['a deletion', synced('a', 'x', 3), listed('a', null, 2), false],
+  ])('%s', (_, held, record, expected, landed = []) => {
+    expect(serverWentBack(noteRule([held], landed), [record])).toBe(expected);
+  });
+});
+
+describe('reconcileRestored', () => {
+  const view = (m: Map<string, Note>) =>
+    Array.from(m.values(), (n) => [n.id, n.title, n.body, n.version, n.sync]);
+
+  type Case = [string, Note[], ServerRecord[], unknown[][], string[]?];
+  test.each<Case>([
+    [
+      'the same text: the server’s version, synced',
+      [synced('a', 'x', 3)],
+      [listed('a', 'x', 2)],
+      [['a', 'Note a', 'x', 2, 'synced']],
+    ],
+    [
+      'other text at any version: the server’s under the id, the device’s as a conflict copy',
+      [synced('a', 'mine', 2), synced('b', 'mine too', 1)],
+      [listed('a', 'theirs', 2), listed('b', 'theirs too', 5)],
+      [
+        ['a', 'Note a', 'theirs', 2, 'synced'],
+        ['copy1', 'Note a (conflict copy)', 'mine', 0, 'pending'],
+        ['b', 'Note b', 'theirs too', 5, 'synced'],
+        ['copy2', 'Note b (conflict copy)', 'mine too', 0, 'pending'],
+      ],
+    ],
+    [
+      'a change not sent yet, other text on the server: a conflict copy too',
+      [{ ...synced('a', 'typed', 2), sync: 'pending' }],
+      [listed('a', 'theirs', 2)],
+      [
+        ['a', 'Note a', 'theirs', 2, 'synced'],
+        ['copy1', 'Note a (conflict copy)', 'typed', 0, 'pending'],
+      ],
+    ],
+    [
+      'held with a version the server no longer has: up again under its id',
+      [synced('a', 'lost', 4), { ...synced('b', 'lost too', 1), sync: 'pending' }],
+      [],
+      [
+        ['a', 'Note a', 'lost', 0, 'pending'],
+        ['b', 'Note b', 'lost too', 0, 'pending'],
+      ],
+    ],
+    [
+      'deleted on the server: gone when synced, kept with a change to send',
+      [synced('a', 'x', 1), { ...synced('b', 'typed', 1), sync: 'pending' }],
+      [listed('a', null, 2), listed('b', null, 2)],
+      [['b', 'Note b', 'typed', 1, 'pending']],
+    ],
+    [
+      'new here, pushed since the list, or only on the server (tombstoned ids stay out)',
+      [makeNote('a', { body: 'new' }), synced('b', 'landed', 3)],
+      [listed('b', 'old', 2), listed('c', 'server', 1), listed('d', 'deleted here', 1)],
+      [
+        ['a', 'Note a', 'new', 0, 'pending'],
+        ['b', 'Note b', 'landed', 3, 'synced'],
+        ['c', 'Note c', 'server', 1, 'synced'],
+      ],
+      ['b'],
+    ],
+    [
+      'a blank new note under a listed id gives way to the server’s',
+      [makeNote('a', { title: '', body: '' })],
+      [listed('a', 'server', 1)],
+      [['a', 'Note a', 'server', 1, 'synced']],
+    ],
+  ])('%s', (_, held, list, expected, landed = []) => {
+    expect(view(reconcileRestored(noteRule(held, landed, ['d']), list))).toEqual(expected);
+  });
+
+  test('a folder with other content keeps the device’s over the server’s version', () => {
+    const sealedFolder = (f: Folder, version: number): ServerRecord => ({
+      id: f.id,
+      version,
+      deleted: false,
+      createdAt: f.createdAt,
+      updatedAt: f.updatedAt,
+      ...crypto.encryptJson(KEY, `folder:${f.id}`, folderContent(f)),
+    });
+    const mine = makeFolder('f', { name: 'Work', version: 3, sync: 'synced' });
+    const out = reconcileRestored(
+      {
+        kind: 'folder',
+        held: new Map([['f', mine]]),
+        open: (r) => decodeFolder(crypto, KEY, r, quiet),
+        landedSince: () => false,
+        tombstones: [],
+        newId: () => 'never',
+      },
+      [sealedFolder({ ...mine, name: 'Old work' }, 2)],
+    );
+    expect(Array.from(out.values())).toEqual([{ ...mine, version: 2, sync: 'pending' }]);
+  });
+});
+
+describe.each(TEST_DIALECTS)('on %s', (dialect) => {
+  const server = serveDevices(() => startDialectServer(dialect));
+
+  test('a version handed out again after a restore keeps both texts, and notes the server lost go back up', async () => {
+    const { d: phone, email } = await signedUp();
+    const tablet = await signedIn(email);
+    const id = phone.store.createNote();
+    await edit(phone, id, 'list');
+    await tablet.store.refresh();
+    await settle(tablet);
+    const backup = await server().snapshot();
+
+    // After the backup: the phone's v2, and a note the backup never saw.
+    await edit(phone, id, 'list, from the phone');
+    const later = phone.store.createNote();
+    await edit(phone, later, 'written after the backup');
+    await server().restore(backup);
+
+    // The tablet still holds v1: its edit becomes the server's second v2.
+    await edit(tablet, id, 'list, from the tablet');
+    await phone.store.refresh();
+    await settle(phone);
+    // Typing on the phone's copy must not overwrite the tablet's text on the server.
+    const mine = Array.from(phone.store.notesMap().values()).find(
+      (n) => n.body === 'list, from the phone',
+    );
+    expect(mine).toBeDefined();
+    await edit(phone, mine!.id, 'list, from the phone, again');
+    await tablet.store.refresh();
+    await settle(tablet);
+
+    const expected = [
+      'list, from the phone, again',
+      'list, from the tablet',
+      'written after the backup',
+    ];
+    expect(await onServer(phone)).toEqual(expected);
+    expect(bodies(phone)).toEqual(expected);
+    expect(bodies(tablet)).toEqual(expected);
+    // The tablet's text keeps the id; the phone's goes on beside it as a conflict copy.
+    expect(phone.store.getNote(id)?.body).toBe('list, from the tablet');
+    expect(phone.store.getNote(mine!.id)?.title).toBe('Conflict copy');
+  });
+});
