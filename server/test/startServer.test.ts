@@ -59,7 +59,7 @@ const DATABASES: [string, Record<string, string>][] = [
 ];
 
 for (const [name, env] of DATABASES) {
-  test(`${name}: a backup taken while serving comes back whole at a restore, on the same URL`, async () => {
+  test(`${name}: a backup taken while serving comes back whole at a restore, on the same URL, with or without the step after it`, async () => {
     const server = await startServer({ env });
     const call = async (method: string, path: string, token?: string, body?: unknown) => {
       const res = await fetch(`${server.apiUrl}${path}`, {
@@ -94,8 +94,10 @@ for (const [name, env] of DATABASES) {
       const later = crypto.randomUUID();
       assert.equal((await call('PUT', `/notes/${later}`, token, envelope(7))).status, 200);
 
-      for (let round = 0; round < 2; round++) {
-        await server.restore(backup);
+      const pulled = await call('GET', '/notes', token);
+      // Restored as an operator skipping the step after a restore would, then by the book.
+      for (const step of [false, true]) {
+        await server.restore(backup, { step });
         const list = await call('GET', '/notes', token);
         assert.equal(list.status, 200);
         assert.deepEqual(
@@ -104,8 +106,18 @@ for (const [name, env] of DATABASES) {
             n.version,
             n.ciphertext,
           ]),
-          [[id, 1, envelope(5).ciphertext]],
+          [[id, step ? 1 + 2 ** 32 : 1, envelope(5).ciphertext]],
         );
+        // The step stamps every record anew: the next pull since any earlier time lists it.
+        const since = await call(
+          'GET',
+          `/notes?since=${encodeURIComponent(pulled.body.serverTime)}`,
+          token,
+        );
+        assert.equal(since.body.notes.length, step ? 1 : 0);
+        // A push based on a version from before the restore is refused (409, not accepted).
+        const stale = await call('PUT', `/notes/${id}`, token, { ...envelope(9), baseVersion: 1 });
+        assert.equal(stale.status, step ? 409 : 200);
         // The server writes on after a restore, its stored sizes as they were.
         const put = await call('PUT', `/notes/${later}`, token, envelope(8));
         assert.equal(put.status, 200);

@@ -52,11 +52,13 @@ export interface StartedServer {
   snapshot(): Promise<ServerSnapshot>;
   /**
    * A restore from a backup: stops the server, puts the whole database back as `snapshot`
-   * holds it (accounts, tokens and records alike; the data directory's token secret stays) and
-   * starts the server again on the same URL. Requests meanwhile fail as with a server that is
-   * down. A snapshot may be restored any number of times.
+   * holds it (accounts, tokens and records alike; the data directory's token secret stays),
+   * runs the documented step after a restore (`npm run server:restored`) unless `step` is false
+   * (an operator who skipped it), and starts the server again on the same URL. Requests
+   * meanwhile fail as with a server that is down. A snapshot may be restored any number of
+   * times.
    */
-  restore(snapshot: ServerSnapshot): Promise<void>;
+  restore(snapshot: ServerSnapshot, options?: { step?: boolean }): Promise<void>;
   /** The server's process now (a restore starts a new one), for a benchmark that reads its memory. */
   readonly pid: number;
   /**
@@ -171,13 +173,14 @@ export async function startServer(options: StartServerOptions = {}): Promise<Sta
       await backupSqlite(dataDir, copy);
       return { takenAt, copy };
     },
-    restore: async (snapshot) => {
+    restore: async (snapshot, { step = true } = {}) => {
       await stopChild(child);
       if (databaseUrl && schema) {
         await withPostgres(databaseUrl, (client) => restorePostgres(client, schema, snapshot.copy));
       } else {
         restoreSqlite(dataDir, snapshot.copy);
       }
+      if (step) await runRestoreStep(env);
       // Back on the same address, so that the devices of a test carry on against it.
       ({ child } = await launch(Number(new URL(url).port)));
     },
@@ -198,6 +201,25 @@ export async function startServer(options: StartServerOptions = {}): Promise<Sta
       if (madeHere && !keepData) removeDir(dataDir);
     },
   };
+}
+
+/** `npm run server:restored`, on the server's own settings. */
+function runRestoreStep(env: NodeJS.ProcessEnv): Promise<void> {
+  const step = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'restored.ts')], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  running.add(step);
+  let err = '';
+  step.stderr?.on('data', (chunk: Buffer) => (err = (err + chunk.toString()).slice(-4_000)));
+  return new Promise((resolvePromise, reject) => {
+    step.once('exit', (code) => {
+      running.delete(step);
+      if (code === 0) resolvePromise();
+      else reject(new Error(`The step after a restore failed (${code}):\n${err}`));
+    });
+  });
 }
 
 function waitForUrl(child: ChildProcess): Promise<string> {

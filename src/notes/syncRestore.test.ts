@@ -92,6 +92,19 @@ describe('serverWentBack', () => {
     ['held at version 0', synced('a', 'x', 0), listed('a', 'y', 1), false],
     ['pushed after the list was asked for', synced('a', 'x', 3), listed('a', 'x', 2), false, ['a']],
     ['a deletion', synced('a', 'x', 3), listed('a', null, 2), false],
+    [
+      'moved on by the step after a restore',
+      synced('a', 'x', 3),
+      listed('a', 'x', 2 + 2 ** 32),
+      true,
+    ],
+    [
+      'moved on by that step while a change waits',
+      { ...synced('a', 'y', 3), sync: 'pending' },
+      listed('a', 'x', 2 + 2 ** 32),
+      true,
+    ],
+    ['newer by many edits', synced('a', 'x', 3), listed('a', 'y', 3 + 2 ** 20), false],
   ])('%s', (_, held, record, expected, landed = []) => {
     expect(serverWentBack(noteRule([held], landed), [record])).toBe(expected);
   });
@@ -193,44 +206,82 @@ describe('reconcileRestored', () => {
 describe.each(TEST_DIALECTS)('on %s', (dialect) => {
   const server = serveDevices(() => startDialectServer(dialect));
 
-  test('a version handed out again after a restore keeps both texts, and notes the server lost go back up', async () => {
+  // Without the step after a restore the server hands the tablet's edit the phone's number; with
+  // it, the tablet's push based on v1 meets a conflict, and the backup's text stays beside both.
+  test.each<[string, boolean, string[]]>([
+    [
+      'skipped: the phone notices the version handed out again',
+      false,
+      ['list, from the phone, again', 'list, from the tablet', 'written after the backup'],
+    ],
+    [
+      'run: the phone notices the versions moved on',
+      true,
+      ['list', 'list, from the phone, again', 'list, from the tablet', 'written after the backup'],
+    ],
+  ])(
+    'the step after a restore %s; no text is lost and notes the server lost go back up',
+    async (_, step, expected) => {
+      const { d: phone, email } = await signedUp();
+      const tablet = await signedIn(email);
+      const id = phone.store.createNote();
+      await edit(phone, id, 'list');
+      await tablet.store.refresh();
+      await settle(tablet);
+      const backup = await server().snapshot();
+
+      // After the backup: the phone's v2, and a note the backup never saw.
+      await edit(phone, id, 'list, from the phone');
+      const later = phone.store.createNote();
+      await edit(phone, later, 'written after the backup');
+      await server().restore(backup, { step });
+
+      // The tablet still holds v1 and edits it.
+      tablet.store.updateNote(id, { body: 'list, from the tablet' });
+      await settle(tablet);
+      await phone.store.refresh();
+      await settle(phone);
+      // Typing on the phone's copy must not overwrite the tablet's text on the server.
+      const mine = Array.from(phone.store.notesMap().values()).find(
+        (n) => n.body === 'list, from the phone',
+      );
+      expect(mine).toBeDefined();
+      await edit(phone, mine!.id, 'list, from the phone, again');
+      await tablet.store.refresh();
+      await settle(tablet);
+
+      expect(await onServer(phone)).toEqual(expected);
+      expect(bodies(phone)).toEqual(expected);
+      expect(bodies(tablet)).toEqual(expected);
+      // The phone's text goes on beside the server's as a conflict copy.
+      expect(phone.store.getNote(mine!.id)?.title).toBe('Conflict copy');
+    },
+  );
+
+  test('after the step, an edit typed before the first pull meets a conflict and keeps both texts', async () => {
     const { d: phone, email } = await signedUp();
     const tablet = await signedIn(email);
     const id = phone.store.createNote();
-    await edit(phone, id, 'list');
+    await edit(phone, id, 'plan');
     await tablet.store.refresh();
     await settle(tablet);
     const backup = await server().snapshot();
-
-    // After the backup: the phone's v2, and a note the backup never saw.
-    await edit(phone, id, 'list, from the phone');
-    const later = phone.store.createNote();
-    await edit(phone, later, 'written after the backup');
+    await edit(phone, id, 'plan, from the phone');
     await server().restore(backup);
 
-    // The tablet still holds v1: its edit becomes the server's second v2.
-    await edit(tablet, id, 'list, from the tablet');
+    // Both type on their v1 and v2 before any pull: neither push may be taken over the other.
+    tablet.store.updateNote(id, { body: 'plan, from the tablet' });
+    phone.store.updateNote(id, { body: 'plan, from the phone, again' });
+    await settle(tablet);
+    await settle(phone);
+    await tablet.store.refresh();
     await phone.store.refresh();
     await settle(phone);
-    // Typing on the phone's copy must not overwrite the tablet's text on the server.
-    const mine = Array.from(phone.store.notesMap().values()).find(
-      (n) => n.body === 'list, from the phone',
-    );
-    expect(mine).toBeDefined();
-    await edit(phone, mine!.id, 'list, from the phone, again');
-    await tablet.store.refresh();
     await settle(tablet);
 
-    const expected = [
-      'list, from the phone, again',
-      'list, from the tablet',
-      'written after the backup',
-    ];
+    const expected = ['plan', 'plan, from the phone, again', 'plan, from the tablet'];
     expect(await onServer(phone)).toEqual(expected);
     expect(bodies(phone)).toEqual(expected);
     expect(bodies(tablet)).toEqual(expected);
-    // The tablet's text keeps the id; the phone's goes on beside it as a conflict copy.
-    expect(phone.store.getNote(id)?.body).toBe('list, from the tablet');
-    expect(phone.store.getNote(mine!.id)?.title).toBe('Conflict copy');
   });
 });

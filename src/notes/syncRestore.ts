@@ -3,8 +3,11 @@
 // would take the server's new version 2 for the one it has, skip it, and its next push at base 2
 // would be accepted over text it never saw. A pull shows it: a record listed at a version below
 // the one the device holds synced (versions only grow), or at the same version with other
-// content. The pass then pulls everything and reconciles (`reconcileRestored`): no text on
-// either side is dropped, and what the server lost goes up again.
+// content; and, after the server's step that follows a restore (`npm run server:restored`,
+// which moves every version on by 2^32 and lists every record again), a version that grew by
+// far more than edits ever make. The pass then pulls everything and reconciles
+// (`reconcileRestored`): no text on either side is dropped, and what the server lost goes up
+// again. Until the device's next pull, the step's versions turn its pushes into conflicts.
 import { type ServerRecord } from '../api/types';
 
 import { isEmptyNote } from './core/order';
@@ -13,6 +16,9 @@ import { conflictTitle } from './syncConflict';
 import { contentText } from './syncContent';
 
 type Held = Note | Folder;
+
+/** Half the server's step after a restore: no record gets this many edits between two pulls. */
+export const RESTORED_VERSION_JUMP = 2 ** 31;
 
 export interface RestoreCheck<T extends Held> {
   kind: RecordKind;
@@ -32,7 +38,9 @@ export function serverWentBack<T extends Held>(
   for (const record of listed) {
     if (record.deleted) continue;
     const held = check.held.get(record.id);
-    if (!held || held.sync !== 'synced' || held.version === 0 || check.landedSince(held)) continue;
+    if (!held || held.version === 0 || check.landedSince(held)) continue;
+    if (record.version - held.version >= RESTORED_VERSION_JUMP) return true;
+    if (held.sync !== 'synced') continue;
     if (held.version > record.version) return true;
     if (held.version < record.version) continue;
     const opened = check.open(record);
