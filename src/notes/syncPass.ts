@@ -138,6 +138,8 @@ export function createSyncPass(deps: SyncPassDeps): { passOnce(): Promise<void> 
         fingerprintNow() !== fingerprint ||
         access.lastSync() !== since;
       let full = since === null;
+      // As held when the lists are asked for: what a restored server is judged by.
+      let asked = { folders: new Map(access.foldersMap()), notes: new Map(access.notesMap()) };
       let pulled = await pullLists(deps, since, key);
       // The trash's clock, set by the server's whatever becomes of these lists.
       access.serverTimeHeard(pulled.noteList.serverTime);
@@ -158,17 +160,18 @@ export function createSyncPass(deps: SyncPassDeps): { passOnce(): Promise<void> 
         folders: {
           kind: 'folder' as const,
           held: access.foldersMap(),
+          asked: asked.folders,
           open: opened(lists.folders, (r) => decodeFolder(crypto, key, r, log)),
-          landedSince: (f: Folder) =>
-            landedSince('folder')(f) || deps.isPushInFlight('folder', f.id),
+          busy: (f: Folder) => deps.isPushInFlight('folder', f.id),
           tombstones: gone('folder', access.folderTombstones()),
           newId: crypto.newId,
         },
         notes: {
           kind: 'note' as const,
           held: access.notesMap(),
+          asked: asked.notes,
           open: opened(lists.notes, (r) => decodeNote(crypto, key, r, log)),
-          landedSince: (n: Note) => landedSince('note')(n) || deps.isPushInFlight('note', n.id),
+          busy: (n: Note) => deps.isPushInFlight('note', n.id),
           tombstones: gone('note', access.tombstones()),
           newId: crypto.newId,
         },
@@ -180,6 +183,7 @@ export function createSyncPass(deps: SyncPassDeps): { passOnce(): Promise<void> 
         (pulled.folderList !== null && serverWentBack(checks.folders, pulled.folderList.folders));
       if (restored && !full) {
         full = true;
+        asked = { folders: new Map(access.foldersMap()), notes: new Map(access.notesMap()) };
         pulled = await pullLists(deps, null, key);
         access.serverTimeHeard(pulled.noteList.serverTime);
         if (outdated()) return;

@@ -56,13 +56,15 @@ function listed(id: string, body: string | null, version: number): ServerRecord 
   return { id, version, deleted: false, ...times, ...crypto.encryptJson(KEY, id, content) };
 }
 
-function noteRule(held: Note[], landed: string[] = [], tombstones: string[] = []) {
+/** The rule over `held`; the ids in `changed` were held otherwise when the list was asked for. */
+function noteRule(held: Note[], changed: string[] = [], tombstones: string[] = []) {
   let copies = 0;
   return {
     kind: 'note' as const,
     held: new Map(held.map((n) => [n.id, n])),
+    asked: new Map(held.map((n) => [n.id, changed.includes(n.id) ? { ...n, version: 1 } : n])),
     open: (r: ServerRecord) => decodeNote(crypto, KEY, r, quiet),
-    landedSince: (n: Note) => landed.includes(n.id),
+    busy: () => false,
     tombstones,
     newId: () => `copy${++copies}`,
   };
@@ -90,7 +92,13 @@ describe('serverWentBack', () => {
       false,
     ],
     ['held at version 0', synced('a', 'x', 0), listed('a', 'y', 1), false],
-    ['pushed after the list was asked for', synced('a', 'x', 3), listed('a', 'x', 2), false, ['a']],
+    [
+      'changed since the list was asked for (a push landed, a conflict’s copy taken)',
+      synced('a', 'x', 3),
+      listed('a', 'x', 2),
+      false,
+      ['a'],
+    ],
     ['a deletion', synced('a', 'x', 3), listed('a', null, 2), false],
     [
       'moved on by the step after a restore',
@@ -105,8 +113,8 @@ describe('serverWentBack', () => {
       true,
     ],
     ['newer by many edits', synced('a', 'x', 3), listed('a', 'y', 3 + 2 ** 20), false],
-  ])('%s', (_, held, record, expected, landed = []) => {
-    expect(serverWentBack(noteRule([held], landed), [record])).toBe(expected);
+  ])('%s', (_, held, record, expected, changed = []) => {
+    expect(serverWentBack(noteRule([held], changed), [record])).toBe(expected);
   });
 });
 
@@ -158,7 +166,7 @@ describe('reconcileRestored', () => {
       [['b', 'Note b', 'typed', 1, 'pending']],
     ],
     [
-      'new here, pushed since the list, or only on the server (tombstoned ids stay out)',
+      'new here, changed since the list, or only on the server (tombstoned ids stay out)',
       [makeNote('a', { body: 'new' }), synced('b', 'landed', 3)],
       [listed('b', 'old', 2), listed('c', 'server', 1), listed('d', 'deleted here', 1)],
       [
@@ -174,8 +182,8 @@ describe('reconcileRestored', () => {
       [listed('a', 'server', 1)],
       [['a', 'Note a', 'server', 1, 'synced']],
     ],
-  ])('%s', (_, held, list, expected, landed = []) => {
-    expect(view(reconcileRestored(noteRule(held, landed, ['d']), list))).toEqual(expected);
+  ])('%s', (_, held, list, expected, changed = []) => {
+    expect(view(reconcileRestored(noteRule(held, changed, ['d']), list))).toEqual(expected);
   });
 
   test('a folder with other content keeps the device’s over the server’s version', () => {
@@ -192,8 +200,9 @@ describe('reconcileRestored', () => {
       {
         kind: 'folder',
         held: new Map([['f', mine]]),
+        asked: new Map([['f', mine]]),
         open: (r) => decodeFolder(crypto, KEY, r, quiet),
-        landedSince: () => false,
+        busy: () => false,
         tombstones: [],
         newId: () => 'never',
       },

@@ -24,21 +24,37 @@ export interface RestoreCheck<T extends Held> {
   kind: RecordKind;
   /** The device's records now. */
   held: ReadonlyMap<string, T>;
+  /**
+   * The device's records as they were when the list was asked for. Only a record unchanged
+   * since is judged: one changed meanwhile (a push that landed, a conflict's server copy taken,
+   * another tab's change) may hold what the list cannot know yet.
+   */
+  asked: ReadonlyMap<string, T>;
   /** Opens a listed record; null when it does not open. */
   open(record: ServerRecord): T | null;
-  /** Pushed after the list was asked for: the list cannot show it yet. */
-  landedSince(record: T): boolean;
+  /** A push of the record is under way: it is left to that push. */
+  busy(record: T): boolean;
 }
 
-/** Whether the list shows a server that went back in its history (see the top of this file). */
+/** The record held now, when it is still the one held when the list was asked for. */
+function unchanged<T extends Held>(check: RestoreCheck<T>, id: string): T | undefined {
+  const held = check.held.get(id);
+  return held && held === check.asked.get(id) && !check.busy(held) ? held : undefined;
+}
+
+/**
+ * Whether the list shows a server that went back in its history (see the top of this file):
+ * the device held, when it asked, a version that the server had handed out, and versions of a
+ * record only grow.
+ */
 export function serverWentBack<T extends Held>(
   check: RestoreCheck<T>,
   listed: readonly ServerRecord[],
 ): boolean {
   for (const record of listed) {
     if (record.deleted) continue;
-    const held = check.held.get(record.id);
-    if (!held || held.version === 0 || check.landedSince(held)) continue;
+    const held = unchanged(check, record.id);
+    if (!held || held.version === 0) continue;
     if (record.version - held.version >= RESTORED_VERSION_JUMP) return true;
     if (held.sync !== 'synced') continue;
     if (held.version > record.version) return true;
@@ -73,7 +89,7 @@ export function reconcileRestored<T extends Held>(
   const out = new Map<string, T>();
   for (const [id, local] of held) {
     const record = server.get(id);
-    if (local.version === 0 || rule.landedSince(local)) {
+    if (local.version === 0 || unchanged(rule, id) !== local) {
       // A blank new note never goes up: it would hide the server's record for good.
       const blank = kind === 'note' && local.version === 0 && isEmptyNote(local as Note);
       const opened = blank && record && !record.deleted ? rule.open(record) : null;
