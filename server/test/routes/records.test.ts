@@ -223,6 +223,8 @@ for (const dialect of DIALECTS) {
           body: envelope(),
         });
         assert.equal(first.status, 200);
+        // The list's time is then past the newest stamp stored.
+        await new Promise((resolve) => setTimeout(resolve, 20));
         const pulled = await ahead.call('GET', '/api/notes', { token: user.accessToken });
         const since = pulled.body.serverTime;
         // The same database served again, now by a clock an hour behind the first run's.
