@@ -9,7 +9,7 @@ import { after, before, test } from 'node:test';
 import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startServer, type StartedServer } from '../server/testing/startServer';
-import { launchBrowser } from './harness';
+import { answerDialog, launchBrowser } from './harness';
 
 const EMAIL = 'e2e-account@example.com';
 const FIRST = 'first password 1';
@@ -30,11 +30,10 @@ after(async () => {
   await server?.stop();
 });
 
-/** A phone-sized browser of its own, answering every dialog with its confirming button. */
+/** A phone-sized browser of its own. */
 async function device(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  page.on('dialog', (dialog) => void dialog.accept());
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(server.url);
@@ -169,6 +168,8 @@ test('an account from sign-up to deletion, across two browsers', async () => {
   await field(a.page, 'New password').fill(SECOND);
   await field(a.page, 'Confirm new password').fill(SECOND);
   await button(a.page, 'Change password').click();
+  await a.page.getByText('Your other devices have been signed out.').waitFor();
+  await answerDialog(a.page, 'OK');
   await field(a.page, 'Current password').and(a.page.locator('[value=""]')).waitFor();
   await syncNow(b.page);
   await button(b.page, 'Sign in').waitFor();
@@ -192,6 +193,7 @@ test('an account from sign-up to deletion, across two browsers', async () => {
   await field(a.page, 'New password').fill(FOURTH);
   await field(a.page, 'Confirm new password').fill(FOURTH);
   await button(a.page, 'Reset password and start fresh').click();
+  await answerDialog(a.page, 'Start fresh');
   await acknowledgeKey(a.page);
   await toMe(a.page);
   await a.page.getByText('1 note · all synced').waitFor();
@@ -205,6 +207,7 @@ test('an account from sign-up to deletion, across two browsers', async () => {
   const danger = c.page.getByLabel('Password', { exact: true }).last();
   await danger.fill(FOURTH);
   await button(c.page, 'Delete account').click();
+  await answerDialog(c.page, 'Delete');
   await c.page.getByText('DANGER ZONE').waitFor({ state: 'detached' });
   await toMe(c.page);
   await button(c.page, 'Sign in').waitFor();
@@ -296,6 +299,7 @@ test('the recovery key form opens with the focus in its password field', async (
   await page.keyboard.type(FIRST);
   // Enter in the field submits; the dialog's question is answered yes, and the new key shows.
   await page.keyboard.press('Enter');
+  await answerDialog(page, 'Replace');
   await page.getByTestId('recovery-key').waitFor();
   assert.deepEqual(errors, []);
   await context.close();

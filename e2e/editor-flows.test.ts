@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import { type Page } from 'playwright-core';
 
-import { servedAppSuite } from './harness';
+import { answerDialog, servedAppSuite } from './harness';
 
 const suite = servedAppSuite();
 
@@ -83,6 +83,7 @@ test('write, format, tick from the tasks tab, trash, restore and delete', async 
 
   await trashFromEditor(page);
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  await answerDialog(page, 'Delete');
   await page.getByText('Trash is empty').waitFor();
   await page.waitForTimeout(SAVED_MS);
   await page.goto(`${suite.app.url}/tasks`);

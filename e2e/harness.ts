@@ -111,6 +111,12 @@ export async function addFolder(page: Page, name: string): Promise<void> {
   await tab(page, 'Notes').click();
 }
 
+/** Answers the app's open dialog with the button of that label. */
+export async function answerDialog(page: Page, label: string): Promise<void> {
+  await page.getByRole('alertdialog').getByRole('button', { name: label, exact: true }).click();
+  await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+}
+
 /** An item of the tab bar, the app's navigation landmark. */
 export const tab = (page: Page, name: string | RegExp): Locator =>
   page.getByRole('navigation').getByRole('button', { name });

@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import { type Page } from 'playwright-core';
 
-import { audit, openPage, PHONE, servedAppSuite } from './harness';
+import { answerDialog, audit, openPage, PHONE, servedAppSuite } from './harness';
 
 const suite = servedAppSuite();
 
@@ -68,9 +68,14 @@ test('closing the recovery-key form gives the focus back to the button that open
     assert.equal(await focused(page), 'button Replace recovery key', `after Cancel by ${key}`);
   }
 
-  // A wrong password keeps the form open with the focus where it was.
+  // A wrong password keeps the form open with the focus where it was. The question before it
+  // starts on Cancel; Tab reaches Replace.
   await page.keyboard.press('Enter');
   await page.keyboard.type('not the password');
+  await page.keyboard.press('Enter');
+  await page.getByRole('alertdialog').waitFor();
+  assert.equal(await focused(page), 'button Cancel');
+  await page.keyboard.press('Tab');
   await page.keyboard.press('Enter');
   await page.getByRole('alert').waitFor();
   assert.equal(await focused(page), 'input Password');
@@ -79,6 +84,7 @@ test('closing the recovery-key form gives the focus back to the button that open
   // on the button.
   await page.getByLabel('Password', { exact: true }).first().fill(PASSWORD);
   await page.keyboard.press('Enter');
+  await answerDialog(page, 'Replace');
   await page.getByTestId('recovery-key').waitFor();
   assert.equal(await focusInPrompt(page), true);
   // Tab goes round the prompt's controls and never reaches the screen beneath it.

@@ -11,7 +11,7 @@ import { test } from 'node:test';
 import { type BrowserContext, type Page } from 'playwright-core';
 
 import * as core from '../src/crypto/core';
-import { addNote, eventually, servedAppSuite, tab } from './harness';
+import { addNote, answerDialog, eventually, servedAppSuite, tab } from './harness';
 
 const suite = servedAppSuite();
 const PASSWORD = 'correct horse battery';
@@ -183,9 +183,10 @@ test('a sign-in and a sign-out in the tab that does not sync reach the other, an
   const id = await noteId(two.page, 'Kept on sign-out');
   await eventually('the note is on the server', async () => (await onServer(token)).has(id));
 
-  // Keeps the notes (the dialog's OK); the session goes from both tabs.
+  // Keeps the notes; the session goes from both tabs.
   await tab(two.page, /^Me/).click();
   await two.page.getByRole('button', { name: 'Sign out', exact: true }).click();
+  await answerDialog(two.page, 'Keep');
   await chip(one.page, 'Sign in to sync').waitFor();
   await tab(two.page, /^Notes/).click();
   await chip(two.page, 'Sign in to sync').waitFor();

@@ -14,6 +14,7 @@ const ROUTES: [string, string][] = [
   ['POST', '/api/auth/refresh'],
   ['POST', '/api/auth/logout'],
   ['POST', '/api/auth/change-password'],
+  ['POST', '/api/auth/check-password'],
   ['DELETE', '/api/auth/account'],
   ['POST', '/api/auth/recovery-key'],
   ['POST', '/api/auth/forgot'],

@@ -123,6 +123,7 @@ for (const dialect of DIALECTS) {
           wrappedKey: wrapped(),
         }),
       ],
+      ['password check', 'POST', '/api/auth/check-password', (authKey) => ({ authKey })],
       ['account deletion', 'DELETE', '/api/auth/account', (authKey) => ({ authKey })],
       [
         'recovery key',

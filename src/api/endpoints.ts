@@ -83,6 +83,8 @@ export interface Api {
   logout(body: { refreshToken: string }): Promise<void>;
   me(): Promise<{ user: MeUser }>;
   changePassword(body: ChangePasswordBody): Promise<SignInTokens>;
+  /** Refuses a wrong password (`wrong_password`) and changes nothing. */
+  checkPassword(body: { authKey: string }): Promise<void>;
   deleteAccount(body: { authKey: string }): Promise<void>;
   setRecoveryKey(body: { authKey: string; recoveryWrappedKey: string }): Promise<void>;
   forgot(body: { email: string }): Promise<void>;
@@ -118,6 +120,7 @@ export function createApi({ raw, authed, authedList }: Transport): Api {
     logout: (body) => raw('POST', '/auth/logout', body),
     me: () => authed('GET', '/auth/me'),
     changePassword: (body) => authed('POST', '/auth/change-password', { ...body }),
+    checkPassword: (body) => authed('POST', '/auth/check-password', body),
     deleteAccount: (body) => authed('DELETE', '/auth/account', body),
     setRecoveryKey: (body) => authed('POST', '/auth/recovery-key', body),
     forgot: (body) => raw('POST', '/auth/forgot', body),

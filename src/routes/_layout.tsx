@@ -1,5 +1,6 @@
 // The app's root: the long-lived providers, outermost first, around the status bar style, the
-// route stack, the update card and the recovery-key prompt (each later one lies above).
+// route stack, the update card and the recovery-key prompt (each later one lies above), and
+// the alert dialogs of the browser above the lock.
 // An inner provider may use every outer one.
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -7,7 +8,7 @@ import { AuthProvider } from '../auth';
 import { LockProvider } from '../lock';
 import { BoardViewProvider, NotesProvider } from '../notes';
 import { KeyboardProvider } from '../platform';
-import { RecoveryKeyPrompt, RootNavigator, SystemBars, UpdateBanner } from '../ui';
+import { DialogHost, RecoveryKeyPrompt, RootNavigator, SystemBars, UpdateBanner } from '../ui';
 
 export default function RootLayout() {
   return (
@@ -23,6 +24,7 @@ export default function RootLayout() {
                 <RecoveryKeyPrompt />
               </BoardViewProvider>
             </LockProvider>
+            <DialogHost />
           </NotesProvider>
         </AuthProvider>
       </KeyboardProvider>

@@ -486,6 +486,17 @@ for (const dialect of DIALECTS) {
       assert.equal(verify.body.recoveryWrappedKey, key);
     });
 
+    test('check-password refuses a wrong password and changes nothing', async () => {
+      const a = await signUp(t);
+      const check = (authKey: string) =>
+        t.call('POST', '/api/auth/check-password', { token: a.accessToken, body: { authKey } });
+      const wrong = await check(b64(32));
+      assert.equal(wrong.status, 403);
+      assert.equal(wrong.body.error, 'wrong_password');
+      assert.equal((await check(a.authKey)).status, 204);
+      assert.equal((await t.call('GET', '/api/auth/me', { token: a.accessToken })).status, 200);
+    });
+
     test('deleting the account takes its records, sessions and pairings with it', async () => {
       const a = await signUp(t);
       await t.call('PUT', `/api/notes/${newId()}`, { token: a.accessToken, body: envelope() });

@@ -57,12 +57,18 @@ export function signOutOperations(
       await steps.endSession(sessionEnd('signOut', held));
     },
 
-    async deleteAccount(password) {
+    async deleteAccount(password, goAhead) {
       // The account as it was when asked, whatever happens while the server deletes it.
       const email = steps.getState().user?.email ?? null;
       const authKey = await keys.currentAuthKey(password);
+      if (goAhead) {
+        // A wrong password is told before the last question, not after it.
+        await api.checkPassword({ authKey });
+        if (!(await goAhead())) return false;
+      }
       await api.deleteAccount({ authKey });
       await steps.endSession(sessionEnd('accountDeleted', { refreshToken: null, email }));
+      return true;
     },
   };
 }

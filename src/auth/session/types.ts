@@ -47,7 +47,11 @@ export interface SessionOperations {
   cancelGoogle(): void;
   signOut(): Promise<void>;
   changePassword(currentPassword: string, newPassword: string): Promise<void>;
-  deleteAccount(password: string): Promise<void>;
+  /**
+   * With `goAhead`, the password is checked with the server first and the account is deleted
+   * only when `goAhead` then answers true. Answers whether the account was deleted.
+   */
+  deleteAccount(password: string, goAhead?: () => Promise<boolean>): Promise<boolean>;
   acknowledgeRecoveryKey(): Promise<void>;
   createRecoveryKey(password: string): Promise<void>;
   resetPassword(request: ResetRequest): Promise<void>;
@@ -83,6 +87,7 @@ export interface SessionClient {
     | 'logout'
     | 'me'
     | 'changePassword'
+    | 'checkPassword'
     | 'deleteAccount'
     | 'setRecoveryKey'
     | 'forgotReset'

@@ -5,6 +5,7 @@ import { type ReactNode, Suspense, useCallback, useEffect, useMemo, useState } f
 
 import {
   BottomNav,
+  Concealed,
   SideNav,
   TAB_ROUTES,
   TABS_GROUP,
@@ -74,6 +75,21 @@ function FreezeWhenCovered({ children }: { children: ReactNode }) {
   );
 }
 
+type ScreenLayoutArgs = {
+  children: ReactNode;
+  route: { key: string };
+  navigation: { getState(): { index: number; routes: readonly { key: string }[] } };
+};
+
+/**
+ * A tab kept mounted behind the one on show is out of reach of Tab and of a screen reader. The
+ * tab on show stays reachable while a pushed screen covers it, so the focus can come back to it.
+ */
+const screenLayout = ({ children, route, navigation }: ScreenLayoutArgs) => {
+  const { index, routes } = navigation.getState();
+  return <Concealed hidden={routes[index]?.key !== route.key}>{children}</Concealed>;
+};
+
 export default function TabsLayout() {
   const { background } = useTheme();
   const present = useRouteNames(TABS_GROUP);
@@ -89,7 +105,12 @@ export default function TabsLayout() {
   );
   return (
     <FreezeWhenCovered>
-      <Tabs backBehavior="history" tabBar={tabBar} screenOptions={screenOptions}>
+      <Tabs
+        backBehavior="history"
+        tabBar={tabBar}
+        screenOptions={screenOptions}
+        screenLayout={screenLayout}
+      >
         {TAB_ROUTES.filter(({ name }) => present.has(name)).map(({ name, title }) => (
           <Tabs.Screen key={name} name={name} options={{ title }} />
         ))}

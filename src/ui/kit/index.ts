@@ -23,7 +23,10 @@ export {
   type SheetItemProps,
   type SheetProps,
 } from './layers/Sheet';
-export { confirm, notify } from './layers/confirm';
+export { choose, confirm, notify } from './layers/confirm';
+export { type ChoiceStyle, type DialogChoice } from './layers/dialogQueue';
+export { DialogHost } from './layers/DialogHost';
+export { Concealed } from './layers/Concealed';
 export { FadeIn, type FadeInProps } from './controls/FadeIn';
 export { useLoop } from './theme/useLoop';
 export { useReducedMotion } from './theme/reducedMotion';

@@ -1,5 +1,6 @@
 // What a signed-in account does to itself: reads its own record, changes its password, stores a
-// recovery wrapping of its key, and deletes itself. Each change asks for the password again.
+// recovery wrapping of its key, checks its password, and deletes itself. Each change asks for
+// the password again.
 import { type FastifyInstance } from 'fastify';
 
 import { type Context } from '../../context';
@@ -70,6 +71,18 @@ export function accountRoutes(
       });
       const changed = (await users.findById(user.id))!;
       return tokenAnswerOf(tokens, changed, checks.deviceTokenFor(request, changed));
+    },
+  );
+
+  // Asked before a step that cannot be undone, so a wrong password is told before the question
+  // whether to go on; counted like every other wrong password of the session.
+  app.post<{ Body: { authKey: string } }>(
+    '/auth/check-password',
+    { schema: { body: s.object({ authKey: s.authKey }, ['authKey']) } },
+    async (request, reply) => {
+      const { user, claims } = await users.signedInUser(request);
+      await checks.checkAuthKey(user, claims, request.body.authKey);
+      return reply.status(204).send();
     },
   );
 

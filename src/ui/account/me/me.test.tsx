@@ -86,7 +86,7 @@ test('signed out: the offline text, the sign-in buttons, and no account sections
   expect(view.getPathname()).toBe('/register');
 });
 
-test('one synced note reads in the singular; sign-out with nothing unsynced and Cancel removes the notes without a second question', async () => {
+test('one synced note reads in the singular; sign-out: Cancel keeps the session, Remove with nothing unsynced removes the notes without a second question', async () => {
   const email = await newAccount();
   // A note written before signing in is uploaded by the sign-in's first sync pass.
   await storeLocally([makeNote('22222222-2222-4222-8222-222222222222', { sync: 'pending' })]);
@@ -104,15 +104,22 @@ test('one synced note reads in the singular; sign-out with nothing unsynced and 
   expect(alerts.shown[0].title).toBe('Keep notes on this device?');
   expect(alerts.shown[0].message).not.toContain('not synced');
   await alerts.press('Cancel');
+  await settle();
+  expect(screen.getByText(email)).toBeTruthy();
+  expect(secureEntries().has(NOTE_KEY_KEY)).toBe(true);
+
+  press('Sign out');
+  await settle();
+  await alerts.press('Remove');
   await settleUntil(() => view.getPathname() === '/');
-  expect(alerts.shown).toHaveLength(1);
+  expect(alerts.shown).toHaveLength(2);
   expect(secureEntries().has(NOTE_KEY_KEY)).toBe(false);
   act(() => router.navigate('/me'));
   await settle();
   expect(screen.getByText(/0 note\(s\) are saved on this device only/)).toBeTruthy();
 });
 
-test('with an unsynced note, Cancel twice keeps the session; Keep signs out with every note', async () => {
+test('with an unsynced note, Remove then Cancel keeps the session; Keep signs out with every note', async () => {
   const email = await newAccount();
   const view = await signedInOnMe(email);
   // The sign-in's first sync pass ends before the note is written.
@@ -125,7 +132,7 @@ test('with an unsynced note, Cancel twice keeps the session; Keep signs out with
   press('Sign out');
   await settle();
   expect(alerts.shown[0].message).toMatch(/\n\n1 note\(s\) are not synced yet\.$/);
-  await alerts.press('Cancel');
+  await alerts.press('Remove');
   await settle();
   expect(alerts.shown[1].title).toBe('Remove unsynced notes?');
   expect(alerts.shown[1].message).toBe('1 note(s) exist only on this device and will be lost.');
@@ -169,16 +176,27 @@ test('the password and deletion forms check, report and finish', async () => {
 
   const danger = () => screen.getByText('DANGER ZONE').parent!.parent!;
   expect(within(danger()).getByRole('button', { name: 'Delete account' })).toBeDisabled();
+  // A wrong password is told at once, before the question whether to delete.
+  const shownBefore = alerts.shown.length;
   fireEvent.changeText(within(danger()).getByLabelText('Password'), 'not the password');
   fireEvent.press(within(danger()).getByRole('button', { name: 'Delete account' }));
-  await settle();
-  await alerts.press('Delete');
   await settleUntil(() => within(danger()).queryByRole('alert') !== null);
-  expect(within(danger()).getByRole('alert')).toBeTruthy();
+  expect(within(danger()).getByRole('alert')).toHaveTextContent('Incorrect password.', {
+    exact: false,
+  });
+  expect(alerts.shown).toHaveLength(shownBefore);
 
+  // The right one, then Cancel: the account stays.
   fireEvent.changeText(within(danger()).getByLabelText('Password'), 'a new password');
   fireEvent.press(within(danger()).getByRole('button', { name: 'Delete account' }));
+  await settleUntil(() => alerts.shown.length > shownBefore);
+  expect(alerts.shown.at(-1)?.title).toBe('Delete account?');
+  await alerts.press('Cancel');
   await settle();
+  expect(screen.getByText('DANGER ZONE')).toBeTruthy();
+
+  fireEvent.press(within(danger()).getByRole('button', { name: 'Delete account' }));
+  await settleUntil(() => alerts.shown.length > shownBefore + 1);
   await alerts.press('Delete');
   await settleUntil(() => view.getPathname() === '/');
   const again = await testDevice(suite.server.apiUrl);

@@ -1,23 +1,27 @@
-// The two alert dialogs in the browser, where React Native's Alert shows nothing.
+// The alert dialogs in the browser: the kit's own dialog (drawn by `DialogHost`), which can
+// show every choice a question has and keeps the keyboard inside it, where the browser's
+// confirm() has only OK and Cancel.
+import { confirmChoices, type DialogChoice, showDialog } from './dialogQueue';
 
-function dialogText(title: string, message: string): string {
-  return message ? `${title}\n\n${message}` : title;
-}
-
-/** The browser's OK/Cancel dialog; its labels are the browser's own, the answers are ours. */
-export function confirm(
+export function choose<K extends string>(
   title: string,
   message: string,
-  _confirmLabel = 'OK',
-  _destructive = false,
+  choices: readonly DialogChoice<K>[],
+): Promise<K> {
+  return showDialog(title, message, choices);
+}
+
+export async function confirm(
+  title: string,
+  message: string,
+  confirmLabel = 'OK',
+  destructive = false,
 ): Promise<boolean> {
-  if (typeof window === 'undefined' || typeof window.confirm !== 'function') {
-    return Promise.resolve(false);
-  }
-  return Promise.resolve(window.confirm(dialogText(title, message)));
+  return (
+    (await showDialog(title, message, confirmChoices(confirmLabel, destructive))) === 'confirm'
+  );
 }
 
 export function notify(title: string, message: string): void {
-  if (typeof window === 'undefined' || typeof window.alert !== 'function') return;
-  window.alert(dialogText(title, message));
+  void showDialog(title, message, [{ key: 'ok', label: 'OK', style: 'cancel' }]);
 }

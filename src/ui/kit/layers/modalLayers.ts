@@ -2,7 +2,7 @@
 // own window and the views say so themselves; see `modalLayers.web.ts` for the browser.
 import { type RefObject } from 'react';
 
-export type LayerRank = 'sheet' | 'prompt' | 'lock';
+export type LayerRank = 'sheet' | 'prompt' | 'lock' | 'dialog';
 
 export function useModalLayer(
   _active: boolean,

@@ -1,12 +1,15 @@
 // In the browser every modal layer is a child of <body> beside the app's root. While a layer is
 // up, every other child of <body> is made inert and hidden from assistive technology, so that
 // neither the keyboard nor a screen reader reaches what lies beneath. The lock outranks a prompt
-// that must be answered (the recovery key's), which outranks a sheet.
+// that must be answered (the recovery key's), which outranks a sheet; an alert dialog outranks
+// them all.
 import { type RefObject, useEffect } from 'react';
 
-export type LayerRank = 'sheet' | 'prompt' | 'lock';
+export type LayerRank = 'sheet' | 'prompt' | 'lock' | 'dialog';
 
-const RANKS: Record<LayerRank, number> = { sheet: 1, prompt: 2, lock: 3 };
+// A dialog is always the answer to what the user just did on the top layer, the lock's own
+// "Forgot PIN?" included.
+const RANKS: Record<LayerRank, number> = { sheet: 1, prompt: 2, lock: 3, dialog: 4 };
 const MARK = 'data-beneath-layer';
 
 type Layer = { node: HTMLElement; rank: number };

@@ -5,12 +5,17 @@ import { memo, useCallback, useState } from 'react';
 
 import { useAuth } from '../../../../auth';
 import { useNotes } from '../../../../notes';
-import { Button, confirm, notify } from '../../../kit';
+import { Button, choose, confirm, notify } from '../../../kit';
 import { messageOf } from '../../signin/useFormAction';
 import { keepNotesQuestion, removeUnsyncedQuestion, type SignOutQuestion } from './signOutChoices';
 
 const ask = ({ title, message, confirmLabel, destructive }: SignOutQuestion) =>
   confirm(title, message, confirmLabel, destructive);
+
+const askFirst = (unsynced: number) => {
+  const { title, message, choices } = keepNotesQuestion(unsynced);
+  return choose(title, message, choices);
+};
 
 export const SignOutButton = memo(function SignOutButton() {
   const router = useRouter();
@@ -20,9 +25,11 @@ export const SignOutButton = memo(function SignOutButton() {
 
   const handleSignOut = useCallback(async () => {
     const unsynced = unsyncedCount;
-    const keep = await ask(keepNotesQuestion(unsynced));
-    const second = removeUnsyncedQuestion(keep, unsynced);
+    const answer = await askFirst(unsynced);
+    if (answer === 'cancel') return;
+    const second = removeUnsyncedQuestion(answer, unsynced);
     if (second && !(await ask(second))) return;
+    const keep = answer === 'keep';
     setSigningOut(true);
     try {
       await prepareSignOut(keep);

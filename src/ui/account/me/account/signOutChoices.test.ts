@@ -2,6 +2,7 @@ import {
   keepNotesMessage,
   keepNotesQuestion,
   removeUnsyncedQuestion,
+  type SignOutAnswer,
   type SignOutQuestion,
 } from './signOutChoices';
 
@@ -10,13 +11,12 @@ test('the sign-out question counts the unsynced notes only when there are some',
   expect(keepNotesMessage(2)).toMatch(/account\)\.\n\n2 note\(s\) are not synced yet\.$/);
 });
 
-test('the first question keeps the notes on its confirm button, which is not destructive', () => {
-  expect(keepNotesQuestion(3)).toEqual({
-    title: 'Keep notes on this device?',
-    message: keepNotesMessage(3),
-    confirmLabel: 'Keep',
-    destructive: false,
-  });
+test('the first question offers Cancel, Remove and Keep; only Remove is destructive', () => {
+  expect(keepNotesQuestion(3).choices).toEqual([
+    { key: 'cancel', label: 'Cancel', style: 'cancel' },
+    { key: 'remove', label: 'Remove', style: 'destructive' },
+    { key: 'keep', label: 'Keep', style: 'default' },
+  ]);
 });
 
 const removeTwo: SignOutQuestion = {
@@ -26,13 +26,14 @@ const removeTwo: SignOutQuestion = {
   destructive: true,
 };
 
-type Case = [keep: boolean, unsynced: number, second: SignOutQuestion | null];
+type Case = [answer: SignOutAnswer, unsynced: number, second: SignOutQuestion | null];
 test.each<Case>([
-  [true, 0, null],
-  [true, 2, null],
-  [false, 0, null],
-  [false, 2, removeTwo],
-  [false, 1, { ...removeTwo, message: '1 note(s) exist only on this device and will be lost.' }],
-])('keep %p with %d unsynced asks next %p', (keep, unsynced, second) => {
-  expect(removeUnsyncedQuestion(keep, unsynced)).toEqual(second);
+  ['keep', 0, null],
+  ['keep', 2, null],
+  ['cancel', 2, null],
+  ['remove', 0, null],
+  ['remove', 2, removeTwo],
+  ['remove', 1, { ...removeTwo, message: '1 note(s) exist only on this device and will be lost.' }],
+])('%p with %d unsynced asks next %p', (answer, unsynced, second) => {
+  expect(removeUnsyncedQuestion(answer, unsynced)).toEqual(second);
 });

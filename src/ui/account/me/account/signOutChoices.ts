@@ -1,8 +1,9 @@
-// What signing out asks before anything leaves this device: first whether to keep the notes
-// here, then, only when the answer would lose notes that exist nowhere else, whether that is
-// meant.
+// What signing out asks before anything leaves this device: whether to keep the notes here,
+// take them off, or not sign out at all; then, only when taking them off would lose notes that
+// exist nowhere else, whether that is meant.
+import { type DialogChoice } from '../../../kit';
 
-/** A question for `confirm`: its "Cancel" answers false, its confirm button true. */
+/** A yes-or-no question for `confirm`: its "Cancel" answers false, its confirm button true. */
 export type SignOutQuestion = {
   title: string;
   message: string;
@@ -10,9 +11,17 @@ export type SignOutQuestion = {
   destructive: boolean;
 };
 
+export type SignOutAnswer = 'cancel' | 'remove' | 'keep';
+
+export type SignOutChoiceQuestion = {
+  title: string;
+  message: string;
+  choices: readonly DialogChoice<SignOutAnswer>[];
+};
+
 export function keepNotesMessage(unsynced: number): string {
   const base =
-    'OK keeps a copy of your notes here so you can keep using them offline. Cancel removes them from this device (synced notes stay safe in your account).';
+    'Keep leaves a copy of your notes here so you can keep using them offline. Remove takes them off this device (synced notes stay safe in your account).';
   return unsynced > 0 ? `${base}\n\n${unsynced} note(s) are not synced yet.` : base;
 }
 
@@ -20,22 +29,28 @@ export function removeUnsyncedMessage(unsynced: number): string {
   return `${unsynced} note(s) exist only on this device and will be lost.`;
 }
 
-/** Always asked; its answer is the `keep` that `prepareSignOut` takes. */
-export function keepNotesQuestion(unsynced: number): SignOutQuestion {
+/** Always asked first; "Cancel" leaves the session as it is. */
+export function keepNotesQuestion(unsynced: number): SignOutChoiceQuestion {
   return {
     title: 'Keep notes on this device?',
     message: keepNotesMessage(unsynced),
-    confirmLabel: 'Keep',
-    destructive: false,
+    choices: [
+      { key: 'cancel', label: 'Cancel', style: 'cancel' },
+      { key: 'remove', label: 'Remove', style: 'destructive' },
+      { key: 'keep', label: 'Keep', style: 'default' },
+    ],
   };
 }
 
 /**
- * Asked after "Cancel" to the first question while notes wait to sync, since removing them then
- * loses them for good; "Cancel" here ends the sign-out. Null when nothing would be lost.
+ * Asked after "Remove" while notes wait to sync, since removing them then loses them for good;
+ * "Cancel" here ends the sign-out. Null when nothing would be lost.
  */
-export function removeUnsyncedQuestion(keep: boolean, unsynced: number): SignOutQuestion | null {
-  if (keep || unsynced === 0) return null;
+export function removeUnsyncedQuestion(
+  answer: SignOutAnswer,
+  unsynced: number,
+): SignOutQuestion | null {
+  if (answer !== 'remove' || unsynced === 0) return null;
   return {
     title: 'Remove unsynced notes?',
     message: removeUnsyncedMessage(unsynced),

@@ -1,5 +1,5 @@
-// The Me screen's "DANGER ZONE": deleting the account with its password, after a question. The
-// notes on this device go with it, and the app returns to the board signed out.
+// The Me screen's "DANGER ZONE": deleting the account with its password, checked first, then a
+// question. The notes on this device go with it, and the app returns to the board signed out.
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useState } from 'react';
 
@@ -19,18 +19,19 @@ export const DangerZoneSection = memo(function DangerZoneSection() {
 
   const submit = useCallback(async () => {
     if (form.busy || password === '') return;
-    const sure = await confirm(
-      'Delete account?',
-      'Your account and all synced notes will be permanently deleted from the server.',
-      'Delete',
-      true,
-    );
-    if (!sure) return;
+    let deleted = false;
     const done = await form.run(async () => {
-      await deleteAccount(password);
-      await prepareSignOut(false);
+      deleted = await deleteAccount(password, () =>
+        confirm(
+          'Delete account?',
+          'Your account and all synced notes will be permanently deleted from the server.',
+          'Delete',
+          true,
+        ),
+      );
+      if (deleted) await prepareSignOut(false);
     });
-    if (done) router.replace('/');
+    if (done && deleted) router.replace('/');
   }, [form, password, deleteAccount, prepareSignOut, router]);
 
   return (
