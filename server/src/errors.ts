@@ -16,6 +16,27 @@ export const ERRORS = {
   invalid_credentials: { status: 401, message: 'Incorrect email or password.' },
   unauthorized: { status: 401, message: 'Please sign in again.' },
   invalid_refresh_token: { status: 401, message: 'Your session has ended. Please sign in again.' },
+  // Why another device ended this one's session, told to the device when it next refreshes.
+  password_changed: {
+    status: 401,
+    message:
+      'Your password was changed on another device. Sign in again to keep syncing; your notes on this device are kept.',
+  },
+  password_reset: {
+    status: 401,
+    message:
+      'Your password was reset. Sign in again with the new password to keep syncing; your notes on this device are kept.',
+  },
+  account_reset: {
+    status: 401,
+    message:
+      'Your password was reset and your account started fresh, without the notes it held. Sign in again with the new password to upload the notes on this device; they are kept here.',
+  },
+  account_deleted: {
+    status: 401,
+    message:
+      'Your account was deleted on another device. The notes on this device are kept here; create an account to sync them again.',
+  },
   invalid_google_token: { status: 401, message: 'Google sign-in failed. Please try again.' },
   invalid_setup_token: {
     status: 401,

@@ -27,6 +27,11 @@ export async function sweep(db: Kysely<Schema>, now = Date.now(), mailer?: Maile
     .where('rotated_at', 'is not', null)
     .where('rotated_at', '<=', now - ROTATED_KEEP_MS)
     .execute();
+  // A device away longer than an idle session lives would have been signed out anyway.
+  await db
+    .deleteFrom('ended_sessions')
+    .where('ended_at', '<=', now - FAMILY_IDLE_MS)
+    .execute();
   await db
     .deleteFrom('rate_limits')
     .where('window_start', '<=', now - COUNTER_KEEP_MS)

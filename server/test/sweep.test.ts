@@ -19,7 +19,21 @@ for (const dialect of DIALECTS) {
       await t.call('POST', '/api/auth/forgot', { body: { email: me.email } });
       await t.call('POST', '/api/auth/login', { body: { email: me.email, authKey: b64(32) } });
       const { db } = t.database;
-      const count = async (table: 'pairings' | 'reset_codes' | 'rate_limits' | 'token_families') =>
+      // A second account whose other session was ended by a password change.
+      const other = await signUp(t);
+      await t.call('POST', '/api/auth/change-password', {
+        token: other.accessToken,
+        body: {
+          currentAuthKey: other.authKey,
+          authKey: b64(32),
+          salt: b64(16),
+          kdf: other.body.kdf,
+          wrappedKey: other.body.wrappedKey,
+        },
+      });
+      const count = async (
+        table: 'pairings' | 'reset_codes' | 'rate_limits' | 'token_families' | 'ended_sessions',
+      ) =>
         Number(
           (
             await db
@@ -31,8 +45,13 @@ for (const dialect of DIALECTS) {
 
       await sweep(db, Date.now());
       assert.deepEqual(
-        [await count('pairings'), await count('reset_codes'), await count('token_families')],
-        [1, 1, 1],
+        [
+          await count('pairings'),
+          await count('reset_codes'),
+          await count('token_families'),
+          await count('ended_sessions'),
+        ],
+        [1, 1, 2, 1],
       );
       assert.ok((await count('rate_limits')) > 0);
 
@@ -41,9 +60,11 @@ for (const dialect of DIALECTS) {
         [await count('pairings'), await count('reset_codes'), await count('rate_limits')],
         [0, 0, 0],
       );
-      assert.equal(await count('token_families'), 1);
+      assert.equal(await count('token_families'), 2);
+      assert.equal(await count('ended_sessions'), 1);
       await sweep(db, Date.now() + 61 * DAY);
       assert.equal(await count('token_families'), 0);
+      assert.equal(await count('ended_sessions'), 0);
     });
   });
 }

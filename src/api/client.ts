@@ -230,7 +230,7 @@ export function createTransport(options: TransportOptions): Transport {
       } catch (error) {
         if (!(error instanceof ApiError)) return false;
         if (error.status === 0) throw error;
-        if (error.status === 401 && epoch === started) callbacks?.onSessionExpired();
+        if (error.status === 401 && epoch === started) callbacks?.onSessionExpired(error);
         return false;
       } finally {
         inFlight = null;

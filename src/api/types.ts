@@ -1,5 +1,7 @@
 // Wire shapes of the Quorix server: what the app sends and the fields it reads back.
 
+import { type ApiError } from './ApiError';
+
 /** scrypt parameters as the server names them; the client has no defaults of its own. */
 export interface Kdf {
   algo: string;
@@ -124,5 +126,6 @@ export interface PairingReceived {
 export interface AuthCallbacks {
   getRefreshToken(): string | null | undefined;
   onTokens(tokens: Tokens): void;
-  onSessionExpired(): void;
+  /** The server refused the refresh token; `cause` is its answer. */
+  onSessionExpired(cause: ApiError): void;
 }

@@ -9,6 +9,7 @@ export {
   type SignInWithGoogle,
 } from './googleSignIn';
 export {
+  accountKeepsNotes,
   createSessionStore,
   DEVICE_TOKENS_KEY,
   GOOGLE_EXPIRED,
@@ -20,6 +21,9 @@ export {
   PENDING_RECOVERY_KEY_KEY,
   RECOVERY_KEY_MISMATCH,
   REFRESH_TOKEN_KEY,
+  SESSION_ENDED_KEY,
+  type SessionEndNotice,
+  type SessionEndReason,
   type ResetRequest,
   type SecretStore,
   type SessionClient,

@@ -32,6 +32,7 @@ test('complete entries restore the session, with the unacknowledged recovery key
     user: { id: 'u1', email: 'ann@example.com' },
     noteKey: new Uint8Array(32).fill(7),
     pendingRecoveryKey: 'ABCD',
+    endNotice: null,
   });
 });
 

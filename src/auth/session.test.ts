@@ -6,7 +6,10 @@ import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../api/testing';
 import { memorySecureStore } from '../platform/testing';
 import { sharedSecretStore, type TestDevice, testDevice } from './testing';
-import { DEVICE_TOKENS_KEY, type SessionState } from './sessionStore';
+import { DEVICE_TOKENS_KEY, type SessionEndReason, type SessionState } from './sessionStore';
+
+/** The recovery key of each account a test made, for a reset elsewhere. */
+const keys = new Map<string, { recoveryKey: string }>();
 
 jest.setTimeout(60_000);
 
@@ -32,6 +35,9 @@ function device(options?: Parameters<typeof testDevice>[1]): Promise<TestDevice>
 function restart(d: TestDevice): Promise<TestDevice> {
   return device({ secrets: d.secrets });
 }
+
+/** Lets the session's own follow-ups of a refused refresh (the store's writes) finish. */
+const settled = () => new Promise((r) => setTimeout(r, 20));
 
 function snapshot(d: TestDevice): SessionState {
   return d.session.getState();
@@ -225,23 +231,85 @@ describe('restart and refresh', () => {
   });
 
   test('a refresh token the server refuses ends the session', async () => {
-    const { d, email } = await signedUp();
-    const other = await device();
-    await other.session.signIn(email, PASSWORD);
-    // A password change elsewhere signs every other device out.
-    await other.session.changePassword(PASSWORD, 'a new password');
-
+    const { d } = await signedUp();
+    // Its session ended on the server with no reason to tell (a sign-out, an idle session).
     const again = await restart(d);
+    await again.client.api.logout({ refreshToken: again.secrets.entries.get(ENTRIES[0])! });
     expect(snapshot(again).status).toBe('signedIn');
     await expect(again.client.api.me()).rejects.toMatchObject({ status: 401 });
+    await settled();
     expect(snapshot(again)).toEqual({
       status: 'signedOut',
       user: null,
       noteKey: null,
       pendingRecoveryKey: null,
+      endNotice: null,
     });
-    await new Promise((r) => setTimeout(r, 0));
     expect([...again.secrets.entries.keys()]).toEqual([DEVICE_TOKENS_KEY]);
+  });
+
+  type Ending = [
+    reason: SessionEndReason,
+    message: RegExp,
+    end: (elsewhere: TestDevice, email: string) => Promise<void>,
+  ];
+  const resetElsewhere = (mode: 'recover' | 'fresh') => async (p: TestDevice, email: string) => {
+    const { resetToken: token, recoveryWrappedKey } = await resetToken(p, email);
+    const { recoveryKey } = keys.get(email)!;
+    await p.session.resetPassword(
+      mode === 'fresh'
+        ? { mode, resetToken: token, newPassword: 'a reset password' }
+        : { mode, resetToken: token, recoveryWrappedKey, recoveryKey, newPassword: 'a reset one' },
+    );
+  };
+  test.each<Ending>([
+    [
+      'password_changed',
+      /^Your password was changed on another device\. Sign in again to keep syncing; your notes on this device are kept\.$/,
+      async (p) => p.session.changePassword(PASSWORD, 'a changed password'),
+    ],
+    ['password_reset', /^Your password was reset\./, resetElsewhere('recover')],
+    ['account_reset', /started fresh/, resetElsewhere('fresh')],
+    [
+      'account_deleted',
+      /^Your account was deleted/,
+      async (p) => void (await p.session.deleteAccount(PASSWORD)),
+    ],
+  ])(
+    'ended by %s elsewhere: the device is told why, after a restart too, until it signs in',
+    async (reason, message, end) => {
+      const { d, email, recoveryKey } = await signedUp();
+      keys.set(email, { recoveryKey });
+      const elsewhere = await device();
+      await elsewhere.session.signIn(email, PASSWORD);
+      await end(elsewhere, email);
+
+      await expect(d.client.api.me()).rejects.toMatchObject({ status: 401 });
+      await settled();
+      expect(snapshot(d)).toMatchObject({ status: 'signedOut', endNotice: { reason } });
+      expect(snapshot(d).endNotice?.message).toMatch(message);
+
+      // Another window of the browser, and the next start, show it too.
+      const later = await restart(d);
+      expect(snapshot(later).endNotice).toEqual(snapshot(d).endNotice);
+      later.session.dismissEndNotice();
+      expect(snapshot(later).endNotice).toBeNull();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(snapshot(await restart(later)).endNotice).toBeNull();
+    },
+  );
+
+  test('a sign-in puts the notice away', async () => {
+    const { d, email } = await signedUp();
+    const elsewhere = await device();
+    await elsewhere.session.signIn(email, PASSWORD);
+    await elsewhere.session.changePassword(PASSWORD, 'a changed password');
+    await expect(d.client.api.me()).rejects.toMatchObject({ status: 401 });
+    await settled();
+    expect(snapshot(d).endNotice?.reason).toBe('password_changed');
+    await d.session.signIn(email, 'a changed password');
+    expect(snapshot(d).endNotice).toBeNull();
+    expect(snapshot(await restart(d)).endNotice).toBeNull();
   });
 });
 

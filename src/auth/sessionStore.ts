@@ -4,6 +4,7 @@
 // store, the server client, the subscriptions and the tab link.
 import { type SignInTokens } from '../api/types';
 import { accountKeys } from './session/accountKeys';
+import { endNoticeOf, endNoticeText, parseEndNotice, SESSION_ENDED_KEY } from './session/endNotice';
 import { createDeviceTokenBook } from './session/deviceTokens';
 import { googleOperations } from './session/googlePending';
 import { changeFromOtherWindow, coalescedReader, concernsSession } from './session/otherWindows';
@@ -32,6 +33,12 @@ import {
 } from './session/types';
 
 export { DEVICE_TOKENS_KEY } from './session/deviceTokens';
+export {
+  accountKeepsNotes,
+  SESSION_ENDED_KEY,
+  type SessionEndNotice,
+  type SessionEndReason,
+} from './session/endNotice';
 export { GOOGLE_EXPIRED, WRONG_QUORIX_PASSWORD } from './session/googlePending';
 export { RECOVERY_KEY_MISMATCH } from './session/reset';
 export { NOT_SIGNED_IN } from './session/sessionSteps';
@@ -86,7 +93,8 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     await Promise.all(entries.map(([key, text]) => secrets.setSecret(key, text)));
     await deviceTokens.keep(record.email, tokens.deviceToken);
     // Our own copy: a caller that wipes the key it handed over (a device link) cannot wipe ours.
-    setState({ user: record, noteKey: noteKey.slice(), status: 'signedIn' });
+    setState({ user: record, noteKey: noteKey.slice(), status: 'signedIn', endNotice: null });
+    secrets.deleteSecret(SESSION_ENDED_KEY).catch(() => {});
   }
 
   async function endSession(end: SessionEnd): Promise<void> {
@@ -109,9 +117,23 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     holdRecoveryKey: (text) => recoveryKey.hold(text),
   };
 
-  const callbacks = refreshCallbacks(refreshToken, () => {
+  /** The notice another window or an earlier run left, if the device is signed out. */
+  async function readEndNotice(): Promise<void> {
+    const notice = parseEndNotice(await secrets.getSecret(SESSION_ENDED_KEY).catch(() => null));
+    if (notice && state.status === 'signedOut') setState({ endNotice: notice });
+  }
+
+  async function expire(cause: unknown): Promise<void> {
     const held = { refreshToken: refreshToken.current(), email: state.user?.email ?? null };
-    endSession(sessionEnd('expired', held)).catch(() => {});
+    const notice = endNoticeOf(cause);
+    // Written before the session's entries go, so another window that sees them go finds it.
+    if (notice) await secrets.setSecret(SESSION_ENDED_KEY, endNoticeText(notice)).catch(() => {});
+    await endSession(sessionEnd('expired', held));
+    if (notice && state.status === 'signedOut') setState({ endNotice: notice });
+  }
+
+  const callbacks = refreshCallbacks(refreshToken, (cause) => {
+    expire(cause).catch(() => {});
   });
 
   function readStored(): Promise<(string | null | undefined)[]> {
@@ -130,6 +152,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     const restored = restoredSession(stored);
     refreshToken.hold(restored.refreshToken);
     setState(restored.state);
+    if (restored.state.status === 'signedOut') await readEndNotice();
   }
 
   /** What another window left in the secure store becomes this window's session. */
@@ -146,6 +169,7 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
         return;
       case 'signedOutThere':
         await endSession(sessionEnd('signedOutElsewhere', { refreshToken: null, email: null }));
+        await readEndNotice();
         return;
       case 'tokenRotatedThere':
         refreshToken.hold(change.refreshToken);
@@ -179,6 +203,11 @@ export function createSessionStore(deps: SessionDeps): SessionStore {
     ...passwordChangeOperation(steps),
     ...recoveryKeyOperations(steps, recoveryKey),
     ...resetOperation(steps),
+    dismissEndNotice() {
+      if (state.endNotice === null) return;
+      setState({ endNotice: null });
+      secrets.deleteSecret(SESSION_ENDED_KEY).catch(() => {});
+    },
   };
 
   return {

@@ -289,6 +289,22 @@ const rowsCount: Migration = {
   },
 };
 
+const endedSessions: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('ended_sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('ended_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('ended_sessions_ended_at')
+      .on('ended_sessions')
+      .column('ended_at')
+      .execute();
+  },
+};
+
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_quota_and_wide_versions': quotaAndWideVersions,
@@ -296,6 +312,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0004_normalised_emails': normalisedEmails,
   '0005_reset_codes_per_mail': resetCodesPerMail,
   '0006_rows_count': rowsCount,
+  '0007_ended_sessions': endedSessions,
 };
 
 const provider: MigrationProvider = {

@@ -49,6 +49,13 @@ export interface RefreshTokensTable {
 }
 
 /** Codes mailed for a password reset; an email may have several at once. */
+/** Refresh tokens of sessions another device ended, kept to tell the holder why. */
+export interface EndedSessionsTable {
+  token_hash: string;
+  reason: string;
+  ended_at: number;
+}
+
 export interface ResetCodesTable {
   id: string;
   email: string;
@@ -92,6 +99,7 @@ export interface Schema {
   folders: RecordsTable;
   token_families: TokenFamiliesTable;
   refresh_tokens: RefreshTokensTable;
+  ended_sessions: EndedSessionsTable;
   reset_codes: ResetCodesTable;
   reset_tokens: ResetTokensTable;
   pairings: PairingsTable;

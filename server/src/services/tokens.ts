@@ -15,6 +15,18 @@ export const SETUP_TTL_S = 10 * 60;
 export const ROTATION_GRACE_MS = 60_000;
 export const FAMILY_IDLE_MS = 60 * 24 * 60 * 60 * 1000;
 
+/** What another device did that ended this device's session. */
+export const SESSION_END_REASONS = [
+  'password_changed',
+  'password_reset',
+  'account_reset',
+  'account_deleted',
+] as const;
+export type SessionEndReason = (typeof SESSION_END_REASONS)[number];
+
+const isEndReason = (text: string): text is SessionEndReason =>
+  (SESSION_END_REASONS as readonly string[]).includes(text);
+
 export interface TokenPair {
   accessToken: string;
   refreshToken: string;
@@ -217,7 +229,8 @@ export class Tokens {
         .execute();
       return { userId: row.user_id, familyId: row.family_id, refreshToken: next };
     });
-    if (outcome === null || outcome === 'reused') fail('invalid_refresh_token');
+    if (outcome === null) fail((await this.endReason(hash)) ?? 'invalid_refresh_token');
+    if (outcome === 'reused') fail('invalid_refresh_token');
     return {
       accessToken: this.signAccess(outcome.userId, outcome.familyId),
       refreshToken: outcome.refreshToken,
@@ -235,8 +248,45 @@ export class Tokens {
     if (row) await this.db.deleteFrom('token_families').where('id', '=', row.family_id).execute();
   }
 
-  /** Ends every session of an account. */
-  async revokeAll(userId: string, db: Db = this.db): Promise<void> {
+  /**
+   * Ends every session of an account. With a reason, the tokens the devices hold are noted
+   * first, so that each device learns why at its next refresh.
+   */
+  async revokeAll(userId: string, db: Db = this.db, reason?: SessionEndReason): Promise<void> {
+    if (reason) {
+      const now = this.now();
+      // The token each device holds: the newest of its family, or one rotated so lately that
+      // its holder may not have stored the successor.
+      const held = await db
+        .selectFrom('refresh_tokens')
+        .innerJoin('token_families', 'token_families.id', 'refresh_tokens.family_id')
+        .select('refresh_tokens.hash')
+        .where('token_families.user_id', '=', userId)
+        .where((eb) =>
+          eb.or([
+            eb('refresh_tokens.rotated_at', 'is', null),
+            eb('refresh_tokens.rotated_at', '>', now - ROTATION_GRACE_MS),
+          ]),
+        )
+        .execute();
+      if (held.length > 0) {
+        await db
+          .insertInto('ended_sessions')
+          .values(held.map(({ hash }) => ({ token_hash: hash, reason, ended_at: now })))
+          .onConflict((oc) => oc.column('token_hash').doUpdateSet({ reason, ended_at: now }))
+          .execute();
+      }
+    }
     await db.deleteFrom('token_families').where('user_id', '=', userId).execute();
+  }
+
+  /** Why the session of an unknown refresh token was ended elsewhere, if it was. */
+  private async endReason(hash: string): Promise<SessionEndReason | null> {
+    const row = await this.db
+      .selectFrom('ended_sessions')
+      .select('reason')
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
+    return row && isEndReason(row.reason) ? row.reason : null;
   }
 }

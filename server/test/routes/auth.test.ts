@@ -486,6 +486,79 @@ for (const dialect of DIALECTS) {
       assert.equal(verify.body.recoveryWrappedKey, key);
     });
 
+    describe('a device signed out from elsewhere is told why at its next refresh', () => {
+      type Ending = [reason: string, end: (a: Awaited<ReturnType<typeof signUp>>) => Promise<void>];
+      const next = () => ({ authKey: b64(32), salt: b64(16), kdf: KDF, wrappedKey: wrapped() });
+      async function reset(a: Awaited<ReturnType<typeof signUp>>, mode: 'recover' | 'fresh') {
+        await t.call('POST', '/api/auth/forgot', { body: { email: a.email } });
+        const code = await outboxCode(t.dataDir, a.email);
+        const verify = await t.call('POST', '/api/auth/forgot/verify', {
+          body: { email: a.email, code },
+        });
+        const res = await t.call('POST', '/api/auth/forgot/reset', {
+          body: {
+            resetToken: verify.body.resetToken,
+            mode,
+            ...next(),
+            recoveryWrappedKey: wrapped(),
+          },
+        });
+        assert.equal(res.status, 200);
+      }
+      const endings: Ending[] = [
+        [
+          'password_changed',
+          async (a) => {
+            const res = await t.call('POST', '/api/auth/change-password', {
+              token: a.accessToken,
+              body: { currentAuthKey: a.authKey, ...next() },
+            });
+            assert.equal(res.status, 200);
+          },
+        ],
+        ['password_reset', (a) => reset(a, 'recover')],
+        ['account_reset', (a) => reset(a, 'fresh')],
+        [
+          'account_deleted',
+          async (a) => {
+            const res = await t.call('DELETE', '/api/auth/account', {
+              token: a.accessToken,
+              body: { authKey: a.authKey },
+            });
+            assert.equal(res.status, 204);
+          },
+        ],
+      ];
+      for (const [reason, end] of endings) {
+        test(reason, async () => {
+          const a = await signUp(t);
+          const login = () =>
+            t.call('POST', '/api/auth/login', { body: { email: a.email, authKey: a.authKey } });
+          // One device that refreshed once (its first token rotated just now), one that did not.
+          const other = (await login()).body.refreshToken as string;
+          const rotated = await t.call('POST', '/api/auth/refresh', {
+            body: { refreshToken: (await login()).body.refreshToken },
+          });
+          await end(a);
+          for (const refreshToken of [other, rotated.body.refreshToken as string]) {
+            const res = await t.call('POST', '/api/auth/refresh', { body: { refreshToken } });
+            assert.equal(res.status, 401);
+            assert.equal(res.body.error, reason);
+            assert.match(res.body.message, /notes on this device/);
+          }
+        });
+      }
+
+      test('a sign-out, a stranger’s token or an idle session tell nothing more', async () => {
+        const a = await signUp(t);
+        await t.call('POST', '/api/auth/logout', { body: { refreshToken: a.refreshToken } });
+        for (const refreshToken of [a.refreshToken, b64(32)]) {
+          const res = await t.call('POST', '/api/auth/refresh', { body: { refreshToken } });
+          assert.equal(res.body.error, 'invalid_refresh_token');
+        }
+      });
+    });
+
     test('check-password refuses a wrong password and changes nothing', async () => {
       const a = await signUp(t);
       const check = (authKey: string) =>

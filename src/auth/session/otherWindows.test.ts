@@ -17,6 +17,7 @@ const SIGNED_IN: SessionState = {
   user: ANN,
   noteKey: KEY,
   pendingRecoveryKey: null,
+  endNotice: null,
 };
 
 function stored(

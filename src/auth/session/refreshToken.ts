@@ -33,7 +33,7 @@ export function createRefreshTokenSlot(secrets: SecretStore): RefreshTokenSlot {
 /** The server client's view of the session: its refresh token, and where its end goes. */
 export function refreshCallbacks(
   slot: RefreshTokenSlot,
-  onSessionExpired: () => void,
+  onSessionExpired: AuthCallbacks['onSessionExpired'],
 ): AuthCallbacks {
   return {
     getRefreshToken: () => slot.current(),

@@ -3,6 +3,7 @@
 import type * as CryptoFacade from '../../crypto';
 import { type Api } from '../../api/endpoints';
 import { type AuthCallbacks } from '../../api/types';
+import { type SessionEndNotice } from './endNotice';
 
 export type SessionStatus = 'loading' | 'signedIn' | 'signedOut';
 
@@ -16,6 +17,8 @@ export interface SessionState {
   user: SessionUser | null;
   noteKey: Uint8Array | null;
   pendingRecoveryKey: string | null;
+  /** Why another device ended this one's session, until a sign-in or `dismissEndNotice`. */
+  endNotice: SessionEndNotice | null;
 }
 
 export const INITIAL_SESSION: SessionState = Object.freeze({
@@ -23,6 +26,7 @@ export const INITIAL_SESSION: SessionState = Object.freeze({
   user: null,
   noteKey: null,
   pendingRecoveryKey: null,
+  endNotice: null,
 });
 
 export type GoogleStart = { type: 'unlock' | 'setup'; email: string };
@@ -55,6 +59,8 @@ export interface SessionOperations {
   acknowledgeRecoveryKey(): Promise<void>;
   createRecoveryKey(password: string): Promise<void>;
   resetPassword(request: ResetRequest): Promise<void>;
+  /** Puts the notice of a session ended elsewhere away. */
+  dismissEndNotice(): void;
 }
 
 export interface SessionStore extends SessionOperations {

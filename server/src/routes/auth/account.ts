@@ -66,7 +66,7 @@ export function accountRoutes(
       const tokens = await db.transaction().execute(async (trx) => {
         await users.setKeys(trx, user.id, request.body);
         // Every other device must sign in again with the new password.
-        await ctx.tokens.revokeAll(user.id, trx);
+        await ctx.tokens.revokeAll(user.id, trx, 'password_changed');
         return ctx.tokens.startSession(user.id, trx);
       });
       const changed = (await users.findById(user.id))!;
@@ -92,8 +92,12 @@ export function accountRoutes(
     async (request, reply) => {
       const { user, claims } = await users.signedInUser(request);
       await checks.checkAuthKey(user, claims, request.body.authKey);
-      // Records, sessions, pairings and reset state go with the account (cascading keys).
-      await db.deleteFrom('users').where('id', '=', user.id).execute();
+      // Records, sessions, pairings and reset state go with the account (cascading keys); the
+      // other devices are told why at their next refresh.
+      await db.transaction().execute(async (trx) => {
+        await ctx.tokens.revokeAll(user.id, trx, 'account_deleted');
+        await trx.deleteFrom('users').where('id', '=', user.id).execute();
+      });
       await db.deleteFrom('reset_codes').where('email', '=', user.email).execute();
       await ctx.database.wipe();
       return reply.status(204).send();

@@ -185,7 +185,11 @@ export function resetRoutes(
           await users.setKeys(trx, token.user_id, body);
         }
         await trx.deleteFrom('pairings').where('user_id', '=', token.user_id).execute();
-        await ctx.tokens.revokeAll(token.user_id, trx);
+        await ctx.tokens.revokeAll(
+          token.user_id,
+          trx,
+          body.mode === 'fresh' ? 'account_reset' : 'password_reset',
+        );
         return { userId: token.user_id, tokens: await ctx.tokens.startSession(token.user_id, trx) };
       });
       if (!result) fail('invalid_reset_token');
