@@ -173,6 +173,18 @@ test('an account from sign-up to deletion, across two browsers', async () => {
   await field(a.page, 'Current password').and(a.page.locator('[value=""]')).waitFor();
   await syncNow(b.page);
   await button(b.page, 'Sign in').waitFor();
+  // It says why, and what the Me screen says of its notes is true.
+  await b.page
+    .getByText(
+      'Your password was changed on another device. Sign in again to keep syncing; your notes on this device are kept.',
+    )
+    .last()
+    .waitFor();
+  await b.page
+    .getByText('1 note(s) are kept on this device. Your account holds them too')
+    .waitFor();
+  await toBoard(b.page);
+  await b.page.getByTestId('board').getByTestId('session-ended').waitFor();
 
   // Forgotten: the mailed code and the recovery key set a new one and keep the notes.
   await resetByCode(b.page);
@@ -188,6 +200,10 @@ test('an account from sign-up to deletion, across two browsers', async () => {
   // Starting fresh in the first browser (signed out by that reset) uploads its notes again.
   await syncNow(a.page);
   await button(a.page, 'Sign in').waitFor();
+  await a.page
+    .getByText(/^Your password was reset\. Sign in again with the new password/)
+    .last()
+    .waitFor();
   await resetByCode(a.page);
   await button(a.page, 'Start fresh').click();
   await field(a.page, 'New password').fill(FOURTH);

@@ -18,6 +18,7 @@ export {
 export type { ForgotScreenProps, ResetStep } from './reset/ForgotScreen';
 export { Choice, type ChoiceProps } from './reset/Choice';
 export { RecoveryKeyPrompt } from './recovery/RecoveryKeyPrompt';
+export { SessionEndedNotice } from './me/account/SessionEndedNotice';
 export { LinkRow, Section, SectionNote, SettingRow } from './me/MeRows';
 export { ListCard, ListItem } from './about/AboutRows';
 export { UpdateBanner, type UpdateBannerProps } from './about/UpdateBanner';

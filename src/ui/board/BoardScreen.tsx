@@ -25,6 +25,7 @@ import { BOARD_GAP, BOARD_MAX_WIDTH, columnCount } from './boardLayout';
 import { emptyState } from './boardTexts';
 import { createViewportSource } from './boardWindow';
 import { type ScrollBridge } from './dragController';
+import { SessionEndedNotice } from '../account';
 import { FolderChips, MoveToFolderSheet } from '../folders';
 import {
   Banner,
@@ -177,6 +178,7 @@ export function BoardScreen() {
           )}
           <SyncStatus />
         </View>
+        <SessionEndedNotice />
         {saveError ? (
           <Banner tone="error" testID="save-error">
             {SAVE_ERROR_HINT ? `${saveError}. ${SAVE_ERROR_HINT}` : saveError}

@@ -2,6 +2,7 @@ import {
   accountLine,
   hiddenNotesLine,
   offlineText,
+  signedOutText,
   syncAge,
   syncDetail,
   syncTitle,
@@ -27,6 +28,22 @@ test.each<[number, string]>([
 
 test('the offline text keeps its note(s) form', () => {
   expect(offlineText(1)).toContain('1 note(s) are saved on this device only.');
+});
+
+test.each<[notes: number, unsynced: number, accountKeeps: boolean, text: RegExp]>([
+  [7, 0, false, /^You’re using Quorix offline\. 7 note\(s\) are saved on this device only\./],
+  [7, 0, true, /^7 note\(s\) are kept on this device\. Your account holds them too; sign in again/],
+  [
+    7,
+    2,
+    true,
+    /Your account holds the ones that synced; 2 note\(s\) changed here since then reach it/,
+  ],
+])('signed out with %d notes, %d unsynced, the account keeping them %p', (n, k, keeps, text) => {
+  const shown = signedOutText(n, k, keeps);
+  expect(shown).toMatch(text);
+  // Never the false "only" while the account still holds the synced notes.
+  if (keeps) expect(shown).not.toContain('only');
 });
 
 describe('the sync row', () => {

@@ -13,6 +13,20 @@ export function offlineText(notes: number): string {
   return `You’re using Quorix offline. ${notes} note(s) are saved on this device only. Sign in to back them up and sync across your phone, tablet and computer.`;
 }
 
+/**
+ * The signed-out account text. After a password change or reset elsewhere the account still
+ * holds what synced, so "on this device only" would be false; after a deletion or a fresh
+ * start it is true again.
+ */
+export function signedOutText(notes: number, unsynced: number, accountKeepsNotes: boolean): string {
+  if (!accountKeepsNotes) return offlineText(notes);
+  const tail =
+    unsynced === 0
+      ? 'Your account holds them too; sign in again to keep syncing.'
+      : `Your account holds the ones that synced; ${unsynced} note(s) changed here since then reach it when you sign in again.`;
+  return `${notes} note(s) are kept on this device. ${tail}`;
+}
+
 export function trashDetail(count: number): string {
   return count === 0 ? 'Empty' : `${count} note${s(count)} · emptied after 30 days`;
 }

@@ -4,14 +4,15 @@ import { useRouter } from 'expo-router';
 import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { useAuth } from '../../../../auth';
+import { accountKeepsNotes, useAuth } from '../../../../auth';
 import { useNotes } from '../../../../notes';
 import { Button, useTheme } from '../../../kit';
 import { useRouteNames } from '../../../shell';
 import { AccountHeader } from './AccountHeader';
 import { DEVICE_ONLY_NOTICE } from './deviceOnlyNotice';
 import { LinkRow, Section, SectionNote } from '../MeRows';
-import { offlineText } from '../meTexts';
+import { signedOutText } from '../meTexts';
+import { SessionEndedNotice } from './SessionEndedNotice';
 import { SignOutButton } from './SignOutButton';
 import { SyncRow } from './SyncRow';
 
@@ -19,13 +20,16 @@ export const AccountSection = memo(function AccountSection() {
   const palette = useTheme();
   const router = useRouter();
   const routes = useRouteNames();
-  const { status, user } = useAuth();
+  const { status, user, endNotice } = useAuth();
   const { notes, unsyncedCount } = useNotes();
 
   if (status !== 'signedIn' || user === null) {
     return (
       <Section title="ACCOUNT">
-        <Text style={[styles.body, { color: palette.text }]}>{offlineText(notes.length)}</Text>
+        <SessionEndedNotice withSignIn={false} />
+        <Text style={[styles.body, { color: palette.text }]}>
+          {signedOutText(notes.length, unsyncedCount, accountKeepsNotes(endNotice))}
+        </Text>
         <SectionNote>{DEVICE_ONLY_NOTICE}</SectionNote>
         <Button title="Sign in" onPress={() => router.push('/login')} />
         <Button
