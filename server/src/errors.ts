@@ -105,17 +105,33 @@ function body(code: ErrorCode, message?: string, details?: Record<string, unknow
 
 type Validation = NonNullable<FastifyError['validation']>[number];
 
-function describe(context: string | undefined, issue: Validation): string {
-  const where = [context, issue.instancePath.replace(/^\//, '').replace(/\//g, '.')]
-    .filter(Boolean)
-    .join('.');
+/**
+ * What to tell the user about a field they typed themselves. Every other field is made by the
+ * app, so a fault there is the app's: the general message, with the field and the rule in
+ * `details` for whoever reads the logs.
+ */
+const TYPED_FIELDS: Record<string, string> = {
+  email: 'Enter a valid email address.',
+  code: 'Enter the 6-digit code from the email.',
+  deviceName: 'Give this device a name of up to 100 characters.',
+};
+
+function fieldOf(issue: Validation): string {
   const params = issue.params as Record<string, unknown>;
-  if (issue.keyword === 'required')
-    return `${where ? where + '.' : ''}${String(params.missingProperty)} is required.`;
-  if (issue.keyword === 'pattern' || issue.keyword === 'format') {
-    return `${where || 'value'} is not in the expected form.`;
-  }
-  return `${where || 'value'} ${issue.message ?? 'is not valid'}.`;
+  const path = issue.instancePath.replace(/^\//, '').split('/').filter(Boolean);
+  if (issue.keyword === 'required') path.push(String(params.missingProperty));
+  return path.join('.');
+}
+
+function describe(
+  context: string | undefined,
+  issue: Validation,
+): { message: string; details: Record<string, unknown> } {
+  const field = fieldOf(issue);
+  const details = { field: [context, field].filter(Boolean).join('.'), rule: issue.keyword };
+  // A typed field left out is still the user's to fill in; a nested one is never typed.
+  const typed = !field.includes('.') ? TYPED_FIELDS[field] : undefined;
+  return { message: typed ?? ERRORS.invalid_request.message, details };
 }
 
 /** Maps a failure to its answer; 5xx answers never carry the internal message or stack. */
@@ -134,10 +150,9 @@ export function toErrorReply(error: unknown): {
   const fe = error as Partial<FastifyError>;
   if (fe.validation && fe.validation.length > 0) {
     const context = fe.validationContext;
-    const code = context === 'params' ? 'invalid_id' : 'invalid_request';
-    const message =
-      code === 'invalid_id' ? ERRORS.invalid_id.message : describe(context, fe.validation[0]);
-    return { status: 400, body: body(code, message), internal: false };
+    if (context === 'params') return { status: 400, body: body('invalid_id'), internal: false };
+    const { message, details } = describe(context, fe.validation[0]);
+    return { status: 400, body: body('invalid_request', message, details), internal: false };
   }
   switch (fe.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':

@@ -559,6 +559,42 @@ for (const dialect of DIALECTS) {
       });
     });
 
+    test('a field the user typed is refused in words for the user, never the schema’s', async () => {
+      type Case = [url: string, body: object, message: string, field: string, rule: string];
+      const email = 'Enter a valid email address.';
+      const cases: Case[] = [
+        ['/api/auth/prelogin', { email: 'ann' }, email, 'body.email', 'pattern'],
+        ['/api/auth/prelogin', { email: 'ann@b@c.de' }, email, 'body.email', 'pattern'],
+        [
+          '/api/auth/prelogin',
+          { email: `${'a'.repeat(250)}@b.de` },
+          email,
+          'body.email',
+          'maxLength',
+        ],
+        ['/api/auth/prelogin', {}, email, 'body.email', 'required'],
+        [
+          '/api/auth/forgot/verify',
+          { email: 'ann@example.com', code: '12a456' },
+          'Enter the 6-digit code from the email.',
+          'body.code',
+          'pattern',
+        ],
+        [
+          '/api/auth/login',
+          { email: 'ann@example.com', authKey: 'short' },
+          'The request is not valid.',
+          'body.authKey',
+          'pattern',
+        ],
+      ];
+      for (const [url, body, message, field, rule] of cases) {
+        const res = await t.call('POST', url, { body });
+        assert.equal(res.status, 400, url);
+        assert.deepEqual(res.body, { error: 'invalid_request', message, details: { field, rule } });
+      }
+    });
+
     test('check-password refuses a wrong password and changes nothing', async () => {
       const a = await signUp(t);
       const check = (authKey: string) =>

@@ -12,10 +12,15 @@ import { PromptLayer } from './PromptLayer';
 import { recoveryKeyLines, recoveryShareMessage, spokenRecoveryKey } from './recoveryKeyText';
 import { saveRecoveryText } from './saveRecoveryText';
 
-const TIPS = [
-  'Keep it in a password manager, or print it and store it safely.',
-  'Don’t keep it only on this device — you’d lose both together.',
-  'Anyone with this key and access to your email could reset your password.',
+// Two tips on keeping the key, and one warning about who else could use it: the warning must
+// not wear the tips' tick.
+const TIPS: readonly { text: string; warning: boolean }[] = [
+  { text: 'Keep it in a password manager, or print it and store it safely.', warning: false },
+  { text: 'Don’t keep it only on this device — you’d lose both together.', warning: false },
+  {
+    text: 'Anyone with this key and access to your email could reset your password.',
+    warning: true,
+  },
 ];
 
 const TITLE = 'Save your recovery key';
@@ -101,10 +106,19 @@ const PromptBody = memo(function PromptBody({ recoveryKey }: { recoveryKey: stri
               onPress={share}
             />
             <View style={styles.tips}>
-              {TIPS.map((tip) => (
-                <View key={tip} style={styles.tip}>
-                  <Ionicons name="checkmark-circle" size={18} color={palette.success} />
-                  <Text style={[styles.tipText, { color: palette.text }]}>{tip}</Text>
+              {TIPS.map(({ text, warning }) => (
+                <View
+                  key={text}
+                  style={styles.tip}
+                  accessible
+                  accessibilityLabel={warning ? `Warning: ${text}` : text}
+                >
+                  <Ionicons
+                    name={warning ? 'warning' : 'checkmark-circle'}
+                    size={18}
+                    color={warning ? palette.danger : palette.success}
+                  />
+                  <Text style={[styles.tipText, { color: palette.text }]}>{text}</Text>
                 </View>
               ))}
             </View>

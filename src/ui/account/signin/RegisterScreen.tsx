@@ -69,8 +69,9 @@ export function RegisterForm() {
       />
       <PasswordStrength password={password} confirm={confirmation} />
       <Banner icon="key-outline">
-        Your password is the key to your notes — we never see it, so we can’t reset it for you. Next
-        you’ll get a <Text style={styles.bold}>recovery key</Text>: keep it somewhere safe.
+        Your password is the key to your notes, and we never see it. If you forget it, you can reset
+        it by email; the <Text style={styles.bold}>recovery key</Text> you’ll get next keeps your
+        notes through that reset, so keep it somewhere safe.
       </Banner>
       <Button
         title={form.busy ? 'Generating your keys…' : 'Create account'}

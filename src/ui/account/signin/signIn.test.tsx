@@ -56,6 +56,18 @@ describe('sign-in', () => {
     expect(requests).toEqual([]);
   });
 
+  test('an address the server cannot take shows the server’s words for it', async () => {
+    await open('/login');
+    type('Email', 'ann@home@example.com');
+    type('Password', PASSWORD);
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    await settleUntil(() => screen.queryByRole('alert') !== null);
+    expect(screen.getByRole('alert')).toHaveTextContent('Enter a valid email address.', {
+      exact: false,
+    });
+    expect(requests).toHaveLength(1);
+  });
+
   test('a wrong password shows the server’s answer and keeps the fields; the right one closes the screen', async () => {
     const view = await open('/login');
     // Sent as typed: sign-in does not judge the email's form, the session trims it.
@@ -130,6 +142,14 @@ describe('registration', () => {
     expect(screen.getByText(`${key.slice(0, 19)}\n${key.slice(20)}`)).toBeTruthy();
     expect(screen.getByLabelText(`Recovery key ${Array.from(key).join(' ')}`)).toBeTruthy();
 
+    // The warning reads as one, apart from the two tips.
+    expect(
+      screen.getByLabelText(
+        'Warning: Anyone with this key and access to your email could reset your password.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryAllByLabelText(/^Warning: /)).toHaveLength(1);
+
     fireEvent.press(screen.getByRole('button', { name: 'Save or share…' }));
     await settle();
     expect(share.shared).toHaveLength(1);
@@ -159,6 +179,12 @@ describe('registration', () => {
     expect(screen.queryByText('Save your recovery key')).toBeNull();
     expect(secureEntries().has(PENDING_RECOVERY_KEY_KEY)).toBe(false);
     undo();
+  });
+
+  test('the form says a forgotten password can be reset, and what the recovery key keeps', async () => {
+    await open('/register');
+    expect(screen.queryByText(/can’t reset it/)).toBeNull();
+    expect(screen.getByText(/you can reset it by email/)).toBeTruthy();
   });
 
   test('the server’s refusal shows in the banner with the fields kept', async () => {
