@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import { type Locator, type Page, type Worker } from 'playwright-core';
 
-import { servedAppSuite } from './harness';
+import { addNote, answerDialog, openPage, servedAppSuite } from './harness';
 
 const suite = servedAppSuite();
 
@@ -113,4 +113,37 @@ test('a PIN set in the browser locks the reloaded app until it is typed', async 
   );
   assert.equal(compiled, 'compiled');
   assert.deepEqual(errors, []);
+});
+
+test('hiding a note offers a PIN; with one, a reload into the hidden note asks for it once', async () => {
+  const { page, errors } = await openPage(suite.browser);
+  await page.goto(suite.app.url);
+  await addNote(page, 'Diary', 'a secret line');
+
+  // No PIN yet: the preview is hidden, and the app offers to set one.
+  await page.getByRole('button', { name: 'Diary', exact: true }).click({ button: 'right' });
+  await page.getByRole('button', { name: 'Hide preview on board' }).click();
+  await page.getByRole('alertdialog', { name: 'Preview hidden on the board' }).waitFor();
+  await answerDialog(page, 'Set a PIN');
+  await heading(page, 'Create a PIN').waitFor();
+  await typePin(page, PIN);
+  await heading(page, 'Confirm your PIN').waitFor();
+  await typePin(page, PIN);
+  await heading(page, 'Confirm your PIN').waitFor({ state: 'detached' });
+
+  // The hidden note asks for the PIN before it opens.
+  await page.getByRole('button', { name: 'Diary, preview hidden' }).click();
+  await heading(page, 'Enter your PIN').waitFor();
+  await typePin(page, PIN);
+  await page.getByText('a secret line').waitFor();
+
+  // Reloaded with it open: one PIN opens the app and the note.
+  await page.reload();
+  await heading(page, 'Quorix is locked').waitFor();
+  await typePin(page, PIN);
+  await page.getByText('a secret line').waitFor();
+  await page.waitForTimeout(300);
+  assert.equal(await heading(page, 'Enter your PIN').count(), 0, 'no second PIN');
+  assert.deepEqual(errors, []);
+  await page.context().close();
 });

@@ -194,6 +194,24 @@ describe('requests', () => {
     expect(store.isNoteUnlocked('n2')).toBe(false);
   });
 
+  test('a hidden note opening behind the unlock screen takes its PIN, not a second one', async () => {
+    // A reload with the note open: the editor asks while the unlock screen is up.
+    const store = await started(setup());
+    const opening = watch(store.authorizeNote('n1'));
+    const guarded = watch(store.authorize('Enter your current PIN'));
+    unlock(store);
+    await flush();
+    expect(opening.value).toBe(true);
+    expect(store.isNoteUnlocked('n1')).toBe(true);
+    // A guarded action still asks for itself.
+    expect(guarded.value).toBeUndefined();
+    expect(store.getState().request).toMatchObject({ reason: 'Enter your current PIN' });
+    answer(store, true);
+    await flush();
+    expect(guarded.value).toBe(true);
+    expect(store.getState().request).toBeNull();
+  });
+
   test('a cancelled note request leaves the note closed; two taps share one request', async () => {
     const store = await started(setup());
     unlock(store);

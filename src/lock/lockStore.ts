@@ -288,7 +288,12 @@ export function createLockStore(deps: LockStoreDeps): LockStore {
         caller?.resolve(success);
         set({ request: nextRequest() });
       } else if (success) {
-        // Unlock mode has no cancel: only a success ends it.
+        // Unlock mode has no cancel: only a success ends it. A hidden note that was opening
+        // behind the unlock screen (a reload with it open) takes the same PIN, rather than
+        // asking for it again at once; other guarded actions still ask for themselves.
+        const notes = waiting.filter((caller) => caller.reason === UNLOCK_NOTE_REASON);
+        for (const caller of notes) waiting.splice(waiting.indexOf(caller), 1);
+        for (const caller of notes) caller.resolve(true);
         set({ request: nextRequest() });
       }
     },

@@ -1,4 +1,5 @@
 // The board through the real session, note store, lock and board view providers.
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { type ReactNode } from 'react';
 import { RefreshControl, Text } from 'react-native';
@@ -6,11 +7,12 @@ import { RefreshControl, Text } from 'react-native';
 import { startTestServer, type TestServer } from '../../api/testing';
 import { testDevice } from '../../auth/testing';
 import { LOCK_CONFIG_KEY } from '../../lock';
-import { PIN, lockRig, storedConfig } from '../../lock/testing/lockRig';
+import { catchAlerts, PIN, lockRig, storedConfig } from '../../lock/testing/lockRig';
 import { BoardViewProvider, type Note, type NotesStore } from '../../notes';
 import { makeFolder, makeNote } from '../../notes/testing/storeRig';
 import { useNoteColor } from '../kit';
 import { BoardScreen } from './BoardScreen';
+import { NO_PIN_MESSAGE, NO_PIN_TITLE, resetPinOffer } from './useHidePreview';
 
 // Each drawn card asks for its paper colour exactly once, which counts its renders.
 jest.mock('../kit/theme/theme', () => {
@@ -96,6 +98,7 @@ async function openBoard({
       index: BoardScreen,
       'note/[id]': () => <Text>Editor</Text>,
       login: () => <Text>Login</Text>,
+      'pin-setup': () => <Text>PIN setup</Text>,
     },
     { initialUrl: '/', wrapper: Wrapper },
   );
@@ -406,6 +409,33 @@ describe('hidden notes and the lock', () => {
     await typePin(PIN);
     expect(store.getNote('h')?.hidden).toBe(false);
     expect(screen.getByText('the body')).toBeTruthy();
+  });
+
+  test('without a PIN a hidden note opens at once, and hiding one offers a PIN, once', async () => {
+    resetPinOffer();
+    const alerts = catchAlerts();
+    const { view, store } = await openBoard({ notes });
+    await openMenu('p');
+    fireEvent.press(screen.getByRole('button', { name: 'Hide preview on board' }));
+    await settle();
+    expect(store.getNote('p')?.hidden).toBe(true);
+    expect(alerts.shown).toHaveLength(1);
+    expect(alerts.shown[0]).toMatchObject({ title: NO_PIN_TITLE, message: NO_PIN_MESSAGE });
+    await alerts.press('Set a PIN');
+    await settle();
+    expect(view.getPathname()).toBe('/pin-setup');
+    act(() => router.back());
+    await settle();
+
+    // Asked once a run; the hidden note opens without a PIN to ask for.
+    store.updateNote('p', { hidden: false });
+    await openMenu('p');
+    fireEvent.press(screen.getByRole('button', { name: 'Hide preview on board' }));
+    await settle();
+    expect(alerts.shown).toHaveLength(1);
+    fireEvent.press(screen.getByLabelText('Plain, preview hidden'));
+    await settle();
+    expect(view.getPathname()).toBe('/note/p');
   });
 
   test('hiding needs no PIN; the note then asks for it before opening', async () => {

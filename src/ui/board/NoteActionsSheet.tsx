@@ -6,6 +6,7 @@ import { useLock } from '../../lock';
 import { folderOf, type Note, useNotes } from '../../notes';
 import { actionsTitle } from './boardTexts';
 import { ColorPicker, Sheet, SheetDivider, SheetItem, useTheme } from '../kit';
+import { useHidePreview } from './useHidePreview';
 
 export type NoteActionsSheetProps = {
   /** The note whose actions show; none closes the sheet. */
@@ -26,6 +27,7 @@ export const NoteActionsSheet = memo(function NoteActionsSheet({
   const palette = useTheme();
   const { folders, updateNote, trashNote, getNote } = useNotes();
   const { authorizeNote } = useLock();
+  const hidePreview = useHidePreview();
   // Keeps drawing the last note while the sheet slides away.
   const [last, setLast] = useState<Note | null>(given);
   if (given !== null && given !== last) setLast(given);
@@ -76,8 +78,8 @@ export const NoteActionsSheet = memo(function NoteActionsSheet({
           icon="eye-off-outline"
           label="Hide preview on board"
           onPress={() => {
-            updateNote(note.id, { hidden: true });
             onClose();
+            hidePreview(note.id);
           }}
         />
       )}

@@ -22,3 +22,4 @@ export { NoteBoard, type NoteBoardProps } from './NoteBoard';
 export { SyncStatus } from './SyncStatus';
 export { NoteActionsSheet, type NoteActionsSheetProps } from './NoteActionsSheet';
 export { CHECKLIST_BODY, NewNoteSheet, type NewNoteSheetProps } from './NewNoteSheet';
+export { NO_PIN_MESSAGE, NO_PIN_TITLE, resetPinOffer, useHidePreview } from './useHidePreview';

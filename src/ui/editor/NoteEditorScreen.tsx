@@ -42,6 +42,7 @@ import { carrySelection, enterEdit, type NoteTexts, outsideChange } from './edit
 import { formatShortcut, type KeyPress } from './editorKeys';
 import { type FormatAction } from './formatButtons';
 import { FormatToolbar } from './FormatToolbar';
+import { useHidePreview } from '../board';
 import { MoveToFolderSheet } from '../folders';
 
 export type NoteEditorScreenProps = { id: string };
@@ -177,6 +178,7 @@ type NoteEditorProps = {
 function NoteEditor({ note, draft, setDraft, updateNote, goBack, bottomInset }: NoteEditorProps) {
   const { id } = note;
   const { trashNote, restoreNote, deleteNote, folders } = useNotes();
+  const hidePreview = useHidePreview();
   const [colorsOpen, setColorsOpen] = useState(false);
   const [moveOpen, setMoveOpen] = useState(false);
   // Pushed into the body field once, then let go so the field owns its selection again.
@@ -354,7 +356,7 @@ function NoteEditor({ note, draft, setDraft, updateNote, goBack, bottomInset }: 
           name={note.hidden ? 'eye-off' : 'eye-outline'}
           color={NOTE_INK}
           label={note.hidden ? 'Show preview' : 'Hide preview'}
-          onPress={() => updateNote(id, { hidden: !note.hidden })}
+          onPress={() => (note.hidden ? updateNote(id, { hidden: false }) : hidePreview(id))}
         />
         <IconButton
           name="color-palette-outline"
