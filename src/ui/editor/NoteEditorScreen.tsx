@@ -38,7 +38,14 @@ import {
   useTheme,
   useWideLayoutShown,
 } from '../kit';
-import { carrySelection, enterEdit, type NoteTexts, outsideChange } from './editorEdits';
+import { ConflictCopyNotice } from './ConflictCopyNotice';
+import {
+  carrySelection,
+  conflictCopyOf,
+  enterEdit,
+  type NoteTexts,
+  outsideChange,
+} from './editorEdits';
 import { formatShortcut, type KeyPress } from './editorKeys';
 import { type FormatAction } from './formatButtons';
 import { FormatToolbar } from './FormatToolbar';
@@ -83,7 +90,20 @@ function useGoBack(): () => void {
   }, [router]);
 }
 
-export function NoteEditorScreen({ id }: NoteEditorScreenProps) {
+export function NoteEditorScreen({ id: routeId }: NoteEditorScreenProps) {
+  const router = useRouter();
+  // A conflict copy made from the open note: the editor goes on in the copy. The route keeps
+  // its id, since a new one would draw a new screen and take the focus from the user's typing.
+  const [forked, setForked] = useState<{ from: string; to: string } | null>(null);
+  const [copyNoticeOpen, setCopyNoticeOpen] = useState(false);
+  const id = forked?.from === routeId ? forked.to : routeId;
+  const onForked = useCallback(
+    (to: string) => {
+      setForked({ from: id, to });
+      setCopyNoticeOpen(true);
+    },
+    [id],
+  );
   const notes = useNotes();
   const { getNote, updateNote, closeNote, loading } = notes;
   const note = getNote(id);
@@ -153,8 +173,16 @@ export function NoteEditorScreen({ id }: NoteEditorScreenProps) {
       ]}
     >
       <View role="main" style={[styles.column, wide && [styles.paper, { backgroundColor: paper }]]}>
+        {copyNoticeOpen && forked && (forked.to === id || forked.from === id) ? (
+          <ConflictCopyNotice
+            copyTitle={note.title}
+            onOpenOther={() => router.push(`/note/${forked.from}`)}
+            onDismiss={() => setCopyNoticeOpen(false)}
+          />
+        ) : null}
         <NoteEditor
           note={note}
+          onForked={onForked}
           draft={draft}
           setDraft={setDraft}
           updateNote={updateNote}
@@ -173,11 +201,21 @@ type NoteEditorProps = {
   updateNote: ReturnType<typeof useNotes>['updateNote'];
   goBack: () => void;
   bottomInset: number;
+  /** A conflict copy now holds what the editor last wrote: go on in it. */
+  onForked: (copyId: string) => void;
 };
 
-function NoteEditor({ note, draft, setDraft, updateNote, goBack, bottomInset }: NoteEditorProps) {
+function NoteEditor({
+  note,
+  draft,
+  setDraft,
+  updateNote,
+  goBack,
+  bottomInset,
+  onForked,
+}: NoteEditorProps) {
   const { id } = note;
-  const { trashNote, restoreNote, deleteNote, folders } = useNotes();
+  const { trashNote, restoreNote, deleteNote, folders, notes } = useNotes();
   const hidePreview = useHidePreview();
   const [colorsOpen, setColorsOpen] = useState(false);
   const [moveOpen, setMoveOpen] = useState(false);
@@ -232,13 +270,18 @@ function NoteEditor({ note, draft, setDraft, updateNote, goBack, bottomInset }: 
   useLayoutEffect(() => {
     const taken = outsideChange(shown.current, written.current, note);
     if (!taken) return;
+    const copy = conflictCopyOf(id, written.current, notes);
+    if (copy) {
+      onForked(copy);
+      return;
+    }
     const before = shown.current.body;
     shown.current = taken;
     written.current = taken;
     setDraft((d) => (d ? { ...d, ...taken } : d));
     if (taken.body !== before)
       applySelection(carrySelection(before, taken.body, selection.current));
-  }, [note, setDraft, applySelection]);
+  }, [note, notes, id, onForked, setDraft, applySelection]);
 
   const focusBody = useCallback(() => bodyField.current?.focus(), []);
 

@@ -1,4 +1,4 @@
-import { carrySelection, enterEdit, outsideChange } from './editorEdits';
+import { carrySelection, conflictCopyOf, enterEdit, outsideChange } from './editorEdits';
 
 describe('enterEdit', () => {
   type Case = [string, string, string, { text: string; caret: number } | null];
@@ -56,6 +56,29 @@ describe('outsideChange', () => {
   test('a title changed elsewhere is taken too', () => {
     const renamed = { title: 'Groceries', body: '- milk' };
     expect(outsideChange(mine, mine, renamed)).toEqual(renamed);
+  });
+});
+
+describe('conflictCopyOf', () => {
+  const written = { title: 'Book ideas', body: 'one\ntwo\nmy new line' };
+  const copy = { id: 'c', title: 'Book ideas (conflict copy)', body: written.body, version: 0 };
+  const open = { id: 'n', title: 'Book ideas', body: 'one\ntwo\ntheir line', version: 4 };
+  type Case = [name: string, notes: (typeof copy)[], found: string | null];
+  test.each<Case>([
+    ['the copy of what was written', [open, copy], 'c'],
+    ['a plain pull: no copy', [open], null],
+    ['a copy of an older text is not this one', [open, { ...copy, body: 'one\ntwo' }], null],
+    ['an uploaded copy is an older conflict’s', [open, { ...copy, version: 1 }], null],
+    ['the open note itself never counts', [{ ...copy, id: 'n' }], null],
+  ])('%s', (_name, notes, found) => {
+    expect(conflictCopyOf('n', written, notes)).toBe(found);
+  });
+
+  test('an untitled note’s copy is found by its own title', () => {
+    const untitled = { title: '', body: 'x' };
+    expect(
+      conflictCopyOf('n', untitled, [{ id: 'c', title: 'Conflict copy', body: 'x', version: 0 }]),
+    ).toBe('c');
   });
 });
 

@@ -1,6 +1,7 @@
 // The note editor's text rules, free of the screen: what a typed line feed does to a list, and
 // when a newer text in the store replaces what the editor shows.
 import { continueList } from '../../markdown/linePrefix';
+import { conflictTitle } from '../../notes';
 import { type EditResult, type Selection } from '../../markdown/types';
 
 /**
@@ -36,6 +37,26 @@ export function outsideChange(
 ): NoteTexts | null {
   if (same(stored, written) || !same(shown, written)) return null;
   return { title: stored.title, body: stored.body };
+}
+
+/**
+ * The conflict copy made from the open note, when the change that reached it is the other side
+ * of a conflict: the sync keeps the server's version under the note's id and puts the text this
+ * editor last wrote under a new id, titled as a conflict copy and not yet uploaded. The editor
+ * then goes on in the copy, so what the user is typing stays in view and is never written over
+ * the other device's version.
+ */
+export function conflictCopyOf(
+  openId: string,
+  written: NoteTexts,
+  notes: Iterable<{ id: string; title: string; body: string; version: number }>,
+): string | null {
+  const title = conflictTitle(written.title);
+  for (const note of notes) {
+    if (note.id === openId || note.version !== 0) continue;
+    if (note.title === title && note.body === written.body) return note.id;
+  }
+  return null;
 }
 
 /**
