@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import { type Locator, type Page } from 'playwright-core';
 
-import { servedAppSuite } from './harness';
+import { answerDialog, servedAppSuite } from './harness';
 
 const suite = servedAppSuite();
 
@@ -120,6 +120,8 @@ test('create, drag, pin, colour, hide, search and file notes into folders', asyn
 
   await menuOf(page, 'Work plan');
   await page.getByRole('button', { name: 'Hide preview on board' }).click();
+  // Without a PIN the app offers one.
+  await answerDialog(page, 'Not now');
   await card(page, 'Work plan, preview hidden').waitFor();
 
   // Search.
