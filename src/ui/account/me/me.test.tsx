@@ -150,6 +150,30 @@ test('with an unsynced note, Remove then Cancel keeps the session; Keep signs ou
   expect(screen.getByText(/1 note\(s\) are saved on this device only/)).toBeTruthy();
 });
 
+test('a password changed on another device: the Me screen says why it signed out, and true things of the notes', async () => {
+  const email = await newAccount();
+  await storeLocally([makeNote('33333333-3333-4333-8333-333333333333', { sync: 'pending' })]);
+  await signedInOnMe(email);
+  await settleUntil(() => screen.queryByText('1 note · all synced') !== null);
+  const elsewhere = await testDevice(suite.server.apiUrl);
+  await elsewhere.session.signIn(email, PASSWORD);
+  await elsewhere.session.changePassword(PASSWORD, 'a changed password');
+
+  press('Sync now');
+  const told =
+    'Your password was changed on another device. Sign in again to keep syncing; your notes on this device are kept.';
+  await settleUntil(() => screen.queryByText(told) !== null);
+  expect(screen.queryByText(/saved on this device only/)).toBeNull();
+  expect(
+    screen.getByText(
+      '1 note(s) are kept on this device. Your account holds them too; sign in again to keep syncing.',
+    ),
+  ).toBeTruthy();
+  press('Dismiss');
+  await settle();
+  expect(screen.queryByText(told)).toBeNull();
+});
+
 test('the password and deletion forms check, report and finish', async () => {
   const email = await newAccount();
   const view = await signedInOnMe(email);
