@@ -269,10 +269,15 @@ export class Tokens {
           ]),
         )
         .execute();
-      if (held.length > 0) {
+      // In slices, within SQLite's limit of bound values per statement.
+      for (let at = 0; at < held.length; at += 200) {
         await db
           .insertInto('ended_sessions')
-          .values(held.map(({ hash }) => ({ token_hash: hash, reason, ended_at: now })))
+          .values(
+            held
+              .slice(at, at + 200)
+              .map(({ hash }) => ({ token_hash: hash, reason, ended_at: now })),
+          )
           .onConflict((oc) => oc.column('token_hash').doUpdateSet({ reason, ended_at: now }))
           .execute();
       }
