@@ -137,9 +137,16 @@ test('hiding a note offers a PIN; with one, a reload into the hidden note asks f
   await typePin(page, PIN);
   await page.getByText('a secret line').waitFor();
 
-  // Reloaded with it open: one PIN opens the app and the note.
+  // Reloaded with it open: one PIN opens the app and the note. The lock's own question comes
+  // above it, and Cancel leaves the device as it was.
   await page.reload();
   await heading(page, 'Quorix is locked').waitFor();
+  await page.getByRole('button', { name: 'Forgot PIN?' }).click();
+  const forgot = page.getByRole('alertdialog', { name: 'Forgot your PIN?' });
+  await forgot.waitFor();
+  assert.equal(await onTop(forgot.getByRole('button', { name: 'Cancel' })), true);
+  await page.keyboard.press('Escape');
+  await forgot.waitFor({ state: 'detached' });
   await typePin(page, PIN);
   await page.getByText('a secret line').waitFor();
   await page.waitForTimeout(300);
