@@ -299,6 +299,24 @@ describe('restart and refresh', () => {
     },
   );
 
+  test('the other tab of the browser that was signed out shows the notice too', async () => {
+    const browser = sharedSecretStore();
+    const one = await device(browser());
+    const email = newEmail();
+    await one.session.signUp(email, PASSWORD);
+    const two = await device(browser());
+    const elsewhere = await device();
+    await elsewhere.session.signIn(email, PASSWORD);
+    await elsewhere.session.changePassword(PASSWORD, 'a changed password');
+
+    await expect(one.client.api.me()).rejects.toMatchObject({ status: 401 });
+    for (let i = 0; i < 100 && snapshot(two).endNotice === null; i++) await settled();
+    expect(snapshot(two)).toMatchObject({
+      status: 'signedOut',
+      endNotice: { reason: 'password_changed' },
+    });
+  });
+
   test('a sign-in puts the notice away', async () => {
     const { d, email } = await signedUp();
     const elsewhere = await device();
