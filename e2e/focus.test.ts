@@ -7,6 +7,7 @@ import { test } from 'node:test';
 import { type Page } from 'playwright-core';
 
 import {
+  addFolder,
   addNote,
   answerDialog,
   audit,
@@ -147,6 +148,29 @@ test('a wrong password is told before the question whether to delete the account
   await button(page, 'Delete account').click();
   await answerDialog(page, 'Delete');
   await page.getByText('DANGER ZONE').waitFor({ state: 'detached' });
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});
+
+test('a question asked from a sheet: Escape ends only the question, and the focus is back in the sheet', async () => {
+  const { page, errors } = await openPage(suite.browser, PHONE);
+  await page.goto(suite.app.url);
+  await page.getByTestId('board').waitFor();
+  await addFolder(page, 'Errands');
+  await tab(page, 'Folders').click();
+  await button(page, 'Edit Errands').click();
+  const remove = button(page, 'Delete folder');
+  await remove.focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('alertdialog').waitFor();
+  assert.equal((await focusState(page)).where, 'button Cancel');
+  await page.keyboard.press('Escape');
+  await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+  assert.equal((await focusState(page)).where, 'button Delete folder');
+  // The sheet is still open, and the question's own button deletes.
+  await page.keyboard.press('Enter');
+  await answerDialog(page, 'Delete folder');
+  await page.getByRole('button', { name: /^Errands, / }).waitFor({ state: 'detached' });
   assert.deepEqual(errors, []);
   await page.context().close();
 });
