@@ -44,8 +44,8 @@ export const ConflictCopyNotice = memo(function ConflictCopyNotice({
 const styles = StyleSheet.create({
   notice: {
     gap: 8,
-    marginHorizontal: 16,
-    marginTop: 8,
+    marginHorizontal: 14,
+    marginBottom: 8,
     padding: 12,
     borderRadius: 12,
     borderWidth: 1,

@@ -2,7 +2,16 @@
 // format toolbar. Every change goes to the store at once; the footer tells where it stands.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import {
   type NativeSyntheticEvent,
   Pressable,
@@ -173,16 +182,18 @@ export function NoteEditorScreen({ id: routeId }: NoteEditorScreenProps) {
       ]}
     >
       <View role="main" style={[styles.column, wide && [styles.paper, { backgroundColor: paper }]]}>
-        {copyNoticeOpen && forked && (forked.to === id || forked.from === id) ? (
-          <ConflictCopyNotice
-            copyTitle={note.title}
-            onOpenOther={() => router.push(`/note/${forked.from}`)}
-            onDismiss={() => setCopyNoticeOpen(false)}
-          />
-        ) : null}
         <NoteEditor
           note={note}
           onForked={onForked}
+          notice={
+            copyNoticeOpen && forked && (forked.to === id || forked.from === id) ? (
+              <ConflictCopyNotice
+                copyTitle={note.title}
+                onOpenOther={() => router.push(`/note/${forked.from}`)}
+                onDismiss={() => setCopyNoticeOpen(false)}
+              />
+            ) : null
+          }
           draft={draft}
           setDraft={setDraft}
           updateNote={updateNote}
@@ -203,6 +214,8 @@ type NoteEditorProps = {
   bottomInset: number;
   /** A conflict copy now holds what the editor last wrote: go on in it. */
   onForked: (copyId: string) => void;
+  /** Drawn under the top bar. */
+  notice: ReactNode;
 };
 
 function NoteEditor({
@@ -213,6 +226,7 @@ function NoteEditor({
   goBack,
   bottomInset,
   onForked,
+  notice,
 }: NoteEditorProps) {
   const { id } = note;
   const { trashNote, restoreNote, deleteNote, folders, notes } = useNotes();
@@ -429,6 +443,7 @@ function NoteEditor({
         />
       </View>
 
+      {notice}
       {trashed ? (
         <View style={styles.banner}>
           <Ionicons name="trash-outline" size={18} color={NOTE_INK} />
