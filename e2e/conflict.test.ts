@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import { type Page } from 'playwright-core';
 
-import { addNote, openPage, servedAppSuite, tab } from './harness';
+import { addNote, audit, openPage, servedAppSuite, tab } from './harness';
 
 const suite = servedAppSuite();
 const EMAIL = 'e2e-conflict@example.com';
@@ -61,6 +61,7 @@ test('a conflict copy made from the open note keeps the typing in view and says 
     .getByText('Your changes were saved as a copy: Book ideas (conflict copy)')
     .waitFor({ timeout: 30_000 });
   assert.equal(await body(b.page).inputValue(), 'one\nmy new line');
+  assert.deepEqual(await audit(b.page), []);
   assert.equal(
     await b.page.getByRole('textbox', { name: 'Title', exact: true }).inputValue(),
     'Book ideas (conflict copy)',
