@@ -108,6 +108,10 @@ test('sign-out asks with Cancel, Remove and Keep; Cancel and Escape sign nobody 
   await page.keyboard.press('Shift+Tab');
   assert.equal((await focusState(page)).where, 'button Keep');
   assert.deepEqual(await audit(page), []);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForTimeout(100);
+  assert.deepEqual(await audit(page), [], 'the dialog in the dark scheme');
+  await page.emulateMedia({ colorScheme: 'light' });
   await page.keyboard.press('Escape');
   await dialog.waitFor({ state: 'detached' });
   assert.equal((await focusState(page)).where, 'button Sign out');

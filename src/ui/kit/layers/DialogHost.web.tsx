@@ -4,9 +4,9 @@
 // nothing and goes back where it was once the dialog is answered. Only its buttons end it.
 import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '../controls/Button';
+import { type Palette } from '../theme/palette';
 import { useTheme } from '../theme/theme';
 import {
   answerDialog,
@@ -19,11 +19,18 @@ import {
 } from './dialogQueue';
 import { useModalLayer } from './modalLayers';
 
-const VARIANTS: Record<ChoiceStyle, 'primary' | 'secondary' | 'danger'> = {
-  cancel: 'secondary',
-  default: 'primary',
-  destructive: 'danger',
-};
+// A destructive choice in the danger colour, outlined on the card, as a phone's alert draws it
+// in red: white letters on the dark palette's danger would fall below 3:1.
+function choiceColors(
+  style: ChoiceStyle,
+  palette: Palette,
+): { fill: string; ink: string; edge: string } {
+  if (style === 'default')
+    return { fill: palette.primary, ink: palette.primaryText, edge: palette.primary };
+  if (style === 'destructive')
+    return { fill: palette.surface, ink: palette.danger, edge: palette.danger };
+  return { fill: palette.surfaceAlt, ink: palette.text, edge: palette.surfaceAlt };
+}
 
 export function DialogHost() {
   const request = useSyncExternalStore(subscribeDialogs, currentDialog, currentDialog);
@@ -105,14 +112,23 @@ function Dialog({ request }: { request: DialogRequest }) {
           </Text>
         ) : null}
         <View style={styles.choices}>
-          {request.choices.map((choice) => (
-            <Button
-              key={choice.key}
-              title={choice.label}
-              variant={VARIANTS[choice.style]}
-              onPress={() => answerDialog(request.id, choice.key)}
-            />
-          ))}
+          {request.choices.map((choice) => {
+            const { fill, ink, edge } = choiceColors(choice.style, palette);
+            return (
+              <Pressable
+                key={choice.key}
+                role="button"
+                aria-label={choice.label}
+                onPress={() => answerDialog(request.id, choice.key)}
+                style={({ pressed }) => [
+                  styles.choice,
+                  { backgroundColor: fill, borderColor: edge, opacity: pressed ? 0.9 : 1 },
+                ]}
+              >
+                <Text style={[styles.choiceText, { color: ink }]}>{choice.label}</Text>
+              </Pressable>
+            );
+          })}
         </View>
       </View>
     </View>,
@@ -152,4 +168,13 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '700' },
   message: { fontSize: 15, lineHeight: 22 },
   choices: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
+  choice: {
+    minHeight: 44,
+    paddingHorizontal: 18,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  choiceText: { fontSize: 16, fontWeight: '700' },
 });
