@@ -57,6 +57,8 @@ for (const [size, viewport] of [
 ] as const) {
   test(`${size}: Tab never reaches a tab screen kept behind the one on show`, async () => {
     const { page, errors } = await openPage(suite.browser, viewport);
+    // The audit reads colours as drawn: no banner caught halfway through its fade.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.goto(suite.app.url);
     await page.getByTestId('board').waitFor();
     await addNote(page, 'Behind the tabs', 'a body');
