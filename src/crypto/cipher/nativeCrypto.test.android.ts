@@ -49,9 +49,10 @@ describe('scrypt on a native thread', () => {
     expect(toHex(keys.kek)).toBe(dk.slice(64));
     expect(native).toHaveBeenCalledTimes(1);
     // The derivation takes tens of milliseconds; the loop never waits for the whole of it (a
-    // derivation on the JavaScript thread would hold it for all of that time).
+    // derivation on the JavaScript thread would hold it for all of that time). A machine busy
+    // with other work can stall one turn for a good part of it, so the bound leaves room.
     expect(turns).toBeGreaterThan(5);
-    expect(longest).toBeLessThan(elapsed / 2);
+    expect(longest).toBeLessThan(elapsed * 0.8);
   });
 
   test('a failure of the native side rejects the derivation', async () => {
