@@ -67,9 +67,7 @@ test('opening the board after importing 3,000 notes runs no long task', async ()
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Import notes' }).click();
   await (await chooser).setFiles(zipPath);
-  await page
-    .getByText(`${COUNT} notes and 0 folders imported, 0 skipped`)
-    .waitFor({ timeout: 20_000 });
+  await page.getByText(`${COUNT} notes imported.`).waitFor({ timeout: 20_000 });
   // The vault is saved a moment after the last change; that is not the board's opening.
   await page.waitForTimeout(1000);
 
