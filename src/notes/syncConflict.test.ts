@@ -20,8 +20,10 @@ const forkOwnTitle: RefusedPushAction = { do: 'fork', conflictCopy: false };
 const accept: RefusedPushAction = { do: 'accept' };
 const goOnFrom = (version: number): RefusedPushAction => ({ do: 'continue', version });
 const tombstoneAt = (version: number): RefusedPushAction => ({ do: 'tombstone', version });
+const merge = (version: number): RefusedPushAction => ({ do: 'merge', version });
 
-type Held = 'held' | 'deleted here';
+/** "held, base": the device kept the content of the version its push named. */
+type Held = 'held' | 'held, base' | 'deleted here';
 // Each row: what happened, the status, the device's record, the server's record the 409 carried,
 // what the push sent [version, content], the contents sent without an answer, and the action.
 type Case = [
@@ -39,7 +41,8 @@ function decide(kind: RecordKind, [, status, held, server, sent, unanswered]: Ca
     {
       kind,
       status,
-      held: held === 'held',
+      held: held !== 'deleted here',
+      baseKept: held === 'held, base',
       server,
       sent: { version: sent[0], content: sent[1] },
       unanswered: unanswered.map(digest),
@@ -70,6 +73,14 @@ describe('a refused note push', () => {
     ['deleted here and on the server',               409, 'deleted here', gone(3),       [2, 'A'],  ['A'],        { do: 'nothing' }],
     ['deleted here; no record carried',              409, 'deleted here', null,          [2, 'A'],  ['A'],        { do: 'nothing' }],
     ['the server does not know the id',              404, 'held',         null,          [2, 'A'],  ['A'],        forkOwnTitle],
+    ['edited on both since the base: a merge',       409, 'held, base',   text(3, 'B'),  [2, 'A'],  ['A'],        merge(3)],
+    ['several versions on since the base',           409, 'held, base',   text(6, 'B'),  [2, 'A'],  ['A'],        merge(6)],
+    ['base kept; the server holds what was sent',    409, 'held, base',   text(3, 'A'),  [2, 'A'],  ['A'],        accept],
+    ['base kept; its own earlier push goes on',      409, 'held, base',   text(3, 'A'),  [2, 'A2'], ['A', 'A2'],  goOnFrom(3)],
+    ['base kept; the server record does not open',   409, 'held, base',   sealedShut(3), [2, 'A'],  ['A'],        fork],
+    ['base kept; the server is behind it (restored)',409, 'held, base',   text(1, 'B'),  [2, 'A'],  ['A'],        fork],
+    ['base kept; deleted for good on the server',    409, 'held, base',   gone(3),       [2, 'A'],  ['A'],        forkOwnTitle],
+    ['base kept; no record carried',                 409, 'held, base',   null,          [2, 'A'],  ['A'],        fork],
     ['unknown id, deleted here',                     404, 'deleted here', null,          [2, 'A'],  ['A'],        forkOwnTitle],
   ];
   test.each(cases)('%s', (...row) => expect(decide('note', row)).toEqual(row[6]));

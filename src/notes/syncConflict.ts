@@ -2,7 +2,9 @@
 // 404 (it does not know the id). The rule looks at the record the device holds now, the
 // server's record that the 409 carried and what this device sent without hearing back, and
 // answers one action; the pushes carry it out. A note never overwrites another device's edit:
-// it goes on under a new id. A folder carries no text worth two copies: the device's wins.
+// both sides' changes merge against the version the device last synced, or, where that cannot
+// be done, the device's note goes on under a new id. A folder carries no text worth two
+// copies: the device's wins.
 import { type RecordKind } from './core/types';
 import { type ServerCopy, versionSeenAtConflict } from './syncDeleteVersion';
 import { type Digest, sentByThisDevice } from './syncUnanswered';
@@ -25,6 +27,11 @@ export interface RefusedPush {
   sent: { version: number; content: string };
   /** Digests of what the record's pushes sent without an answer, this one's included. */
   unanswered: readonly string[];
+  /**
+   * A note: the device keeps the content of the version its push named (what it last pulled
+   * or had accepted), so both sides' changes since can be told apart.
+   */
+  baseKept?: boolean;
 }
 
 export type RefusedPushAction =
@@ -39,6 +46,12 @@ export type RefusedPushAction =
    * goes on from it, and its content goes again over that version.
    */
   | { do: 'continue'; version: number }
+  /**
+   * A note changed on both sides since the version the push named: the device's changes and
+   * the server's, merged against that version, go on at the server's version; where both
+   * changed the same text the merge forks as a conflict copy instead.
+   */
+  | { do: 'merge'; version: number }
   /**
    * A note: the server keeps the id, with its record when that opens; the device's note, with
    * every change made during the push, goes on under a new id, as a conflict copy or not.
@@ -79,6 +92,10 @@ export function refusedPushAction(push: RefusedPush, digest: Digest): RefusedPus
     if (live && server.content === sent.content) return { do: 'accept' };
     if (live && ownEarlierPush(push, server, digest)) {
       return { do: 'continue', version: server.version };
+    }
+    // Another device's newer version that opens, over the one this device's edits began from.
+    if (live && server.content !== null && push.baseKept && server.version > sent.version) {
+      return { do: 'merge', version: server.version };
     }
     return { do: 'fork', conflictCopy: true };
   }

@@ -5,6 +5,7 @@
 import { type ServerRecord } from '../api/types';
 import { type RecordOpener } from '../crypto/cipher/openPool';
 
+import { withoutBase } from './core/noteMerge';
 import { isEmptyNote } from './core/order';
 import { type SyncAccess } from './core/syncHooks';
 import { type Folder, type Note, type RecordKind } from './core/types';
@@ -76,7 +77,7 @@ export function createSyncPass(deps: SyncPassDeps): { passOnce(): Promise<void> 
       if (isEmptyNote(note)) continue;
       const id = crypto.newId();
       const folderId = note.folderId ? (movedTo.get(note.folderId) ?? null) : null;
-      notes.set(id, { ...note, id, folderId, version: 0, sync: 'pending' });
+      notes.set(id, { ...withoutBase(note), id, folderId, version: 0, sync: 'pending' });
     }
     access.replaceFolders(folders);
     access.replaceNotes(notes);

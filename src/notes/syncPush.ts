@@ -6,6 +6,7 @@ import { ApiError } from '../api/ApiError';
 import { type Api } from '../api/endpoints';
 import { type PutRecord, type ServerRecord } from '../api/types';
 
+import { baseOf, mergeNotes, withoutBase } from './core/noteMerge';
 import { isEmptyNote } from './core/order';
 import { type SyncAccess } from './core/syncHooks';
 import { type Folder, type Note, type RecordKind } from './core/types';
@@ -69,6 +70,17 @@ export function createPushes(deps: PushesDeps): { push(kind: RecordKind, id: str
     };
   }
 
+  /**
+   * A note's answer: synced, it is its own base; changed meanwhile, what the push sent is the
+   * content of the answered version, which the changes since start from.
+   */
+  function acceptedNote(held: Note, sent: Note, answer: ServerRecord, flight: Flight): Note {
+    const next = withoutBase(accepted('note', held, answer, flight));
+    return next.sync === 'synced'
+      ? next
+      : { ...next, base: baseOf({ ...sent, version: answer.version }) };
+  }
+
   /** A push failed for another reason than a conflict or a missing record. */
   function failed<T extends Note | Folder>(
     kind: RecordKind,
@@ -85,7 +97,13 @@ export function createPushes(deps: PushesDeps): { push(kind: RecordKind, id: str
   }
 
   /** The answer of a push that got through, on the record held now. */
-  function answered(kind: RecordKind, id: string, answer: ServerRecord, flight: Flight): void {
+  function answered(
+    kind: RecordKind,
+    id: string,
+    sent: Note | Folder,
+    answer: ServerRecord,
+    flight: Flight,
+  ): void {
     const held = kind === 'note' ? access.getNote(id) : access.getFolder(id);
     if (!held) {
       // Deleted for good during the flight: this upload must not survive on the server,
@@ -94,7 +112,7 @@ export function createPushes(deps: PushesDeps): { push(kind: RecordKind, id: str
       return;
     }
     moments.landed(kind, id);
-    if (kind === 'note') access.putNote(accepted(kind, held as Note, answer, flight));
+    if (kind === 'note') access.putNote(acceptedNote(held as Note, sent as Note, answer, flight));
     else access.putFolder(accepted(kind, held as Folder, answer, flight));
   }
 
@@ -128,6 +146,7 @@ export function createPushes(deps: PushesDeps): { push(kind: RecordKind, id: str
         },
         sent: { version: sent.version, content: contentText(kind, sent) },
         unanswered: access.sentUnanswered(kind, id),
+        baseKept: kind === 'note' && (held as Note | undefined)?.base?.version === sent.version,
       },
       digest,
     );
@@ -144,17 +163,25 @@ export function createPushes(deps: PushesDeps): { push(kind: RecordKind, id: str
         return;
       case 'accept':
         moments.landed(kind, id);
-        if (kind === 'note') access.putNote(accepted(kind, held as Note, server!, flight));
+        if (kind === 'note')
+          access.putNote(acceptedNote(held as Note, sent as Note, server!, flight));
         else access.putFolder(accepted(kind, held as Folder, server!, flight));
         return;
-      case 'continue':
+      case 'continue': {
+        // Its own earlier push is the content of that version: the edits since start there.
+        const own = opened as Note | null;
         access.putNote({
-          ...(held as Note),
+          ...withoutBase(held as Note),
           version: action.version,
           createdAt: server!.createdAt,
           sync: 'pending',
+          ...(own ? { base: baseOf(own) } : {}),
         });
         flights.pushAgainLater(kind, id);
+        return;
+      }
+      case 'merge':
+        mergeNote(id, held as Note, opened as Note);
         return;
       case 'fork':
         forkNote(id, opened as Note | null, action.conflictCopy);
@@ -207,7 +234,7 @@ export function createPushes(deps: PushesDeps): { push(kind: RecordKind, id: str
           id,
           putBody(crypto.encryptJson(key, noteAad(id), noteContent(note)), note.version),
         ),
-      ({ note: answer }, flight) => answered('note', id, answer, flight),
+      ({ note: answer }, flight) => answered('note', id, note, answer, flight),
       (error, flight) => refused('note', id, note, error, flight),
     );
   }
@@ -230,9 +257,28 @@ export function createPushes(deps: PushesDeps): { push(kind: RecordKind, id: str
           id,
           putBody(crypto.encryptJson(key, folderAad(id), folderContent(folder)), folder.version),
         ),
-      ({ folder: answer }, flight) => answered('folder', id, answer, flight),
+      ({ folder: answer }, flight) => answered('folder', id, folder, answer, flight),
       (error, flight) => refused('folder', id, folder, error, flight),
     );
+  }
+
+  /**
+   * Both sides' changes since the version the push named, in one note at the server's version,
+   * sent again; a note whose title or lines clash forks as a conflict copy. Should the merge
+   * hold nothing of this device's own, it is the server's note as it stands.
+   */
+  function mergeNote(id: string, held: Note, server: Note): void {
+    const merged = held.base ? mergeNotes(held.base, held, server) : { clean: false as const };
+    if (!merged.clean) {
+      forkNote(id, server, true);
+      return;
+    }
+    if (noteText(merged.note) === noteText(server)) {
+      access.putNote(server);
+      return;
+    }
+    access.putNote(merged.note);
+    flights.pushAgainLater('note', id);
   }
 
   /**
@@ -250,7 +296,7 @@ export function createPushes(deps: PushesDeps): { push(kind: RecordKind, id: str
       if (!held || (server && held.version === 0 && isEmptyNote(held))) return;
       const copyId = crypto.newId();
       access.putNote({
-        ...held,
+        ...withoutBase(held),
         id: copyId,
         title: asConflict ? conflictTitle(held.title) : held.title,
         version: 0,

@@ -1,5 +1,6 @@
 // Records brought in from a file (an export of this app, another app's notes): held under
 // their own ids with every field as given, as new records of this device.
+import { withoutBase } from './noteMerge';
 import { type SyncAccess } from './syncHooks';
 import { type Folder, type Note } from './types';
 
@@ -34,8 +35,9 @@ export function importRecords(
     for (const note of records.notes) {
       if (access.getNote(note.id)) continue;
       // The file's times become the note's own: its first push replaces the record's.
+      // A new record here: a base kept from another device's sync means nothing to this one.
       access.putNote({
-        ...note,
+        ...withoutBase(note),
         writtenAt: note.writtenAt ?? note.createdAt,
         editedAt: note.editedAt ?? note.updatedAt,
         version: 0,

@@ -58,6 +58,27 @@ describe('merging two edits of one note', () => {
       list('Shopping', '- [x] milk', '- [ ] eggs', '- [x] bread'),
     ],
     [
+      'both tick neighbouring items',
+      list('- [ ] milk', '- [ ] eggs', '- [ ] bread'),
+      list('- [x] milk', '- [ ] eggs', '- [ ] bread'),
+      list('- [ ] milk', '- [x] eggs', '- [ ] bread'),
+      list('- [x] milk', '- [x] eggs', '- [ ] bread'),
+    ],
+    [
+      'neighbouring lines rewritten, one of them on both sides differently',
+      list('a', 'b', 'c'),
+      list('A', 'B', 'c'),
+      list('a', 'b2', 'c'),
+      null,
+    ],
+    [
+      'one rewrites a line, the other removes its neighbour',
+      list('a', 'b', 'c'),
+      list('A', 'b', 'c'),
+      list('a', 'c'),
+      null,
+    ],
+    [
       'both tick the same item',
       list('- [ ] milk', '- [ ] eggs'),
       list('- [x] milk', '- [ ] eggs'),

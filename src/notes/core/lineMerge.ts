@@ -91,10 +91,33 @@ const sameLines = (a: readonly string[], b: readonly string[]): boolean =>
   a.length === b.length && a.every((line, i) => line === b[i]);
 
 /**
+ * A run where both sides only rewrote lines in place (no line added or removed on either
+ * side), such as ticks of neighbouring checklist items: line by line, each line taking the
+ * side that changed it. False, with nothing added, where one line changed on both differently.
+ */
+function mergeInPlace(
+  base: readonly string[],
+  ours: readonly string[],
+  theirs: readonly string[],
+  out: string[],
+): boolean {
+  if (ours.length !== base.length || theirs.length !== base.length) return false;
+  const merged: string[] = [];
+  for (let i = 0; i < base.length; i++) {
+    if (ours[i] === base[i]) merged.push(theirs[i]);
+    else if (theirs[i] === base[i] || theirs[i] === ours[i]) merged.push(ours[i]);
+    else return false;
+  }
+  out.push(...merged);
+  return true;
+}
+
+/**
  * Merges `ours` and `theirs`, both edits of `base`. Where only one side changed a run of lines,
  * that side's lines are taken; where both made the same change, it is taken once; where both
- * only added lines at the same place, ours come first and then theirs, so no typed line is lost.
- * Any other run changed on both sides is a clash.
+ * only added lines at the same place, ours come first and then theirs, so no typed line is lost;
+ * where both only rewrote lines in place, each line takes the side that changed it. Any other
+ * run changed on both sides is a clash.
  */
 export function mergeLines(base: string, ours: string, theirs: string): LineMergeResult {
   if (ours === theirs) return { clean: true, text: ours };
@@ -130,7 +153,7 @@ export function mergeLines(base: string, ours: string, theirs: string): LineMerg
     if (sameLines(ourRun, baseRun)) out.push(...theirRun);
     else if (sameLines(theirRun, baseRun) || sameLines(ourRun, theirRun)) out.push(...ourRun);
     else if (baseRun.length === 0) out.push(...ourRun, ...theirRun);
-    else return { clean: false };
+    else if (!mergeInPlace(baseRun, ourRun, theirRun, out)) return { clean: false };
     if (end >= b.length) break;
     bi = end;
     oi = oEnd;

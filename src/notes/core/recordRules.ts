@@ -2,6 +2,7 @@
 // at: the new record's fields and place, the blank-note rule, the version a delete names and
 // what the trash expiry takes. The store applies the answers and runs the timers they imply.
 import { DEFAULT_COLOR, DEFAULT_FOLDER_ICON, TRASH_MS } from './constants';
+import { keepsBase } from './noteMerge';
 import { compareFolders, isEmptyNote, orderingKey } from './order';
 import {
   type Folder,
@@ -91,10 +92,13 @@ export function editedRecord<T extends Note | Folder>(
 
 /**
  * A user's edit of a note: as `editedRecord`, and a change of its title or text is its own
- * edit time too. Moving, pinning, colouring or trashing it is not.
+ * edit time too. Moving, pinning, colouring or trashing it is not. The first edit of a synced
+ * note keeps what it was as the base a refused push merges against.
  */
 export function editedNote(previous: Note, id: string, patch: NotePatch, at: string): Note {
   const next = editedRecord(previous, id, patch, at);
+  const base = keepsBase(previous);
+  if (base) next.base = base;
   const rewritten =
     (patch.title !== undefined && patch.title !== previous.title) ||
     (patch.body !== undefined && patch.body !== previous.body);

@@ -1,5 +1,6 @@
 import { makeNote, T0 } from '../testing/storeRig';
 
+import { baseOf } from './noteMerge';
 import { changedRecords, theirCopyOutcome } from './tabDelta';
 import { type Note } from './types';
 
@@ -72,7 +73,12 @@ describe('what another tab’s copy does to the record held here', () => {
       heard,
       answeredThere,
       'answered',
-      { ...editedHere, version: 3, createdAt: answeredThere.createdAt },
+      {
+        ...editedHere,
+        version: 3,
+        createdAt: answeredThere.createdAt,
+        base: baseOf(answeredThere),
+      },
     ],
     [
       'answered here, edited there later: their edit at our answered version',
@@ -80,7 +86,13 @@ describe('what another tab’s copy does to the record held here', () => {
       heard,
       editedThereLater,
       'take',
-      { ...editedThereLater, version: 3, createdAt: answeredThere.createdAt },
+      {
+        ...editedThereLater,
+        version: 3,
+        createdAt: answeredThere.createdAt,
+        // A refused push of the edit merges against the answered version's content.
+        base: baseOf(answeredThere),
+      },
     ],
     [
       'edited here, moved on there in content and version: ours stands',

@@ -1,6 +1,7 @@
 // What one tab of the browser tells the others after each save, so that tabs sharing one vault
 // merge each other's changes record by record instead of overwriting each other's snapshot;
 // and, as pure functions, what a delta does to a record held here.
+import { baseOf } from './noteMerge';
 import { type Folder, type Note } from './types';
 
 export interface TabDelta {
@@ -94,11 +95,14 @@ export function atAnsweredVersion<T extends Note | Folder>(
 ): T {
   if (!answered || !heard || edited.version !== heard.version) return edited;
   if (answered.version <= edited.version || !sameContent(answered, heard)) return edited;
-  return { ...edited, version: answered.version, createdAt: answered.createdAt };
+  const moved = { ...edited, version: answered.version, createdAt: answered.createdAt };
+  // The edit now starts from that version: a refused push merges against its content.
+  if ('body' in moved) (moved as Note).base = baseOf(answered as Note);
+  return moved;
 }
 
-/** What the server's answer to a push sets on a record. */
-const ANSWERED_FIELDS = new Set(['version', 'createdAt', 'sync']);
+/** What the server's answer to a push sets on a record, and the base it keeps for a merge. */
+const ANSWERED_FIELDS = new Set(['version', 'createdAt', 'sync', 'base']);
 
 /** The same record but for what the server's answer sets. */
 function sameContent(a: Note | Folder, b: Note | Folder): boolean {

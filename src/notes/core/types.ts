@@ -28,6 +28,25 @@ export interface Note {
   writtenAt?: string;
   editedAt?: string;
   sync: SyncState;
+  /**
+   * The note's content at the version this device last synced, kept while the note has
+   * changes the server has not taken: a refused push merges against it. Absent on a synced
+   * note (it is its own base), on one the server never had, and on notes of older stores.
+   */
+  base?: NoteBase;
+}
+
+/** What a note's encrypted content held at one version: where a three-way merge starts. */
+export interface NoteBase {
+  version: number;
+  title: string;
+  body: string;
+  color: string;
+  pinned: boolean;
+  hidden: boolean;
+  position: number;
+  folderId: string | null;
+  trashedAt: string | null;
 }
 
 export interface Folder {
