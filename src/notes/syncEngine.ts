@@ -231,6 +231,8 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     // The session that was signing out has ended (or another has begun).
     signingOut = false;
     errors.forgetStorageFull();
+    // Another account's, or none: the next flush weighs its own deletes again.
+    tombstones.releaseHeld(false);
     disarm();
     if (fingerprint === null) return;
     interval = timers.setInterval(() => void refresh(), SYNC_INTERVAL_MS);
@@ -242,9 +244,30 @@ export function createSyncEngine(access: SyncAccess, deps: SyncEngineDeps): Sync
     void refresh();
   }
 
+  /**
+   * "Delete": the held deletes go now. Keep: the notes are no longer deleted here, and a full
+   * pull brings them back from the server, which still holds them.
+   */
+  async function answerHeldDeletes(remove: boolean): Promise<void> {
+    const released = tombstones.releaseHeld(remove);
+    if (released.length === 0) return;
+    if (remove) {
+      await tombstones.flushTombstones().catch(() => undefined);
+      return;
+    }
+    const kept = new Set(released);
+    access.batch(() => {
+      access.setTombstones(access.tombstones().filter((id) => !kept.has(id)));
+      for (const id of kept) access.setSentUnanswered('note', id, []);
+      access.setLastSync(null);
+    });
+    await refresh();
+  }
+
   return {
     push: pushes.push,
     isPushInFlight: flights.isInFlight,
+    answerHeldDeletes,
     hasNoteKey: () => session.noteKey() !== null,
     flushTombstones: () => tombstones.flushTombstones(),
     refresh,

@@ -97,6 +97,9 @@ export function createSyncLeader(
     isPushInFlight: (kind, id) => inner.isPushInFlight(kind, id),
     hasNoteKey: () => inner.hasNoteKey(),
     flushTombstones: () => (leading ? inner.flushTombstones() : Promise.resolve()),
+    // Only the syncing tab holds deletes, so only it is asked.
+    answerHeldDeletes: (remove) =>
+      leading ? (inner.answerHeldDeletes?.(remove) ?? Promise.resolve()) : Promise.resolve(),
     recordChanged: (kind, id) => inner.recordChanged?.(kind, id),
     refresh() {
       if (leading) return inner.refresh();

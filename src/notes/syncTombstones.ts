@@ -16,6 +16,7 @@ import {
   type SyncCipher,
   type SyncLog,
 } from './syncContent';
+import { heldDeletes } from './syncDeleteGuard';
 import { afterRefusedDelete, firstNamedVersion, type ServerCopy } from './syncDeleteVersion';
 import { type PassMoments } from './syncMoments';
 import { type Digest } from './syncUnanswered';
@@ -42,6 +43,11 @@ export interface TombstoneFlush {
    * store sends nothing more, but may still wait on a request that hangs: it holds nothing back.
    */
   flushUnderWay(): { run: Promise<void> } | null;
+  /**
+   * The note deletes held for the user's answer, which ends the hold: with `remove` they go at
+   * the next flush; without, they are no longer asked for. Returns the ids held.
+   */
+  releaseHeld(remove: boolean): string[];
 }
 
 /** Deletes of one record in one flush, each at the older version the last refusal showed. */
@@ -57,6 +63,26 @@ interface Flush {
 export function createTombstoneFlush(deps: TombstonesDeps): TombstoneFlush {
   const { access, api, crypto, log, digest, moments } = deps;
   let flushing: Flush | null = null;
+  /** Note deletes waiting for the user's answer, and those the user answered "Delete" for. */
+  let held: string[] = [];
+  const approved = new Set<string>();
+
+  /** Weighs the note deletes waiting against the notes the server holds, and tells the screens. */
+  function holdMassDeletes(): ReadonlySet<string> {
+    const tombstones = access.tombstones();
+    for (const id of Array.from(approved)) if (!tombstones.includes(id)) approved.delete(id);
+    let serverNotes = 0;
+    for (const note of access.notesMap().values()) if (note.version > 0) serverNotes++;
+    const next = heldDeletes({
+      tombstones,
+      approved,
+      expired: access.expiredFromTrash,
+      serverNotes,
+    });
+    if (next.length !== held.length) access.setSyncStatus({ heldDeletes: next.length });
+    held = next;
+    return new Set(held);
+  }
 
   /**
    * The server's record as the delete rule sees it. Its content is opened only if the rule
@@ -153,11 +179,13 @@ export function createTombstoneFlush(deps: TombstonesDeps): TombstoneFlush {
   async function flushOnce(): Promise<void> {
     if (!deps.noteKey()) return;
     const epoch = access.epoch();
+    const holding = holdMassDeletes();
     // Each id is checked again before its delete: the list may have changed while the one
     // before was on its way (a sign-out emptied it, a refused delete took the record back).
     // A record whose push is on its way waits for the answer, which flushes it.
     for (const id of Array.from(access.tombstones())) {
       if (access.epoch() !== epoch) return;
+      if (holding.has(id)) continue;
       if (access.tombstones().includes(id) && !deps.isPushInFlight('note', id)) {
         await deleteOnServer('note', id);
       }
@@ -197,5 +225,13 @@ export function createTombstoneFlush(deps: TombstonesDeps): TombstoneFlush {
     return flushing && flushing.epoch === access.epoch() ? flushing : null;
   }
 
-  return { flushTombstones, flushUnderWay };
+  function releaseHeld(remove: boolean): string[] {
+    const released = held;
+    held = [];
+    if (remove) for (const id of released) approved.add(id);
+    if (released.length > 0) access.setSyncStatus({ heldDeletes: 0 });
+    return released;
+  }
+
+  return { flushTombstones, flushUnderWay, releaseHeld };
 }

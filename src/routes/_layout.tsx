@@ -8,7 +8,14 @@ import { AuthProvider } from '../auth';
 import { LockProvider } from '../lock';
 import { BoardViewProvider, NotesProvider } from '../notes';
 import { KeyboardProvider } from '../platform';
-import { DialogHost, RecoveryKeyPrompt, RootNavigator, SystemBars, UpdateBanner } from '../ui';
+import {
+  DialogHost,
+  HeldDeletesPrompt,
+  RecoveryKeyPrompt,
+  RootNavigator,
+  SystemBars,
+  UpdateBanner,
+} from '../ui';
 
 export default function RootLayout() {
   return (
@@ -22,6 +29,7 @@ export default function RootLayout() {
                 <RootNavigator />
                 <UpdateBanner />
                 <RecoveryKeyPrompt />
+                <HeldDeletesPrompt />
               </BoardViewProvider>
             </LockProvider>
             <DialogHost />

@@ -57,6 +57,8 @@ export class HeldRecords {
   serverClock: ServerClock = NO_SERVER_CLOCK;
   /** Goes up each time the store is emptied (a sign-out that removes the notes). */
   epoch = 0;
+  /** Notes the trash's expiry deleted in this run. */
+  readonly trashExpired = new Set<string>();
 
   /** Notes not in the trash, in note order; notes in the trash, the last trashed first. */
   readonly active = new SortedList<Note>(compareNotes);
@@ -207,6 +209,7 @@ export class HeldRecords {
     this.lastSync = null;
     this.keyId = null;
     this.epoch++;
+    this.trashExpired.clear();
     this.sentUnanswered = noDigests();
     this.rebuildNoteLists();
     this.foldersChanged = true;

@@ -110,6 +110,11 @@ export interface NotesOperations {
   /** Adds records from a file under their own ids; see `importRecords`. */
   importRecords(records: ImportedRecords): ImportedCount;
   /**
+   * Answers the deletes held back (`heldDeletes`): true sends them, false keeps the notes,
+   * which come back from the server.
+   */
+  answerHeldDeletes(remove: boolean): Promise<void>;
+  /**
    * Now by the clock the trash goes by: the device's, corrected by the server's time as the
    * last pass heard it. The trash's countdowns read it.
    */
@@ -379,7 +384,13 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
   }
 
   function expireTrash(scope: ExpiryScope = 'all'): void {
-    deleteMany(expiredNotes(held.trashed.view, clockNow(now(), held.serverClock, 'expiry'), scope));
+    const expired = expiredNotes(
+      held.trashed.view,
+      clockNow(now(), held.serverClock, 'expiry'),
+      scope,
+    );
+    for (const id of expired) held.trashExpired.add(id);
+    deleteMany(expired);
   }
 
   /** A pass heard the server's time just now. */
@@ -544,6 +555,7 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     // The same write that a push waits for: an import reports only once its notes are held.
     saved: () => saves.commit(),
     trashNow: () => clockNow(now(), held.serverClock, 'expiry'),
+    answerHeldDeletes: (remove) => hooks.answerHeldDeletes?.(remove) ?? Promise.resolve(),
     // `store` is built below; the operation only runs once it exists.
     importRecords: (records) => importRecords(store, records),
   };

@@ -10,6 +10,11 @@ export interface SyncStatus {
   syncError: string | null;
   /** End of the last successful pass in this run, ms since the epoch. */
   lastSyncedAt: number | null;
+  /**
+   * Note deletes held until the user answers (`answerHeldDeletes`): they would remove most of
+   * the account's notes at once. 0 or absent when none wait.
+   */
+  heldDeletes?: number;
 }
 
 /**
@@ -29,6 +34,11 @@ export interface SyncHooks {
   recordChanged?(kind: RecordKind, id: string): void;
   /** A sync pass; the store runs one right after loading. Never rejects. */
   refresh(): Promise<void>;
+  /**
+   * The user's answer to the held deletes: true sends them; false keeps the notes, which come
+   * back from the server.
+   */
+  answerHeldDeletes?(remove: boolean): Promise<void>;
   /**
    * `prepareSignOut` has begun: no pass starts and no pass result is merged until the note
    * key changes (the session ends, or another one begins).
@@ -91,6 +101,8 @@ export interface SyncAccess {
   setSentUnanswered(kind: RecordKind, id: string, digests: readonly string[]): void;
   /** Forgets all of them (the records became new ones under another key). */
   forgetSentUnanswered(): void;
+  /** Whether the trash's expiry deleted this note (in this run): no guard holds that delete. */
+  expiredFromTrash(id: string): boolean;
   /** The version a tombstoned record was deleted at; undefined when unknown (any version). */
   tombstoneVersion(kind: RecordKind, id: string): number | undefined;
   /** Adds a tombstone for a record no longer held (ignored while it is held). */

@@ -79,6 +79,7 @@ export function createSyncAccess(deps: SyncSeamDeps): SyncAccess {
       held.sentUnanswered = noDigests();
       changed(true);
     },
+    expiredFromTrash: (id) => held.trashExpired.has(id),
     tombstoneVersion: (kind, id) =>
       (kind === 'note' ? held.tombstoneVersions : held.folderTombstoneVersions).get(id),
     addTombstone: (kind, id, version) => {

@@ -1,4 +1,5 @@
 // The app's frame: the navigator, the tab bar, the route table and the system bars.
+export { HELD_DELETES_MESSAGE, HeldDeletesPrompt, heldDeletesTitle } from './HeldDeletesPrompt';
 export { BottomNav, type BottomNavProps, type BottomNavState } from './BottomNav';
 export { SideNav } from './SideNav';
 export { ShortcutsSheet, type ShortcutsSheetProps } from './ShortcutsSheet';
