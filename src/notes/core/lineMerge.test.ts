@@ -37,6 +37,12 @@ describe('matching the lines two texts share', () => {
     );
   });
 
+  test('a text rewritten through keeps no line, without a search', () => {
+    const a = Array.from({ length: 1000 }, (_, i) => `a${i}`);
+    const b = Array.from({ length: 1000 }, (_, i) => `b${i}`);
+    expect(Array.from(matchLines(a, b)!)).toEqual(new Array(1000).fill(-1));
+  });
+
   test('gives up on texts that differ in more lines than it will weigh', () => {
     const a = Array.from({ length: 1500 }, (_, i) => `a${i}`);
     const b = Array.from({ length: 1500 }, (_, i) => `b${i}`);

@@ -11,7 +11,8 @@ const MAX_EDIT_DISTANCE = 2000;
 /**
  * For each line of `a`, the index of the line of `b` it is kept as, or -1 when it was removed;
  * null when the two differ in more than `MAX_EDIT_DISTANCE` lines. A shortest edit script
- * (Myers' greedy algorithm), after the common first and last lines are set aside.
+ * (Myers' greedy algorithm), after the common first and last lines are set aside, over the
+ * lines both texts hold.
  */
 export function matchLines(a: readonly string[], b: readonly string[]): Int32Array | null {
   const match = new Int32Array(a.length).fill(-1);
@@ -30,39 +31,68 @@ export function matchLines(a: readonly string[], b: readonly string[]): Int32Arr
   const n = endA - start;
   const m = endB - start;
   if (n === 0 || m === 0) return match;
+  // Lines as numbers, one per distinct text: the search below compares lines millions of times
+  // in the worst case, and two long lines that share a beginning compare slowly as texts.
+  const ids = new Map<string, number>();
+  const idOf = (line: string): number => {
+    let id = ids.get(line);
+    if (id === undefined) ids.set(line, (id = ids.size));
+    return id;
+  };
+  const la = new Int32Array(n);
+  const lb = new Int32Array(m);
+  for (let i = 0; i < n; i++) la[i] = idOf(a[start + i]);
+  for (let j = 0; j < m; j++) lb[j] = idOf(b[start + j]);
+  // A line that the other text lacks is in no common run: the search goes without it (a note
+  // rewritten through costs nothing then), and the lines kept are the same.
+  const inA = new Uint8Array(ids.size);
+  const inB = new Uint8Array(ids.size);
+  for (const id of la) inA[id] = 1;
+  for (const id of lb) inB[id] = 1;
+  const atA: number[] = [];
+  const atB: number[] = [];
+  for (let i = 0; i < n; i++) if (inB[la[i]]) atA.push(i);
+  for (let j = 0; j < m; j++) if (inA[lb[j]]) atB.push(j);
+  const unmatched = n - atA.length + (m - atB.length);
+  if (unmatched > MAX_EDIT_DISTANCE) return null;
+  const rn = atA.length;
+  const rm = atB.length;
+  if (rn === 0 || rm === 0) return match;
+  const ra = Int32Array.from(atA, (i) => la[i]);
+  const rb = Int32Array.from(atB, (j) => lb[j]);
+  const keep = (x: number, y: number): void => void (match[start + atA[x]] = start + atB[y]);
 
-  const max = Math.min(n + m, MAX_EDIT_DISTANCE);
+  const max = Math.min(rn + rm, MAX_EDIT_DISTANCE - unmatched);
   const offset = max + 1;
-  let v = new Int32Array(2 * max + 3);
+  const v = new Int32Array(2 * max + 3);
   const trace: Int32Array[] = [];
   let found = -1;
   for (let d = 0; d <= max && found < 0; d++) {
-    // The frontier before this step, only the diagonals it can reach (-d-1 … d+1).
+    // The frontier before this step, only the diagonals it can reach (-d-1 … d+1). The step
+    // writes the diagonals of d's parity and reads only the others', so it works in place.
     trace.push(v.slice(offset - d - 1, offset + d + 2));
-    const next = v.slice();
     for (let k = -d; k <= d; k += 2) {
       let x =
         k === -d || (k !== d && v[offset + k - 1] < v[offset + k + 1])
           ? v[offset + k + 1]
           : v[offset + k - 1] + 1;
       let y = x - k;
-      while (x < n && y < m && a[start + x] === b[start + y]) {
+      while (x < rn && y < rm && ra[x] === rb[y]) {
         x++;
         y++;
       }
-      next[offset + k] = x;
-      if (x >= n && y >= m) {
+      v[offset + k] = x;
+      if (x >= rn && y >= rm) {
         found = d;
         break;
       }
     }
-    v = next;
   }
   if (found < 0) return null;
 
   // Walk back through the saved frontiers, marking the diagonal runs as kept lines.
-  let x = n;
-  let y = m;
+  let x = rn;
+  let y = rm;
   for (let d = found; d > 0; d--) {
     const before = trace[d];
     const at = (k: number): number => before[k + d + 1];
@@ -74,7 +104,7 @@ export function matchLines(a: readonly string[], b: readonly string[]): Int32Arr
     while (x > prevX && y > prevY) {
       x--;
       y--;
-      match[start + x] = start + y;
+      keep(x, y);
     }
     x = prevX;
     y = prevY;
@@ -82,7 +112,7 @@ export function matchLines(a: readonly string[], b: readonly string[]): Int32Arr
   while (x > 0 && y > 0) {
     x--;
     y--;
-    match[start + x] = start + y;
+    keep(x, y);
   }
   return match;
 }
