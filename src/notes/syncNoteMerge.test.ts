@@ -108,6 +108,28 @@ test('the base outlives a restart: an edit made before the app closed still merg
   ]);
 });
 
+test.each([
+  ['left as it was', {}, 'Shopping'],
+  ['retitled while signed out', { title: 'Groceries' }, 'Groceries'],
+])(
+  'a note kept at sign-out (%s) and edited elsewhere meanwhile merges at the next sign-in',
+  async (_, patch, title) => {
+    const { phone, tablet, email, id } = await onBoth('Shopping', LIST);
+    await tablet.store.prepareSignOut(true);
+    await tablet.session.signOut();
+    // Kept without a copy of its text: the note itself is what the server held.
+    expect(tablet.store.getNote(id)?.base).toEqual({ version: 1, unchanged: true });
+    tablet.store.updateNote(id, patch);
+    phone.store.updateNote(id, { body: lines(LIST, '- [ ] jam') });
+    await settle(phone);
+
+    await tablet.session.signIn(email, PASSWORD);
+    await settle(tablet, 2_000);
+
+    expect(shown(tablet.store)).toEqual([[title, lines(LIST, '- [ ] jam'), 'synced']]);
+  },
+);
+
 test('a title changed here, a line added there: both, no copy', async () => {
   const { phone, tablet } = await onBoth('Shopping', LIST);
   const id = notesOf(phone.store)[0].id;

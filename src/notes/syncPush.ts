@@ -6,7 +6,7 @@ import { ApiError } from '../api/ApiError';
 import { type Api } from '../api/endpoints';
 import { type PutRecord, type ServerRecord } from '../api/types';
 
-import { baseOf, mergeNotes, withoutBase } from './core/noteMerge';
+import { baseContent, baseOf, mergeNotes, withoutBase } from './core/noteMerge';
 import { isEmptyNote } from './core/order';
 import { type SyncAccess } from './core/syncHooks';
 import { type Folder, type Note, type RecordKind } from './core/types';
@@ -268,7 +268,8 @@ export function createPushes(deps: PushesDeps): { push(kind: RecordKind, id: str
    * hold nothing of this device's own, it is the server's note as it stands.
    */
   function mergeNote(id: string, held: Note, server: Note): void {
-    const merged = held.base ? mergeNotes(held.base, held, server) : { clean: false as const };
+    const base = baseContent(held);
+    const merged = base ? mergeNotes(base, held, server) : { clean: false as const };
     if (!merged.clean) {
       forkNote(id, server, true);
       return;

@@ -140,6 +140,14 @@ test.each<[string, Note, number | null]>([
   ['a note changed since keeps the base it has', ours({ version: 3, body: 'x' }), 3],
   ['a note the server never had keeps none', { ...base, version: 0, sync: 'pending' }, null],
   ['an unsynced note of an older store keeps none', { ...base, sync: 'pending' }, null],
+  [
+    'a note kept unchanged keeps itself at that version',
+    { ...base, version: 3, sync: 'pending', base: { version: 3, unchanged: true } },
+    3,
+  ],
 ])('the base an edit keeps: %s', (_, previous, version) => {
-  expect(keepsBase(previous)?.version ?? null).toBe(version);
+  const kept = keepsBase(previous);
+  expect(kept?.version ?? null).toBe(version);
+  // One kept as unchanged is the note's own content, copied at its first edit.
+  if (previous.base && 'unchanged' in previous.base) expect(kept).toEqual(baseOf(previous));
 });

@@ -3,7 +3,7 @@
 // both sides in different ways clashes (the caller keeps both notes, as a conflict copy); a
 // field that carries no text takes a side, so nothing typed is ever lost.
 import { mergeLines, mergeValue } from './lineMerge';
-import { type Note, type NoteBase } from './types';
+import { type Note, type NoteBase, type UnchangedBase } from './types';
 
 /** The note's content as a base at its own version. */
 export function baseOf(note: Note): NoteBase {
@@ -28,13 +28,30 @@ export function withoutBase(note: Note): Note {
   return copy;
 }
 
+/** The base a note keeps, as content: one kept as unchanged is the note itself. */
+export function baseContent(note: Note): NoteBase | undefined {
+  const { base } = note;
+  if (base === undefined) return undefined;
+  return 'unchanged' in base ? baseOf({ ...note, version: base.version }) : base;
+}
+
 /**
  * An edit of a synced note: what it was is kept as the base of the changes to come. A note
  * already changed keeps the base it has; one the server never had has none.
  */
 export function keepsBase(previous: Note): NoteBase | undefined {
-  if (previous.base !== undefined) return previous.base;
+  if (previous.base !== undefined) return baseContent(previous);
   return previous.sync === 'synced' && previous.version > 0 ? baseOf(previous) : undefined;
+}
+
+/**
+ * A synced note that must go up again without a change (a sign-out keeps it): its base is
+ * itself, kept without a copy of its text.
+ */
+export function unchangedBase(note: Note): UnchangedBase | undefined {
+  return note.sync === 'synced' && note.version > 0
+    ? { version: note.version, unchanged: true }
+    : undefined;
 }
 
 export type NoteMergeResult =

@@ -5,7 +5,7 @@
 import { EDIT_PUSH_DELAY_MS, NOT_LOADED_MESSAGE, READ_FAILED_MESSAGE } from './constants';
 import { HeldRecords } from './heldRecords';
 import { type ImportedCount, type ImportedRecords, importRecords } from './importRecords';
-import { keepsBase } from './noteMerge';
+import { unchangedBase } from './noteMerge';
 import { createPushTimers } from './pushTimers';
 import {
   closeDeletes,
@@ -483,10 +483,10 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
         // reach the server (or a deleted note returns); another account re-keys and drops them.
         held.lastSync = null;
         for (const note of Array.from(held.notes.values())) {
-          // A synced note keeps what the server holds as its base: back on the account, a
-          // push refused by a newer version merges instead of forking a copy.
+          // A synced note is what the server holds: back on the account, a push refused by a
+          // newer version merges against it instead of forking a copy.
           if (note.sync !== 'pending') {
-            const base = keepsBase(note);
+            const base = unchangedBase(note);
             held.setNote(base ? { ...note, sync: 'pending', base } : { ...note, sync: 'pending' });
           }
         }

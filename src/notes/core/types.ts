@@ -33,7 +33,16 @@ export interface Note {
    * changes the server has not taken: a refused push merges against it. Absent on a synced
    * note (it is its own base), on one the server never had, and on notes of older stores.
    */
-  base?: NoteBase;
+  base?: NoteBase | UnchangedBase;
+}
+
+/**
+ * The note as it stands is the content of `version`: kept instead of a copy while nothing
+ * changed it (every note a sign-out keeps), and taken as the base at its first edit.
+ */
+export interface UnchangedBase {
+  version: number;
+  unchanged: true;
 }
 
 /** What a note's encrypted content held at one version: where a three-way merge starts. */
