@@ -208,3 +208,69 @@ test('an edit made in a tab that does not sync merges in the tab that does', asy
     for (const tab of tabs) tab.stop();
   }
 });
+
+/** A small seeded generator, so that a failing round comes back the same. */
+function generator(seed: number) {
+  let s = seed >>> 0 || 1;
+  return {
+    int(n: number): number {
+      s ^= s << 13;
+      s ^= s >>> 17;
+      s ^= s << 5;
+      return (s >>> 0) % n;
+    },
+  };
+}
+
+/** Edits two lines among `from` … `to` - 1: a tick, a word typed on, or an item written under. */
+function editLines(
+  body: string,
+  from: number,
+  to: number,
+  tag: string,
+  rng: ReturnType<typeof generator>,
+): { body: string; typed: string[] } {
+  const rows = body.split('\n');
+  const typed: string[] = [];
+  const picked = new Set([from + rng.int(to - from), from + rng.int(to - from)]);
+  // From the last, so that an item written under one does not move the other.
+  for (const at of [...picked].sort((a, b) => b - a)) {
+    const word = `${tag}${at}`;
+    const how = rng.int(3);
+    if (how === 0) rows[at] = rows[at].replace('- [ ]', '- [x]');
+    else if (how === 1) {
+      rows[at] = `${rows[at]} ${word}`;
+      typed.push(word);
+    } else {
+      rows.splice(at + 1, 0, `- [ ] ${word}`);
+      typed.push(word);
+    }
+  }
+  return { body: rows.join('\n'), typed };
+}
+
+test('seeded rounds on two devices: nothing typed is lost, and edits of lines apart fork no copy', async () => {
+  const items = Array.from({ length: 12 }, (_, i) => `- [ ] item ${i}`);
+  const { phone, tablet, id } = await onBoth('Rounds', lines(...items));
+  const rng = generator(20_270_104);
+  const typed: string[] = [];
+  const copies = () =>
+    notesOf(tablet.store).filter((n) => n.title.includes('conflict copy')).length;
+  for (let round = 0; round < 9; round++) {
+    // Every third round both devices edit the same lines; otherwise the two halves, a line apart.
+    const same = round % 3 === 2;
+    const size = phone.store.getNote(id)!.body.split('\n').length;
+    const half = Math.floor(size / 2);
+    const base = phone.store.getNote(id)!.body;
+    const copiesBefore = copies();
+    const mine = editLines(base, 0, same ? half : half - 1, `t${round}x`, rng);
+    const theirs = editLines(base, same ? 0 : half, same ? half : size, `p${round}x`, rng);
+    typed.push(...mine.typed, ...theirs.typed);
+    await editBoth(phone, tablet, id, { body: mine.body }, { body: theirs.body });
+
+    const texts = notesOf(tablet.store).map((n) => `${n.title}\n${n.body}`);
+    for (const word of typed) expect(texts.some((text) => text.includes(word))).toBe(true);
+    expect(shown(phone.store)).toEqual(shown(tablet.store));
+    if (!same) expect(copies()).toBe(copiesBefore);
+  }
+});

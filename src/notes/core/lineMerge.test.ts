@@ -78,6 +78,20 @@ describe('merging two edits of one note', () => {
       null,
     ],
     [
+      'one writes an item under another, the other ticks the next one',
+      list('- [ ] milk', '- [ ] eggs', '- [ ] bread'),
+      list('- [ ] milk', '- [ ] eggs', '- [ ] butter', '- [ ] bread'),
+      list('- [ ] milk', '- [ ] eggs', '- [x] bread'),
+      list('- [ ] milk', '- [ ] eggs', '- [ ] butter', '- [x] bread'),
+    ],
+    [
+      'one writes lines around a line the other rewrites',
+      list('a', 'b', 'c'),
+      list('a', 'B', 'c'),
+      list('a', 'x', 'b', 'y', 'c'),
+      list('a', 'x', 'B', 'y', 'c'),
+    ],
+    [
       'one rewrites a line, the other removes its neighbour',
       list('a', 'b', 'c'),
       list('A', 'b', 'c'),

@@ -120,6 +120,40 @@ export function matchLines(a: readonly string[], b: readonly string[]): Int32Arr
 const sameLines = (a: readonly string[], b: readonly string[]): boolean =>
   a.length === b.length && a.every((line, i) => line === b[i]);
 
+/** Where `run` is `base` with lines added before or after it only: those lines, else null. */
+function addedAround(
+  base: readonly string[],
+  run: readonly string[],
+): [before: string[], after: string[]] | null {
+  for (let at = 0; at + base.length <= run.length; at++) {
+    if (base.every((line, i) => run[at + i] === line)) {
+      return [run.slice(0, at), run.slice(at + base.length)];
+    }
+  }
+  return null;
+}
+
+/**
+ * A run where one side only added lines next to lines the other changed (an item written
+ * under one that was ticked elsewhere): the added lines go around the other side's change.
+ */
+function aroundTheOther(
+  base: readonly string[],
+  ours: readonly string[],
+  theirs: readonly string[],
+  out: string[],
+): boolean {
+  const theirsAdded = addedAround(base, theirs);
+  if (theirsAdded) {
+    out.push(...theirsAdded[0], ...ours, ...theirsAdded[1]);
+    return true;
+  }
+  const oursAdded = addedAround(base, ours);
+  if (!oursAdded) return false;
+  out.push(...oursAdded[0], ...theirs, ...oursAdded[1]);
+  return true;
+}
+
 /**
  * A run where both sides only rewrote lines in place (no line added or removed on either
  * side), such as ticks of neighbouring checklist items: line by line, each line taking the
@@ -146,8 +180,9 @@ function mergeInPlace(
  * Merges `ours` and `theirs`, both edits of `base`. Where only one side changed a run of lines,
  * that side's lines are taken; where both made the same change, it is taken once; where both
  * only added lines at the same place, ours come first and then theirs, so no typed line is lost;
- * where both only rewrote lines in place, each line takes the side that changed it. Any other
- * run changed on both sides is a clash.
+ * where one only added lines next to the other's change, they go around it; where both only
+ * rewrote lines in place, each line takes the side that changed it. Any other run changed on
+ * both sides is a clash.
  */
 export function mergeLines(base: string, ours: string, theirs: string): LineMergeResult {
   if (ours === theirs) return { clean: true, text: ours };
@@ -183,7 +218,9 @@ export function mergeLines(base: string, ours: string, theirs: string): LineMerg
     if (sameLines(ourRun, baseRun)) out.push(...theirRun);
     else if (sameLines(theirRun, baseRun) || sameLines(ourRun, theirRun)) out.push(...ourRun);
     else if (baseRun.length === 0) out.push(...ourRun, ...theirRun);
-    else if (!mergeInPlace(baseRun, ourRun, theirRun, out)) return { clean: false };
+    else if (!aroundTheOther(baseRun, ourRun, theirRun, out)) {
+      if (!mergeInPlace(baseRun, ourRun, theirRun, out)) return { clean: false };
+    }
     if (end >= b.length) break;
     bi = end;
     oi = oEnd;
