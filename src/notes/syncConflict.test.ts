@@ -79,6 +79,8 @@ describe('a refused note push', () => {
     ['base kept; its own earlier push goes on',      409, 'held, base',   text(3, 'A'),  [2, 'A2'], ['A', 'A2'],  goOnFrom(3)],
     ['base kept; the server record does not open',   409, 'held, base',   sealedShut(3), [2, 'A'],  ['A'],        fork],
     ['base kept; the server is behind it (restored)',409, 'held, base',   text(1, 'B'),  [2, 'A'],  ['A'],        fork],
+    ['base kept; a restore’s step moved it on',      409, 'held, base',   text(2 + 2 ** 32, 'B'), [2, 'A'], ['A'], fork],
+    ['base kept; far on, yet short of a step',       409, 'held, base',   text(2 ** 31 + 1, 'B'), [2, 'A'], ['A'], merge(2 ** 31 + 1)],
     ['base kept; deleted for good on the server',    409, 'held, base',   gone(3),       [2, 'A'],  ['A'],        forkOwnTitle],
     ['base kept; no record carried',                 409, 'held, base',   null,          [2, 'A'],  ['A'],        fork],
     ['unknown id, deleted here',                     404, 'deleted here', null,          [2, 'A'],  ['A'],        forkOwnTitle],

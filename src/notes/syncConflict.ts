@@ -7,6 +7,7 @@
 // copies: the device's wins.
 import { type RecordKind } from './core/types';
 import { type ServerCopy, versionSeenAtConflict } from './syncDeleteVersion';
+import { RESTORED_VERSION_JUMP } from './syncRestore';
 import { type Digest, sentByThisDevice } from './syncUnanswered';
 
 export const CONFLICT_COPY_TITLE = 'Conflict copy';
@@ -94,7 +95,16 @@ export function refusedPushAction(push: RefusedPush, digest: Digest): RefusedPus
       return { do: 'continue', version: server.version };
     }
     // Another device's newer version that opens, over the one this device's edits began from.
-    if (live && server.content !== null && push.baseKept && server.version > sent.version) {
+    // A version moved on by a restore's step may not descend from that one: the base could
+    // hold lines the server lost, which the merge would take for lines deleted there.
+    const after = server === null ? 0 : server.version - sent.version;
+    if (
+      live &&
+      server.content !== null &&
+      push.baseKept &&
+      after > 0 &&
+      after < RESTORED_VERSION_JUMP
+    ) {
       return { do: 'merge', version: server.version };
     }
     return { do: 'fork', conflictCopy: true };
