@@ -130,6 +130,31 @@ test.each([
   },
 );
 
+test('typing on after a lost answer while the other device edits too: one note with all of it', async () => {
+  const { phone, tablet, id } = await onBoth('Shopping', LIST);
+  // The tablet's tick reaches the server (version 2), but its answer is lost.
+  tablet.store.updateNote(id, { body: lines('- [x] milk', '- [ ] eggs', '- [ ] bread') });
+  const found = tablet.net.lose((s) => s.method === 'PUT');
+  await settle(tablet);
+  found();
+  tablet.net.offline = true;
+  tablet.store.updateNote(id, {
+    body: lines('- [x] milk', '- [ ] eggs', '- [ ] bread', '- [ ] jam'),
+  });
+  // The phone pulls that tick and ticks bread: version 3.
+  await phone.store.refresh();
+  phone.store.updateNote(id, { body: lines('- [x] milk', '- [ ] eggs', '- [x] bread') });
+  await settle(phone);
+  tablet.net.offline = false;
+  await settle(tablet, 12_000);
+  await phone.store.refresh();
+  await settle(phone);
+
+  const all = ['Shopping', lines('- [x] milk', '- [ ] eggs', '- [x] bread', '- [ ] jam'), 'synced'];
+  expect(shown(tablet.store)).toEqual([all]);
+  expect(shown(phone.store)).toEqual([all]);
+});
+
 test('a title changed here, a line added there: both, no copy', async () => {
   const { phone, tablet } = await onBoth('Shopping', LIST);
   const id = notesOf(phone.store)[0].id;
