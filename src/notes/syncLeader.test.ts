@@ -94,6 +94,10 @@ class Recorder implements SyncHooks {
   signOutBegun() {
     this.calls.push('signOutBegun');
   }
+  answerHeldDeletes(remove: boolean) {
+    this.calls.push(`answerHeldDeletes ${remove}`);
+    return Promise.resolve();
+  }
   start() {
     this.calls.push('start');
   }
@@ -338,6 +342,21 @@ describe('what passes between the tabs', () => {
     // So its next pass cannot pull the account's notes back into the emptied vault.
     expect(one.engine.calls).toEqual(['signOutBegun']);
     expect(two.engine.calls).toEqual(['signOutBegun']);
+  });
+
+  test('deletes held by the syncing tab are asked about in another tab, and answered from there', async () => {
+    const [one, two] = await twoStartedTabs();
+    one.engine.calls = [];
+    one.engine.access.setSyncStatus({ heldDeletes: 12 });
+    await settle();
+    expect(two.store.getState().heldDeletes).toBe(12);
+
+    await two.store.answerHeldDeletes(false);
+    await settle();
+    expect(one.engine.calls).toEqual(['answerHeldDeletes false']);
+    expect(two.engine.calls).toEqual([]);
+    await one.store.answerHeldDeletes(true);
+    expect(one.engine.calls).toEqual(['answerHeldDeletes false', 'answerHeldDeletes true']);
   });
 
   test.each([

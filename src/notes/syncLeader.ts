@@ -16,7 +16,9 @@ export type SyncTabMessage =
    * A sign-out began in a tab that does not sync: the syncing tab must not pull the account's
    * notes back into the vault that sign-out is emptying.
    */
-  | { type: 'signOutBegun' };
+  | { type: 'signOutBegun' }
+  /** The user answered, in a tab that does not sync, about the deletes the syncing tab holds. */
+  | { type: 'answerHeldDeletes'; remove: boolean };
 
 /** The other tabs of this browser; a message reaches every tab but the sender. */
 export interface SyncTabLink {
@@ -76,6 +78,9 @@ export function createSyncLeader(
       // A pass under way already pulls and pushes everything.
       else if (type === 'refresh' && !shown.syncing) void inner.refresh();
       else if (type === 'signOutBegun') inner.signOutBegun?.();
+      else if (type === 'answerHeldDeletes') {
+        void inner.answerHeldDeletes?.((message as { remove?: unknown }).remove === true);
+      }
     } else if (type === 'status') {
       const status = statusOf((message as { status?: unknown }).status);
       if (status) show(status);
@@ -97,9 +102,12 @@ export function createSyncLeader(
     isPushInFlight: (kind, id) => inner.isPushInFlight(kind, id),
     hasNoteKey: () => inner.hasNoteKey(),
     flushTombstones: () => (leading ? inner.flushTombstones() : Promise.resolve()),
-    // Only the syncing tab holds deletes, so only it is asked.
-    answerHeldDeletes: (remove) =>
-      leading ? (inner.answerHeldDeletes?.(remove) ?? Promise.resolve()) : Promise.resolve(),
+    // The syncing tab holds the deletes; the tab the user answered in may be another one.
+    answerHeldDeletes(remove) {
+      if (leading) return inner.answerHeldDeletes?.(remove) ?? Promise.resolve();
+      tabs?.post({ type: 'answerHeldDeletes', remove });
+      return Promise.resolve();
+    },
     recordChanged: (kind, id) => inner.recordChanged?.(kind, id),
     refresh() {
       if (leading) return inner.refresh();
@@ -137,9 +145,14 @@ export function createSyncLeader(
 
 function statusOf(value: unknown): SyncStatus | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { syncing, syncError, lastSyncedAt } = value as Record<string, unknown>;
+  const { syncing, syncError, lastSyncedAt, heldDeletes } = value as Record<string, unknown>;
   if (typeof syncing !== 'boolean') return null;
   if (syncError !== null && typeof syncError !== 'string') return null;
   if (lastSyncedAt !== null && !Number.isFinite(lastSyncedAt)) return null;
-  return { syncing, syncError, lastSyncedAt: lastSyncedAt as number | null };
+  const status: SyncStatus = { syncing, syncError, lastSyncedAt: lastSyncedAt as number | null };
+  // Deletes held in the syncing tab are asked about in every tab: the user may be in another.
+  if (Number.isSafeInteger(heldDeletes) && (heldDeletes as number) >= 0) {
+    status.heldDeletes = heldDeletes as number;
+  }
+  return status;
 }
