@@ -43,16 +43,17 @@ test('a conflict copy made from the open note keeps the typing in view and says 
   await button(b.page, 'Book ideas').waitFor();
   await button(b.page, 'Book ideas').click();
 
-  // B goes offline with the note open; A changes it meanwhile.
+  // B goes offline with the note open; A changes the same line meanwhile, so the two cannot
+  // merge.
   await b.page.context().setOffline(true);
   await button(a.page, 'Book ideas').click();
   await button(a.page, 'Edit text').click();
-  await body(a.page).fill('one\ntheir line');
+  await body(a.page).fill('their one');
   await button(a.page, 'Back').click();
   await allSynced(a.page, '1 note');
 
   await button(b.page, 'Edit text').click();
-  await body(b.page).fill('one\nmy new line');
+  await body(b.page).fill('my one');
   await b.page.waitForTimeout(1000);
   await b.page.context().setOffline(false);
 
@@ -60,7 +61,7 @@ test('a conflict copy made from the open note keeps the typing in view and says 
   await b.page
     .getByText('Your changes were saved as a copy: Book ideas (conflict copy)')
     .waitFor({ timeout: 30_000 });
-  assert.equal(await body(b.page).inputValue(), 'one\nmy new line');
+  assert.equal(await body(b.page).inputValue(), 'my one');
   assert.deepEqual(await audit(b.page), []);
   assert.equal(
     await b.page.getByRole('textbox', { name: 'Title', exact: true }).inputValue(),
@@ -70,7 +71,7 @@ test('a conflict copy made from the open note keeps the typing in view and says 
   assert.equal(await body(b.page).evaluate((el) => el === document.activeElement), true);
   await b.page.keyboard.type('\nand more');
   await button(b.page, 'Open the other version').click();
-  await b.page.getByText('their line').waitFor();
+  await b.page.getByText('their one').waitFor();
 
   assert.deepEqual([...a.errors, ...b.errors], []);
   await a.page.context().close();
