@@ -5,11 +5,13 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController
 import { type Config } from './config';
 import { type Context } from './context';
 import { type Database, openDatabase } from './db';
+import { writeHistorySettings } from './db/history';
 import { createRecordStore, type RecordStore, type StoreOptions } from './db/records';
 import { unknownAccountKdf } from './db/settings';
 import { ApiError, errorHandler } from './errors';
 import { authRoutes } from './routes/auth';
 import { changeRoutes } from './routes/changes';
+import { historyRoutes } from './routes/history';
 import { pairingRoutes } from './routes/pairing';
 import { recordRoutes } from './routes/records';
 import { responseRules, webRoutes } from './routes/web';
@@ -83,6 +85,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     unknownKdf: await unknownAccountKdf(database.db, config.kdf),
   };
+  await writeHistorySettings(database.db, {
+    versions: config.historyVersions,
+    quotaBytes: options.store?.quotaBytes ?? config.quotaBytes,
+  });
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -131,6 +137,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       authRoutes(api, ctx);
       recordRoutes(api, ctx, 'notes');
       recordRoutes(api, ctx, 'folders');
+      historyRoutes(api, ctx);
       pairingRoutes(api, ctx);
       api.setNotFoundHandler(() => {
         throw new ApiError('not_found');

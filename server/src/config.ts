@@ -32,6 +32,10 @@ export interface Config {
   logRequests: boolean;
   /** Ciphertext one account may store, in bytes. */
   quotaBytes: number;
+  /** Earlier versions kept of each note (0: none), within the quota. */
+  historyVersions: number;
+  /** A replaced or deleted note's version is kept this many days. */
+  historyDays: number;
   /** A whole request, body included, must arrive within this. */
   requestTimeoutMs: number;
   /** A request's headers must arrive within this of its first byte (or of the connection). */
@@ -200,6 +204,8 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     logRequests: flag(text(env, 'LOG_REQUESTS')),
     quotaBytes: integer(env, 'STORAGE_QUOTA_MB', 100, 1, 1024 * 1024) * 1024 * 1024,
+    historyVersions: integer(env, 'HISTORY_VERSIONS', 20, 0, 1000),
+    historyDays: integer(env, 'HISTORY_DAYS', 30, 1, 3650),
     ...timeouts(env),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 4096, 1, 1_000_000),
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),

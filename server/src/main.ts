@@ -18,8 +18,9 @@ async function main(): Promise<void> {
   }
 
   const timer = setInterval(() => {
-    // Expired pairings may still hold a sealed key: wiped from the files with them.
-    sweep(ctx.database.db, Date.now(), ctx.mailer)
+    // Expired pairings may still hold a sealed key, aged note versions ciphertext: wiped from
+    // the files with them.
+    sweep(ctx.database.db, Date.now(), ctx.mailer, config.historyDays)
       .then(() => ctx.database.wipe())
       .catch((error: unknown) => app.log.error({ err: error }, 'Sweep failed'));
   }, SWEEP_MS);

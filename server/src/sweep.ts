@@ -1,8 +1,9 @@
 // Removes what has expired: pairings, reset codes (and their mail in the outbox) and tokens, idle
-// sessions, old counters.
+// sessions, old counters, note versions kept past their days.
 // Every instance may run it; the deletes are idempotent.
 import { type Kysely } from 'kysely';
 
+import { DEFAULT_HISTORY_DAYS, sweepHistory } from './db/history';
 import { type Schema } from './db/schema';
 import { RESET_CODE_TTL_MS } from './routes/auth';
 import { type Mailer } from './services/mail';
@@ -12,7 +13,12 @@ import { FAMILY_IDLE_MS } from './services/tokens';
 const ROTATED_KEEP_MS = 30 * 24 * 60 * 60 * 1000;
 const COUNTER_KEEP_MS = 24 * 60 * 60 * 1000;
 
-export async function sweep(db: Kysely<Schema>, now = Date.now(), mailer?: Mailer): Promise<void> {
+export async function sweep(
+  db: Kysely<Schema>,
+  now = Date.now(),
+  mailer?: Mailer,
+  historyDays = DEFAULT_HISTORY_DAYS,
+): Promise<void> {
   await db.deleteFrom('pairings').where('expires_at', '<=', now).execute();
   await db.deleteFrom('reset_codes').where('expires_at', '<=', now).execute();
   // The outbox's copies of those codes.
@@ -36,4 +42,5 @@ export async function sweep(db: Kysely<Schema>, now = Date.now(), mailer?: Maile
     .deleteFrom('rate_limits')
     .where('window_start', '<=', now - COUNTER_KEEP_MS)
     .execute();
+  await sweepHistory(db, now, historyDays);
 }

@@ -8,6 +8,7 @@ import {
   sql,
 } from 'kysely';
 
+import { recordHistory } from './historyMigration';
 import { type Schema } from './schema';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the schema as it was
@@ -313,6 +314,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0005_reset_codes_per_mail': resetCodesPerMail,
   '0006_rows_count': rowsCount,
   '0007_ended_sessions': endedSessions,
+  '0008_record_history': recordHistory,
 };
 
 const provider: MigrationProvider = {

@@ -18,6 +18,8 @@ export interface UsersTable {
   storage_bytes: Generated<number>;
   /** Moved on by a password change or reset: device tokens of earlier generations are void. */
   token_generation: Generated<number>;
+  /** Length of the account's kept note versions and 256 bytes each, kept by triggers. */
+  history_bytes: Generated<number>;
 }
 
 /** Notes and folders share one shape, in two tables. */
@@ -93,6 +95,24 @@ export interface ServerSettingsTable {
   value: string;
 }
 
+/** An earlier ciphertext of a note: the version it was, when written, when replaced. */
+export interface NoteHistoryTable {
+  user_id: string;
+  id: string;
+  version: number;
+  ciphertext: string;
+  nonce: string;
+  written_at: number;
+  replaced_at: number;
+}
+
+/** One row (id 1): what the history triggers keep, written at each start from the settings. */
+export interface HistorySettingsTable {
+  id: number;
+  versions: number;
+  quota_bytes: number;
+}
+
 export interface Schema {
   users: UsersTable;
   notes: RecordsTable;
@@ -105,6 +125,8 @@ export interface Schema {
   pairings: PairingsTable;
   rate_limits: RateLimitsTable;
   server_settings: ServerSettingsTable;
+  note_history: NoteHistoryTable;
+  history_settings: HistorySettingsTable;
 }
 
 export type RecordKind = 'notes' | 'folders';

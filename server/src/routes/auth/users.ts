@@ -123,6 +123,7 @@ export function userRows(ctx: Context, checks: AuthChecks) {
       created_at: ctx.now(),
       storage_bytes: 0,
       token_generation: 0,
+      history_bytes: 0,
     } satisfies Insertable<UsersTable>;
     try {
       const tokens = await db.transaction().execute(async (trx) => {
