@@ -6,6 +6,8 @@ import {
   type ForgotResetBody,
   type GoogleAnswer,
   type GoogleRegisterBody,
+  type HistoryEntry,
+  type HistoryVersion,
   type Kdf,
   type LoginUser,
   type MeUser,
@@ -97,6 +99,9 @@ export interface Api {
   listNotes(since?: string | null, reading?: ListReading): Promise<NoteList>;
   putNote(id: string, record: PutRecord): Promise<{ note: ServerRecord }>;
   deleteNote(id: string, baseVersion?: number): Promise<void>;
+  /** The earlier versions the server keeps of a note, newest first (a deleted one's too). */
+  noteHistory(id: string): Promise<{ versions: HistoryEntry[] }>;
+  noteVersion(id: string, version: number): Promise<{ version: HistoryVersion }>;
   listFolders(since?: string | null, reading?: ListReading): Promise<FolderList>;
   putFolder(id: string, record: PutRecord): Promise<{ folder: ServerRecord }>;
   deleteFolder(id: string, baseVersion?: number): Promise<void>;
@@ -137,6 +142,9 @@ export function createApi({ raw, authed, authedList }: Transport): Api {
     putNote: (id, record) => authed('PUT', `/notes/${pathSegment(id)}`, putBody(record)),
     deleteNote: (id, baseVersion) =>
       authed('DELETE', withBaseVersion(`/notes/${pathSegment(id)}`, baseVersion)),
+    noteHistory: (id) => authed('GET', `/notes/${pathSegment(id)}/history`),
+    noteVersion: (id, version) =>
+      authed('GET', `/notes/${pathSegment(id)}/history/${Math.trunc(version)}`),
     listFolders: async (since, reading) => {
       const list = await authedList(withSince('/folders', since), 'folders', reading);
       return { folders: list.records, serverTime: list.serverTime };

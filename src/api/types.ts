@@ -66,6 +66,27 @@ export interface ServerRecord {
   deleted: boolean;
 }
 
+/** An earlier version of a note the server keeps, as its history lists it. */
+export interface HistoryEntry {
+  version: number;
+  /** The server's time of that version. */
+  updatedAt: string;
+  /** The server's time of the write that replaced or deleted it. */
+  replacedAt: string;
+  /** Bytes of its ciphertext. */
+  size: number;
+}
+
+/** One kept version with its encrypted content, opened like the note's record. */
+export interface HistoryVersion {
+  id: string;
+  version: number;
+  ciphertext: string;
+  nonce: string;
+  updatedAt: string;
+  replacedAt: string;
+}
+
 /** What a push sends: the encrypted content and the version it was based on (0 for new). */
 export interface PutRecord {
   ciphertext: string;

@@ -96,6 +96,13 @@ export {
 } from './syncContent';
 export { type MergeableRecord, mergeServer } from './syncMerge';
 export {
+  type HistoryApi,
+  loadNoteHistory,
+  type NoteVersion,
+  restoreNoteVersion,
+  type RestoreTarget,
+} from './noteHistory';
+export {
   deviceTabs,
   loadLocal,
   saveLocal,
