@@ -58,6 +58,7 @@ import {
 import { formatShortcut, type KeyPress } from './editorKeys';
 import { type FormatAction } from './formatButtons';
 import { FormatToolbar } from './FormatToolbar';
+import { NoteHistoryEntry } from './history';
 import { useHidePreview } from '../board';
 import { MoveToFolderSheet } from '../folders';
 
@@ -427,6 +428,7 @@ function NoteEditor({
           label={folder ? `Folder: ${folder.name}. Change` : 'Move to folder'}
           onPress={() => setMoveOpen(true)}
         />
+        <NoteHistoryEntry noteId={id} />
         {trashed ? null : (
           <IconButton
             name="trash-outline"
