@@ -96,7 +96,9 @@ export {
 } from './syncContent';
 export { type MergeableRecord, mergeServer } from './syncMerge';
 export {
+  type DeletedNote,
   type HistoryApi,
+  loadDeletedNotes,
   loadNoteHistory,
   type NoteVersion,
   restoreNoteVersion,

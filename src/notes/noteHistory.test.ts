@@ -2,7 +2,7 @@
 // times, a restore is a new edit that another device pulls, and a note deleted for good comes
 // back from its last version as a new note.
 import * as crypto from '../crypto';
-import { loadNoteHistory, restoreNoteVersion } from './noteHistory';
+import { loadDeletedNotes, loadNoteHistory, restoreNoteVersion } from './noteHistory';
 import {
   type Device,
   noteKeyOf,
@@ -67,7 +67,12 @@ test('a note deleted for good comes back from its last version as a new note', a
 
   const [last] = await historyOf(d, id);
   expect(last).toMatchObject({ version: 3, body: 'milk, eggs' });
-  const back = restoreNoteVersion(d.store, id, last);
+  // The trash finds it without knowing its id: the server's tombstones name it.
+  const deleted = await loadDeletedNotes(d.client.api, crypto, noteKeyOf(d), (line) =>
+    d.logs.push(line),
+  );
+  expect(deleted).toEqual([{ id, deletedAt: expect.any(String), last }]);
+  const back = restoreNoteVersion(d.store, id, deleted[0].last);
   expect(back).not.toBe(id);
   await settle(d);
   expect(d.store.getNote(back)).toMatchObject({

@@ -5,7 +5,7 @@ import { type HistoryVersion } from '../api/types';
 import { noteEditedAt } from './core/ownTimes';
 import { decodeNote, type SyncCipher, type SyncLog } from './syncContent';
 
-export type HistoryApi = Pick<Api, 'noteHistory' | 'noteVersion'>;
+export type HistoryApi = Pick<Api, 'noteHistory' | 'noteVersion' | 'listNotes'>;
 
 /** An earlier version as the history shows it. */
 export interface NoteVersion {
@@ -50,6 +50,40 @@ export async function loadNoteHistory(
   return kept
     .map(({ version }) => opened(cipher, key, version, log))
     .filter((v): v is NoteVersion => v !== null);
+}
+
+/** A note deleted for good whose last version the server still keeps. */
+export interface DeletedNote {
+  id: string;
+  /** When it was deleted (the server's time). */
+  deletedAt: string;
+  last: NoteVersion;
+}
+
+/**
+ * The account's notes deleted for good that still have a kept version, most recently deleted
+ * first, each with its last version opened: what the trash can bring back until it ages out.
+ */
+export async function loadDeletedNotes(
+  api: HistoryApi,
+  cipher: SyncCipher,
+  key: Uint8Array,
+  log: SyncLog,
+): Promise<DeletedNote[]> {
+  const { notes } = await api.listNotes();
+  const deleted = notes
+    .filter((n) => n.deleted)
+    .sort((a, b) => Date.parse(b.updatedAt) - Date.parse(a.updatedAt));
+  const found = await Promise.all(
+    deleted.map(async (record): Promise<DeletedNote | null> => {
+      const [newest] = (await api.noteHistory(record.id)).versions;
+      if (!newest) return null;
+      const { version } = await api.noteVersion(record.id, newest.version);
+      const last = opened(cipher, key, version, log);
+      return last && { id: record.id, deletedAt: record.updatedAt, last };
+    }),
+  );
+  return found.filter((d): d is DeletedNote => d !== null);
 }
 
 /** What a restore needs of the note store. */
