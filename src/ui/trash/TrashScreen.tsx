@@ -6,6 +6,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { type Note, useNotes } from '../../notes';
+import { DeletedForGood } from './DeletedForGood';
 import {
   confirm,
   IconButton,
@@ -84,6 +85,7 @@ export function TrashScreen() {
           />
         )}
         ListHeaderComponent={header}
+        ListFooterComponent={<DeletedForGood />}
         ListEmptyComponent={
           <View style={styles.nothing}>
             <Ionicons name="trash-outline" size={64} color={palette.textMuted} />
