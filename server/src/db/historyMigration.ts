@@ -8,7 +8,8 @@
 // History counts toward the account's quota in its own counter, `users.history_bytes` (its
 // ciphertext and 256 bytes a row, as records count): the records' own checks read
 // `storage_bytes` alone, so history never refuses an edit; instead, when records and history
-// together pass the quota, the oldest versions of the account are dropped as a version is kept.
+// together pass the quota, the oldest versions of the account are dropped in the same write,
+// whether it kept a version or grew a record.
 // Written here as they were when this ran; never edit it, add the next migration.
 import { type Kysely, type Migration, PostgresAdapter, sql } from 'kysely';
 
@@ -115,6 +116,19 @@ export const recordHistory: Migration = {
         END $$`.execute(db);
       await sql`CREATE TRIGGER note_history_trim AFTER INSERT ON note_history
         FOR EACH ROW EXECUTE FUNCTION note_history_trim()`.execute(db);
+      // Records that grow into the room history holds push it out at once. The trim changes
+      // only history_bytes, so this does not fire again.
+      await sql`CREATE FUNCTION users_history_trim() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF NEW.storage_bytes + NEW.history_bytes
+              > (SELECT quota_bytes FROM history_settings WHERE id = 1) THEN
+            ${trim('NEW.id')};
+          END IF;
+          RETURN NULL;
+        END $$`.execute(db);
+      await sql`CREATE TRIGGER users_history_trim AFTER UPDATE OF storage_bytes ON users
+        FOR EACH ROW WHEN (NEW.storage_bytes > OLD.storage_bytes AND NEW.history_bytes > 0)
+        EXECUTE FUNCTION users_history_trim()`.execute(db);
     } else {
       await sql`CREATE TRIGGER notes_version_history AFTER UPDATE OF ciphertext ON notes
         WHEN OLD.ciphertext IS NOT NULL
@@ -133,6 +147,13 @@ export const recordHistory: Migration = {
           > (SELECT quota_bytes FROM history_settings WHERE id = 1)
         BEGIN
           ${trim('NEW.user_id')};
+        END`.execute(db);
+      await sql`CREATE TRIGGER users_history_trim AFTER UPDATE OF storage_bytes ON users
+        WHEN NEW.storage_bytes > OLD.storage_bytes AND NEW.history_bytes > 0
+          AND NEW.storage_bytes + NEW.history_bytes
+            > (SELECT quota_bytes FROM history_settings WHERE id = 1)
+        BEGIN
+          ${trim('NEW.id')};
         END`.execute(db);
       await sql`CREATE TRIGGER note_history_insert AFTER INSERT ON note_history
         BEGIN

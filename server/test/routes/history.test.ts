@@ -171,11 +171,21 @@ for (const dialect of DIALECTS) {
       assert.ok(stored.storage + stored.history <= 1024 * 1024);
       assert.deepEqual(await versionsOf(t, me, id), [4, 3]);
 
-      // A new note takes room the history held: taken, and the oldest version gives way at the
-      // next one kept.
-      const other = await pushVersions(t, me, 2, record(300_000));
+      // A new note takes room the history held: taken, and the oldest version gives way in
+      // the same write.
+      const other = await pushVersions(t, me, 1, record(300_000));
+      const grown = await storedBytes(t, me.userId);
+      assert.equal(grown.storage, 600_000 + 2 * 256);
+      assert.ok(grown.storage + grown.history <= 1024 * 1024, JSON.stringify(grown));
+      assert.deepEqual(await versionsOf(t, me, id), [4]);
+
+      // A version kept past the quota pushes out the oldest in turn.
+      const again = await t.call('PUT', `/api/notes/${other.id}`, {
+        token: me.accessToken,
+        body: { ...record(300_000)(), baseVersion: 1 },
+      });
+      assert.equal(again.status, 200);
       const after = await storedBytes(t, me.userId);
-      assert.equal(after.storage, 600_000 + 2 * 256);
       assert.ok(after.storage + after.history <= 1024 * 1024, JSON.stringify(after));
       assert.deepEqual(await versionsOf(t, me, other.id), [1]);
       assert.deepEqual(await versionsOf(t, me, id), []);
