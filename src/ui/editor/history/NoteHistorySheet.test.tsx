@@ -4,6 +4,7 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 
+import { NETWORK_ERROR_MESSAGE } from '../../../api';
 import * as crypto from '../../../crypto';
 import { testDevice } from '../../../auth/testing';
 import { makeNote } from '../../../notes/testing/storeRig';
@@ -46,8 +47,8 @@ async function accountWithHistory() {
   return { email, id, firstEdit };
 }
 
-test('signed in: an earlier version shows with its own time and its restore is a new edit', async () => {
-  const { email, id, firstEdit } = await accountWithHistory();
+/** Signs in through the sign-in screen and opens the note. */
+async function signInAndOpen(email: string, id: string) {
   const view = renderApp({}, '/login');
   await settle();
   fireEvent.changeText(screen.getByLabelText('Email'), email);
@@ -56,6 +57,12 @@ test('signed in: an earlier version shows with its own time and its restore is a
   await settleUntil(() => view.getPathname() === '/' && screen.queryByText('Groceries') !== null);
   act(() => router.push(`/note/${id}`));
   await settle();
+  return view;
+}
+
+test('signed in: an earlier version shows with its own time and its restore is a new edit', async () => {
+  const { email, id, firstEdit } = await accountWithHistory();
+  await signInAndOpen(email, id);
 
   press('History');
   const when = new Date(firstEdit).toLocaleString();
@@ -80,6 +87,23 @@ test('signed in: an earlier version shows with its own time and its restore is a
     version = notes.find((n) => n.id === id)?.version ?? 0;
   }
   expect(version).toBe(3);
+});
+
+test('offline: the history says so and loads once the connection is back', async () => {
+  const { email, id, firstEdit } = await accountWithHistory();
+  await signInAndOpen(email, id);
+  const global = globalThis as { fetch: typeof fetch };
+  const online = global.fetch;
+  global.fetch = () => Promise.reject(new TypeError('Network request failed'));
+  try {
+    press('History');
+    await settleUntil(() => screen.queryByText(NETWORK_ERROR_MESSAGE) !== null);
+  } finally {
+    global.fetch = online;
+  }
+  press('Try again');
+  await settleUntil(() => screen.queryByText(new Date(firstEdit).toLocaleString()) !== null);
+  expect(screen.queryByText(NETWORK_ERROR_MESSAGE)).toBeNull();
 });
 
 test('signed out: the history says it needs an account and leads to the sign-in', async () => {
