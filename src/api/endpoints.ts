@@ -6,6 +6,7 @@ import {
   type ForgotResetBody,
   type GoogleAnswer,
   type GoogleRegisterBody,
+  type DeletedHistoryEntry,
   type HistoryEntry,
   type HistoryVersion,
   type Kdf,
@@ -102,6 +103,8 @@ export interface Api {
   /** The earlier versions the server keeps of a note, newest first (a deleted one's too). */
   noteHistory(id: string): Promise<{ versions: HistoryEntry[] }>;
   noteVersion(id: string, version: number): Promise<{ version: HistoryVersion }>;
+  /** The account's notes deleted for good that still have a kept version, newest first. */
+  deletedNotes(): Promise<{ notes: DeletedHistoryEntry[] }>;
   listFolders(since?: string | null, reading?: ListReading): Promise<FolderList>;
   putFolder(id: string, record: PutRecord): Promise<{ folder: ServerRecord }>;
   deleteFolder(id: string, baseVersion?: number): Promise<void>;
@@ -145,6 +148,7 @@ export function createApi({ raw, authed, authedList }: Transport): Api {
     noteHistory: (id) => authed('GET', `/notes/${pathSegment(id)}/history`),
     noteVersion: (id, version) =>
       authed('GET', `/notes/${pathSegment(id)}/history/${Math.trunc(version)}`),
+    deletedNotes: () => authed('GET', '/notes/deleted'),
     listFolders: async (since, reading) => {
       const list = await authedList(withSince('/folders', since), 'folders', reading);
       return { folders: list.records, serverTime: list.serverTime };

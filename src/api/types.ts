@@ -77,6 +77,13 @@ export interface HistoryEntry {
   size: number;
 }
 
+/** A note deleted for good whose newest kept version the server still has. */
+export interface DeletedHistoryEntry {
+  id: string;
+  version: number;
+  deletedAt: string;
+}
+
 /** One kept version with its encrypted content, opened like the note's record. */
 export interface HistoryVersion {
   id: string;

@@ -67,7 +67,7 @@ test('a note deleted for good comes back from its last version as a new note', a
 
   const [last] = await historyOf(d, id);
   expect(last).toMatchObject({ version: 3, body: 'milk, eggs' });
-  // The trash finds it without knowing its id: the server's tombstones name it.
+  // The trash finds it without knowing its id.
   const deleted = await loadDeletedNotes(d.client.api, crypto, noteKeyOf(d), (line) =>
     d.logs.push(line),
   );

@@ -5,7 +5,18 @@ import { type HistoryVersion } from '../api/types';
 import { noteEditedAt } from './core/ownTimes';
 import { decodeNote, type SyncCipher, type SyncLog } from './syncContent';
 
-export type HistoryApi = Pick<Api, 'noteHistory' | 'noteVersion' | 'listNotes'>;
+export type HistoryApi = Pick<Api, 'noteHistory' | 'noteVersion' | 'deletedNotes'>;
+
+// Versions are fetched a few at a time: a history may hold many, and each is a request.
+const FETCHES_AT_ONCE = 6;
+
+async function inTurns<T, R>(items: readonly T[], work: (item: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = [];
+  for (let at = 0; at < items.length; at += FETCHES_AT_ONCE) {
+    out.push(...(await Promise.all(items.slice(at, at + FETCHES_AT_ONCE).map(work))));
+  }
+  return out;
+}
 
 /** An earlier version as the history shows it. */
 export interface NoteVersion {
@@ -46,7 +57,7 @@ export async function loadNoteHistory(
   log: SyncLog,
 ): Promise<NoteVersion[]> {
   const { versions } = await api.noteHistory(id);
-  const kept = await Promise.all(versions.map((v) => api.noteVersion(id, v.version)));
+  const kept = await inTurns(versions, (v) => api.noteVersion(id, v.version));
   return kept
     .map(({ version }) => opened(cipher, key, version, log))
     .filter((v): v is NoteVersion => v !== null);
@@ -63,6 +74,7 @@ export interface DeletedNote {
 /**
  * The account's notes deleted for good that still have a kept version, most recently deleted
  * first, each with its last version opened: what the trash can bring back until it ages out.
+ * One that does not open is left out (logged).
  */
 export async function loadDeletedNotes(
   api: HistoryApi,
@@ -70,19 +82,12 @@ export async function loadDeletedNotes(
   key: Uint8Array,
   log: SyncLog,
 ): Promise<DeletedNote[]> {
-  const { notes } = await api.listNotes();
-  const deleted = notes
-    .filter((n) => n.deleted)
-    .sort((a, b) => Date.parse(b.updatedAt) - Date.parse(a.updatedAt));
-  const found = await Promise.all(
-    deleted.map(async (record): Promise<DeletedNote | null> => {
-      const [newest] = (await api.noteHistory(record.id)).versions;
-      if (!newest) return null;
-      const { version } = await api.noteVersion(record.id, newest.version);
-      const last = opened(cipher, key, version, log);
-      return last && { id: record.id, deletedAt: record.updatedAt, last };
-    }),
-  );
+  const { notes } = await api.deletedNotes();
+  const found = await inTurns(notes, async (entry): Promise<DeletedNote | null> => {
+    const { version } = await api.noteVersion(entry.id, entry.version);
+    const last = opened(cipher, key, version, log);
+    return last && { id: entry.id, deletedAt: entry.deletedAt, last };
+  });
   return found.filter((d): d is DeletedNote => d !== null);
 }
 

@@ -34,6 +34,13 @@ function decodedLength(base64: string): number {
   return (base64.length / 4) * 3 - padding;
 }
 
+/** A note deleted for good that still has a kept version: its newest one. */
+export interface DeletedEntry {
+  id: string;
+  version: number;
+  deletedAt: string;
+}
+
 /** What the triggers keep from now on; the last instance started sets it for all. */
 export async function writeHistorySettings(
   db: Kysely<Schema>,
@@ -72,6 +79,27 @@ export async function listHistory(
     updatedAt: iso(row.written_at),
     replacedAt: iso(row.replaced_at),
     size: decodedLength(row.ciphertext),
+  }));
+}
+
+/** The account's deleted notes with a kept version, most recently deleted first. */
+export async function listDeleted(db: Kysely<Schema>, userId: string): Promise<DeletedEntry[]> {
+  const rows = await db
+    .selectFrom('note_history as h')
+    .innerJoin('notes as n', (join) =>
+      join.onRef('n.user_id', '=', 'h.user_id').onRef('n.id', '=', 'h.id'),
+    )
+    .select((eb) => ['h.id', 'n.updated_at', eb.fn.max('h.version').as('version')])
+    .where('h.user_id', '=', userId)
+    .where('n.deleted', '=', 1)
+    .groupBy(['h.id', 'n.updated_at'])
+    .orderBy('n.updated_at', 'desc')
+    .orderBy('h.id')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    version: Number(row.version),
+    deletedAt: iso(row.updated_at),
   }));
 }
 

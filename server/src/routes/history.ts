@@ -2,7 +2,7 @@
 import { type FastifyInstance } from 'fastify';
 
 import { type Context } from '../context';
-import { historyVersion, listHistory } from '../db/history';
+import { historyVersion, listDeleted, listHistory } from '../db/history';
 import { fail } from '../errors';
 import { authenticate } from './authenticate';
 import * as s from './schemas';
@@ -31,6 +31,37 @@ const versionOut = {
 
 export function historyRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx.database;
+
+  // What the trash can still bring back, without a pull of the whole account.
+  app.get(
+    '/notes/deleted',
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              notes: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: {
+                    id: { type: 'string' },
+                    version: { type: 'integer' },
+                    deletedAt: { type: 'string' },
+                  },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const session = await authenticate(ctx, request);
+      return { notes: await listDeleted(db, session.userId) };
+    },
+  );
 
   // Another account's note answers as one that does not exist.
   app.get<{ Params: { id: string } }>(

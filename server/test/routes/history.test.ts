@@ -82,6 +82,12 @@ for (const dialect of DIALECTS) {
       assert.deepEqual(await versionsOf(t, me, id), [3, 2, 1]);
       const last = await t.call('GET', `/api/notes/${id}/history/3`, { token: me.accessToken });
       assert.equal(last.body.version.ciphertext, sent[2].ciphertext);
+      const deleted = await t.call('GET', '/api/notes/deleted', { token: me.accessToken });
+      assert.equal(deleted.status, 200);
+      assert.deepEqual(
+        deleted.body.notes.filter((n: { id: string }) => n.id === id).map((n: object) => n),
+        [{ id, version: 3, deletedAt: (await listed(t, me, id)).body.versions[0].replacedAt }],
+      );
     });
 
     test('only the last HISTORY_VERSIONS versions are kept', async () => {
@@ -106,11 +112,15 @@ for (const dialect of DIALECTS) {
         [`/api/notes/${id}/history/x`, me.accessToken, 400],
         [`/api/notes/not-an-id/history`, me.accessToken, 400],
       ];
+      cases.push(['/api/notes/deleted', undefined, 401]);
       for (const [url, token, status] of cases) {
         const res = await t.call('GET', url, { token });
         assert.equal(res.status, status, url);
         assert.equal(res.raw.includes('ciphertext'), false, url);
       }
+      await t.call('DELETE', `/api/notes/${id}`, { token: me.accessToken });
+      const theirs = await t.call('GET', '/api/notes/deleted', { token: other.accessToken });
+      assert.deepEqual(theirs.body, { notes: [] });
       // A folder has no history.
       const folder = newId();
       await t.call('PUT', `/api/folders/${folder}`, { token: me.accessToken, body: envelope() });
