@@ -145,6 +145,22 @@ for (const dialect of DIALECTS) {
       assert.equal(await historyBytes(t, who.userId), 0);
     });
 
+    test('a reset that starts fresh clears the history with the notes', async () => {
+      const resetting = await signUp(t);
+      await pushVersions(t, resetting, 3);
+      assert.ok((await historyBytes(t, resetting.userId)) > 0);
+      await t.database.db
+        .transaction()
+        .execute((trx) => t.app.ctx.records.clear(resetting.userId, trx));
+      const rows = await t.database.db
+        .selectFrom('note_history')
+        .select('id')
+        .where('user_id', '=', resetting.userId)
+        .execute();
+      assert.deepEqual(rows, []);
+      assert.equal(await historyBytes(t, resetting.userId), 0);
+    });
+
     test('history goes with the account', async () => {
       const leaving = await signUp(t);
       await pushVersions(t, leaving, 3);
@@ -160,6 +176,19 @@ for (const dialect of DIALECTS) {
         .execute();
       assert.deepEqual(rows, []);
     });
+  });
+
+  test(`HISTORY_VERSIONS=0 keeps no version (${dialect})`, async () => {
+    const t = await testApp(dialect, { env: { HISTORY_VERSIONS: '0' } });
+    try {
+      const me = await signUp(t);
+      const { id } = await pushVersions(t, me, 3);
+      await t.call('DELETE', `/api/notes/${id}`, { token: me.accessToken });
+      assert.deepEqual(await versionsOf(t, me, id), []);
+      assert.equal(await historyBytes(t, me.userId), 0);
+    } finally {
+      await t.close();
+    }
   });
 
   describe(`note history and the quota (${dialect})`, () => {
