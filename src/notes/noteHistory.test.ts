@@ -83,9 +83,12 @@ test('a note deleted for good comes back from its last version as a new note', a
   });
 });
 
-test('another account’s history never answers', async () => {
+test('a note the server does not hold has no history, another account’s note neither', async () => {
   const { d } = await signedUp();
   const { id } = await typed(d, ['mine', 'still mine']);
   const { d: stranger } = await signedUp();
-  await expect(historyOf(stranger, id)).rejects.toMatchObject({ status: 404 });
+  expect(await historyOf(stranger, id)).toEqual([]);
+  const unsent = d.store.createNote();
+  expect(await historyOf(d, unsent)).toEqual([]);
+  await expect(historyOf(d, id)).resolves.toHaveLength(1);
 });

@@ -1,5 +1,6 @@
 // A note's earlier versions from the server's history, opened on the device with the note key,
 // and the restore of one as a new edit, which every device then pulls like any other edit.
+import { ApiError } from '../api/ApiError';
 import { type Api } from '../api/endpoints';
 import { type HistoryVersion } from '../api/types';
 import { noteEditedAt } from './core/ownTimes';
@@ -47,7 +48,8 @@ function opened(
 
 /**
  * Every kept version of the note, newest first, each opened: the list shows the note's own
- * edit times, which only the content holds. A version that does not open is left out (logged).
+ * edit times, which only the content holds. A version that does not open is left out (logged);
+ * a note the server does not hold (never synced yet) has none.
  */
 export async function loadNoteHistory(
   api: HistoryApi,
@@ -56,7 +58,13 @@ export async function loadNoteHistory(
   id: string,
   log: SyncLog,
 ): Promise<NoteVersion[]> {
-  const { versions } = await api.noteHistory(id);
+  let versions;
+  try {
+    ({ versions } = await api.noteHistory(id));
+  } catch (error) {
+    if (error instanceof ApiError && error.status === 404) return [];
+    throw error;
+  }
   const kept = await inTurns(versions, (v) => api.noteVersion(id, v.version));
   return kept
     .map(({ version }) => opened(cipher, key, version, log))
