@@ -83,8 +83,11 @@ test('signed in: an earlier version shows with its own time and its restore is a
   for (let tries = 0; tries < 20 && version < 3; tries++) {
     act(() => jest.advanceTimersByTime(1_000));
     await settle();
-    const { notes } = await other.client.api.listNotes();
-    version = notes.find((n) => n.id === id)?.version ?? 0;
+    // The app's own push may land meanwhile.
+    await act(async () => {
+      const { notes } = await other.client.api.listNotes();
+      version = notes.find((n) => n.id === id)?.version ?? 0;
+    });
   }
   expect(version).toBe(3);
 });
