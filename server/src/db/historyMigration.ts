@@ -73,6 +73,12 @@ export const recordHistory: Migration = {
           (SELECT quota_bytes FROM history_settings WHERE id = 1) FROM users WHERE id = ${sql.raw(user)})
       )`;
 
+    // The version of the note's `keep`-th newest kept version (none while it has fewer): those
+    // before it go. Counted by rank, not by version numbers, which may jump (a restore's step).
+    const nthNewest = (keep: string) => sql`SELECT kept.version FROM note_history AS kept
+        WHERE kept.user_id = OLD.user_id AND kept.id = OLD.id
+        ORDER BY kept.version DESC LIMIT 1 OFFSET ${sql.raw(keep)} - 1`;
+
     if (postgres) {
       await sql`CREATE FUNCTION note_history_keep() RETURNS trigger LANGUAGE plpgsql AS $$
         DECLARE keep integer;
@@ -84,8 +90,8 @@ export const recordHistory: Migration = {
               VALUES (OLD.user_id, OLD.id, OLD.version, OLD.ciphertext, OLD.nonce, OLD.updated_at,
                 NEW.updated_at);
           END IF;
-          DELETE FROM note_history
-            WHERE user_id = OLD.user_id AND id = OLD.id AND version <= OLD.version - keep;
+          DELETE FROM note_history WHERE user_id = OLD.user_id AND id = OLD.id AND (keep = 0
+            OR version < (${nthNewest('keep')}));
           RETURN NULL;
         END $$`.execute(db);
       await sql`CREATE TRIGGER notes_version_history AFTER UPDATE OF ciphertext ON notes
@@ -137,8 +143,9 @@ export const recordHistory: Migration = {
             SELECT OLD.user_id, OLD.id, OLD.version, OLD.ciphertext, OLD.nonce, OLD.updated_at,
               NEW.updated_at
             FROM history_settings WHERE id = 1 AND versions > 0;
-          DELETE FROM note_history WHERE user_id = OLD.user_id AND id = OLD.id
-            AND version <= OLD.version - (SELECT versions FROM history_settings WHERE id = 1);
+          DELETE FROM note_history WHERE user_id = OLD.user_id AND id = OLD.id AND (
+            (SELECT versions FROM history_settings WHERE id = 1) = 0
+            OR version < (${nthNewest('(SELECT versions FROM history_settings WHERE id = 1)')}));
         END`.execute(db);
       // SQLite fires the triggers of one event newest first: the trim is made before the count,
       // so that it sees the version just counted.

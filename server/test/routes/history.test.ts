@@ -97,6 +97,21 @@ for (const dialect of DIALECTS) {
       assert.equal(pruned.status, 404);
     });
 
+    test('a jump of the note’s versions (a restore’s step) keeps its versions by count', async () => {
+      const { id } = await pushVersions(t, me, 3);
+      await t.database.db
+        .updateTable('notes')
+        .set((eb) => ({ version: eb('version', '+', 2 ** 32) }))
+        .where('id', '=', id)
+        .execute();
+      const res = await t.call('PUT', `/api/notes/${id}`, {
+        token: me.accessToken,
+        body: { ...envelope(), baseVersion: 3 + 2 ** 32 },
+      });
+      assert.equal(res.status, 200, res.raw);
+      assert.deepEqual(await versionsOf(t, me, id), [3 + 2 ** 32, 2, 1]);
+    });
+
     test('another account, no session, an unknown note or version: never an answer', async () => {
       const { id } = await pushVersions(t, me, 2);
       const other = await signUp(t);
