@@ -2,6 +2,7 @@
 import { createNotesStore, type NotesStore, type NotesStoreDeps } from '../core/notesStore';
 import { type SyncAccess, type SyncHooks } from '../core/syncHooks';
 import { type TabDelta, type TabLink } from '../core/tabDelta';
+import { type SyncTabLink } from '../syncLeader';
 import { type Folder, type Note, type RecordKind, type Snapshot } from '../core/types';
 import { emptySnapshot } from '../core/vault';
 
@@ -124,6 +125,56 @@ export function tabGroup(count: number): TabLink[] {
       const copy = structuredClone(delta);
       for (const other of handlers) {
         if (other === own) continue;
+        void Promise.resolve().then(() => {
+          for (const handler of Array.from(other)) handler(structuredClone(copy));
+        });
+      }
+    },
+    subscribe(handler) {
+      own.add(handler);
+      return () => own.delete(handler);
+    },
+  }));
+}
+
+/**
+ * One lock name of the Web Locks API: requests are granted one at a time in the order they
+ * were made, a little later (never inside the request); the holder's end (a closed tab, or
+ * its give-up) grants the next; a request given up while waiting leaves the line.
+ */
+export class FakeLock {
+  private line: { granted: () => void; held: boolean }[] = [];
+
+  request = (granted: () => void): (() => void) => {
+    const entry = { granted, held: false };
+    this.line.push(entry);
+    this.grantNext();
+    return () => {
+      const at = this.line.indexOf(entry);
+      if (at < 0) return;
+      this.line.splice(at, 1);
+      if (entry.held) this.grantNext();
+    };
+  };
+
+  private grantNext(): void {
+    const next = this.line[0];
+    if (!next || next.held) return;
+    next.held = true;
+    void Promise.resolve().then(() => {
+      if (this.line[0] === next) next.granted();
+    });
+  }
+}
+
+/** A message channel between tabs: what one posts reaches each other one, copied, a moment later. */
+export function channelGroup(count: number): SyncTabLink[] {
+  const handlers = Array.from({ length: count }, () => new Set<(message: unknown) => void>());
+  return handlers.map((own) => ({
+    post(message) {
+      for (const other of handlers) {
+        if (other === own) continue;
+        const copy = structuredClone(message);
         void Promise.resolve().then(() => {
           for (const handler of Array.from(other)) handler(structuredClone(copy));
         });

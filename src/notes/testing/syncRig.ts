@@ -3,9 +3,13 @@
 // network can go offline, hold answers back, lose them, hang, stub routes and list what it
 // sent, and trickle answers in; a request's time-out runs on the device's clock. `restart`
 // models the app being closed and opened again: a new store, session and client over the same
-// stores, while requests of the old run that are still on their way land nowhere.
+// stores, while requests of the old run that are still on their way land nowhere. A device may
+// keep its vault in files (the phone), or be a browser whose tabs share one vault and sync
+// through the one that holds the lock; its long pulls may be opened on worker threads.
 import * as crypto from '../../crypto';
 import { type RecordOpener } from '../../crypto';
+import { workerOpenPool } from '../../crypto/cipher/openPool';
+import { StandInOpenWorker } from '../../crypto/testing/openWorker';
 import { type ApiClient, createApiClient, type Fetch } from '../../api';
 import { nodeFetch, startTestServer, type TestServer } from '../../api/testing';
 import { createSessionStore, type SessionStore } from '../../auth';
@@ -16,11 +20,15 @@ import {
   memorySecureStore,
 } from '../../platform/testing';
 import { createNotesStore, type NotesStore } from '../core/notesStore';
+import { type SyncHooks } from '../core/syncHooks';
 import { type Snapshot } from '../core/types';
-import { createVault } from '../core/vault';
+import { createVault, type VaultFiles } from '../core/vault';
 import { createSyncEngine, type SyncEngine } from '../syncEngine';
 import { type LiveSignals } from '../syncLive';
+import { createSyncLeader } from '../syncLeader';
 import { type SliceClock } from '../syncSlices';
+import { channelGroup, FakeLock, tabGroup } from './storeRig';
+import { memoryVaultDb, memoryWebStorage } from './vaultRig';
 
 export interface Sent {
   method: string;
@@ -191,14 +199,18 @@ export interface DeviceOptions {
   net?: Net;
   secrets?: ReturnType<typeof memorySecureStore>;
   entries?: ReturnType<typeof memoryKeyValueStore>;
-  /** Record ids for the store and the engine (random ones by default). */
+  /** Record ids for the store and the engine (random ones by default); per tab in a browser. */
   newId?: () => string;
+  /** Ids for the second tab of a browser. */
+  newTabId?: () => string;
   /** Where this run's clock starts (ms since the epoch). */
   clockStart?: number;
   /** Called with each run's store and clock before the store starts (this run and restarts). */
   watch?: (store: NotesStore, now: () => number) => void;
   /** Opens long pulls off the thread, as in a browser; none, as on Android, by default. */
   opener?: RecordOpener;
+  /** Long pulls opened on stand-in worker threads, a new pool each run (one may die). */
+  workers?: { dies: () => boolean };
   /** The engine's slices; one slice, always, by default (a pause on the real clock would escape `idle`). */
   slices?: SliceClock;
   /** The engine's live triggers (a change channel), made for this run's client and clock. */
@@ -207,10 +219,30 @@ export interface DeviceOptions {
     timers: ReturnType<typeof manualTimers>,
     appState: ReturnType<typeof fakeAppState>,
   ) => LiveSignals;
+  /** The vault in these files (the phone's document folder) instead of the key-value entry. */
+  files?: VaultFiles | null;
+  /**
+   * A browser with two tabs over one vault (its database and journal), each with its store;
+   * one syncs at a time, holding the lock.
+   */
+  browser?: Browser;
+}
+
+/** What the tabs of a browser share, across runs. */
+export interface Browser {
+  db: ReturnType<typeof memoryVaultDb>;
+  journal: ReturnType<typeof memoryWebStorage>;
+  lock: FakeLock;
+}
+
+export function browser(): Browser {
+  return { db: memoryVaultDb(), journal: memoryWebStorage(), lock: new FakeLock() };
 }
 
 export interface Device {
   store: NotesStore;
+  /** Every tab's store, `store` first; one but in a browser. */
+  tabs: NotesStore[];
   engine: SyncEngine;
   session: SessionStore;
   client: ApiClient;
@@ -265,8 +297,10 @@ export async function device(options: DeviceOptions = {}): Promise<Device> {
   const newId = options.newId ?? crypto.newId;
   const secrets = options.secrets ?? memorySecureStore();
   const entries = options.entries ?? memoryKeyValueStore();
+  const shared = options.browser;
   let alive = true;
   let writes = 0;
+  let opening = 0;
   const logs: string[] = [];
   const log = (line: string) => void logs.push(line);
   const timers = manualTimers(options.clockStart);
@@ -295,61 +329,144 @@ export async function device(options: DeviceOptions = {}): Promise<Device> {
     crypto,
     signInWithGoogle: async () => null,
   });
-  const vault = createVault({
-    crypto,
-    secrets,
-    entries: {
-      getItem: (key) => entries.getItem(key),
-      async setItem(key, value) {
-        if (!alive) return;
-        writes++;
-        try {
-          await entries.setItem(key, value);
-        } finally {
-          writes--;
-        }
-      },
+  const liveEntries = {
+    getItem: (key: string) => entries.getItem(key),
+    async setItem(key: string, value: string) {
+      if (alive) await entries.setItem(key, value);
     },
-    log,
-  });
-  if (options.stored) await vault.saveLocal(options.stored);
+  };
+  const liveFiles: VaultFiles | null = options.files
+    ? {
+        ...options.files,
+        write: async (name, text) => {
+          if (alive) await options.files!.write(name, text);
+        },
+      }
+    : null;
+  const vaultFor = (tab: number) =>
+    createVault({
+      crypto,
+      secrets,
+      entries: liveEntries,
+      files: liveFiles,
+      db: shared ? { store: shared.db, journal: shared.journal, id: `tab${tab}` } : null,
+      entriesNow: shared
+        ? {
+            setItemNow: (key, value) => {
+              if (alive) shared.journal.setItemNow(key, value);
+            },
+          }
+        : null,
+      log,
+    });
+  // Each run opens with its own pool of workers, which the run's timers stop when idle.
+  const poolOpener = options.workers
+    ? workerOpenPool(() => new StandInOpenWorker(options.workers!.dies()), {
+        size: 3,
+        timers: {
+          setTimeout: (callback, ms) => timers.setTimeout(callback, ms),
+          clearTimeout: (handle) => timers.clearTimeout(handle as number),
+        },
+      })
+    : undefined;
+  const baseOpener = options.opener ?? poolOpener;
+  // The workers answer on the real event loop: `idle` waits for them.
+  const opener: RecordOpener | undefined = baseOpener && {
+    get threads() {
+      return baseOpener.threads;
+    },
+    prepare: () => baseOpener.prepare(),
+    async openMany(key, records) {
+      opening++;
+      try {
+        return await baseOpener.openMany(key, records);
+      } finally {
+        opening--;
+      }
+    },
+  };
+  const engineOf = (access: Parameters<typeof createSyncEngine>[0], ids: () => string) =>
+    createSyncEngine(access, {
+      api: client.api,
+      crypto: { ...crypto, newId: ids },
+      session: { noteKey: () => session.getState().noteKey, subscribe: session.subscribe },
+      log,
+      timers,
+      appState,
+      now: timers.now,
+      slices: options.slices ?? { now: () => 0, pause: () => Promise.resolve() },
+      opener,
+      live: options.live?.(client, timers, appState),
+    });
 
+  const tabCount = shared ? 2 : 1;
+  const links = shared ? tabGroup(tabCount) : [];
+  const channels = shared ? channelGroup(tabCount) : [];
   let engine!: SyncEngine;
-  const store = createNotesStore({
-    load: vault.loadLocal,
-    save: vault.saveLocal,
-    newId,
-    log,
-    now: timers.now,
-    timers,
-    sync: (access) =>
-      (engine = createSyncEngine(access, {
-        api: client.api,
-        crypto: { ...crypto, newId },
-        session: { noteKey: () => session.getState().noteKey, subscribe: session.subscribe },
-        log,
-        timers,
-        appState,
-        now: timers.now,
-        slices: options.slices ?? { now: () => 0, pause: () => Promise.resolve() },
-        opener: options.opener,
-        live: options.live?.(client, timers, appState),
-      })),
-  });
-  options.watch?.(store, timers.now);
+  const tabs: NotesStore[] = [];
+  if (options.stored) await vaultFor(0).saveLocal(options.stored);
+  for (let tab = 0; tab < tabCount; tab++) {
+    const ids = tab === 0 ? newId : (options.newTabId ?? crypto.newId);
+    const vault = vaultFor(tab);
+    const counted = async (snapshot: Snapshot) => {
+      if (!alive) return;
+      writes++;
+      try {
+        await vault.saveLocal(snapshot);
+      } finally {
+        writes--;
+      }
+    };
+    const inner = (access: Parameters<typeof createSyncEngine>[0]) => {
+      const made = engineOf(access, ids);
+      if (tab === 0) engine = made;
+      return made;
+    };
+    const store = createNotesStore({
+      load: vault.loadLocal,
+      save: counted,
+      saveNow: shared ? (snapshot) => alive && vault.saveLocalNow(snapshot) : undefined,
+      prepareSave: shared ? vault.prepareSave : undefined,
+      forgetUnwritten: shared ? vault.forgetUnwritten : undefined,
+      tabs: shared ? links[tab] : null,
+      newId: ids,
+      log,
+      now: timers.now,
+      timers,
+      sync: (access): SyncHooks =>
+        shared
+          ? createSyncLeader(access, inner, {
+              requestLock: (granted) =>
+                shared.lock.request(() => {
+                  if (alive) granted();
+                }),
+              tabs: channels[tab],
+            })
+          : inner(access),
+    });
+    tabs.push(store);
+  }
+  const store = tabs[0];
+  for (const tab of tabs) options.watch?.(tab, timers.now);
   await session.start();
-  store.start();
+  for (const tab of tabs) tab.start();
 
   async function idle(): Promise<void> {
     // Quiet for a few turns in a row: an answer often sets off the next request.
     for (let quiet = 0; quiet < 3;) {
       await turn();
-      quiet = net.isBusy() || writes > 0 ? 0 : quiet + 1;
+      quiet = net.isBusy() || writes > 0 || opening > 0 ? 0 : quiet + 1;
+    }
+    // The browser's database commits on the real clock.
+    if (shared && shared.db.uncommitted() > 0) {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      return idle();
     }
   }
 
   const d: Device = {
     store,
+    tabs,
     engine,
     session,
     client,
@@ -367,18 +484,21 @@ export async function device(options: DeviceOptions = {}): Promise<Device> {
     async restart(awayMs = 0) {
       // The vault write 300 ms after the last change happens before the app goes.
       await d.advance(1_000);
-      store.stop();
+      for (const tab of tabs) tab.stop();
       session.stop();
       return d.kill(awayMs);
     },
     kill(awayMs = 0) {
       alive = false;
+      // What the page had not committed never will be; its lock goes with it.
+      shared?.db.cut();
+      if (shared) for (const tab of tabs) tab.stop();
       return device({
+        ...options,
+        stored: undefined,
         net,
         secrets,
         entries,
-        newId: options.newId,
-        watch: options.watch,
         clockStart: timers.now() + awayMs,
       });
     },
