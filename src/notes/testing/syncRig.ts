@@ -153,8 +153,11 @@ export class Net {
     };
   }
 
-  stub(stub: Stub): void {
+  stub(stub: Stub): () => void {
     this.stubs.push(stub);
+    return () => {
+      this.stubs = this.stubs.filter((s) => s !== stub);
+    };
   }
 
   /** Matching requests reach the server, but their answers are lost on the way back. */
@@ -226,6 +229,8 @@ export interface DeviceOptions {
    * one syncs at a time, holding the lock.
    */
   browser?: Browser;
+  /** The last completed write, carried from run to run. */
+  saves?: { last: Snapshot | null };
 }
 
 /** What the tabs of a browser share, across runs. */
@@ -253,6 +258,8 @@ export interface Device {
   entries: ReturnType<typeof memoryKeyValueStore>;
   /** Log lines of this run. */
   logs: string[];
+  /** The snapshot of this device's last completed vault write (of any run); null before one. */
+  lastSaved(): Snapshot | null;
   /** Waits until no request or vault write of this device is on its way. */
   idle(): Promise<void>;
   /** Moves this device's clock on, then waits for what that set off. */
@@ -298,6 +305,7 @@ export async function device(options: DeviceOptions = {}): Promise<Device> {
   const secrets = options.secrets ?? memorySecureStore();
   const entries = options.entries ?? memoryKeyValueStore();
   const shared = options.browser;
+  const saves = options.saves ?? { last: null };
   let alive = true;
   let writes = 0;
   let opening = 0;
@@ -335,11 +343,25 @@ export async function device(options: DeviceOptions = {}): Promise<Device> {
       if (alive) await entries.setItem(key, value);
     },
   };
-  const liveFiles: VaultFiles | null = options.files
+  // A closed app's save stops at its next step on the disk.
+  const files = options.files;
+  const closed = () => new Error('The app was closed');
+  const liveFiles: VaultFiles | null = files
     ? {
-        ...options.files,
+        list: () => files.list(),
+        read: (name) => files.read(name),
+        size: (name) => files.size(name),
         write: async (name, text) => {
-          if (alive) await options.files!.write(name, text);
+          if (!alive) throw closed();
+          await files.write(name, text);
+        },
+        remove: async (name) => {
+          if (!alive) throw closed();
+          await files.remove(name);
+        },
+        rename: async (from, to) => {
+          if (!alive) throw closed();
+          await files.rename(from, to);
         },
       }
     : null;
@@ -413,6 +435,7 @@ export async function device(options: DeviceOptions = {}): Promise<Device> {
       writes++;
       try {
         await vault.saveLocal(snapshot);
+        if (alive) saves.last = structuredClone(snapshot);
       } finally {
         writes--;
       }
@@ -476,6 +499,7 @@ export async function device(options: DeviceOptions = {}): Promise<Device> {
     secrets,
     entries,
     logs,
+    lastSaved: () => saves.last,
     idle,
     async advance(ms) {
       timers.advance(ms);
