@@ -5,7 +5,7 @@
 // have the app killed before its save or in the middle of the vault's write (device 0 keeps its
 // vault in files, as the phone does), paste notes too large to sync, fill the account mid-pass,
 // set their clock days wrong, use two tabs of one browser of which one syncs (device 2, whose
-// long pulls are opened on worker threads), and meet a server restored from a backup. Once the
+// long pulls are opened on worker threads). Once the
 // network heals and the passes settle, every device must hold the server's records, no text a
 // user typed and did not delete may be lost, no note a user deleted may come back unless
 // another device changed it unseen, and no device's own text may turn into a conflict copy.
@@ -67,8 +67,6 @@ const MODELS = {
   quota: flag('SIM_QUOTA', true),
   /** Device 2 opens long pulls on worker threads, one of which may die. */
   workers: flag('SIM_WORKERS', true),
-  /** The server's database restored from a backup taken earlier in the run. */
-  restore: flag('SIM_RESTORE', false),
 };
 
 const STEPS = Number(process.env.SIM_STEPS ?? 300);
@@ -622,6 +620,7 @@ async function simulate(seed: number, steps: number): Promise<void> {
   const deaths = generator(seed ^ 0x5eed);
   const ledger = new Ledger();
   const trail: string[] = [];
+  let logsOf = (): string[] => [];
   // Stores of runs that were replaced: whatever they still do is no user's doing.
   const retired = new Set<NotesStore>();
   // Devices signing out: the notes a removing sign-out drops are not expired.
@@ -669,6 +668,7 @@ async function simulate(seed: number, steps: number): Promise<void> {
       await signedIn(email, options(2)),
     ];
     running = devices;
+    logsOf = () => devices.map((d, k) => `device ${k} logged: ${d.logs.slice(-8).join(' | ')}`);
     const watcher = await observer(email);
     watching = watcher;
     const traceOn = (d: Device, k: number) => {
@@ -878,7 +878,10 @@ async function simulate(seed: number, steps: number): Promise<void> {
           syncError: null,
         });
         const own = deviceView(s);
-        expect({ device: i, tab, notes: own.notes }).toEqual({ device: i, tab, notes: held.notes });
+        // A note too large to sync stays here as it is, beside the server's older copy.
+        const notes = new Map(held.notes);
+        for (const n of s.notesMap().values()) if (isTooLarge(n)) notes.delete(n.id);
+        expect({ device: i, tab, notes: own.notes }).toEqual({ device: i, tab, notes });
         expect({ device: i, tab, folders: own.folders }).toEqual({
           device: i,
           tab,
@@ -904,7 +907,7 @@ async function simulate(seed: number, steps: number): Promise<void> {
     expect(ledger.typed.size).toBeGreaterThan(10);
   } catch (error) {
     console.log(
-      `Simulation failed. Repeat it with SIM_SEED=${seed} SIM_STEPS=${steps}\n${trail.slice(TRACE_ID ? 0 : -40).join('\n')}`,
+      `Simulation failed. Repeat it with SIM_SEED=${seed} SIM_STEPS=${steps}\n${trail.slice(TRACE_ID ? 0 : -40).join('\n')}\n${logsOf().join('\n')}`,
     );
     throw error;
   } finally {

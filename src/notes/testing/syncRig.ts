@@ -238,10 +238,12 @@ export interface Browser {
   db: ReturnType<typeof memoryVaultDb>;
   journal: ReturnType<typeof memoryWebStorage>;
   lock: FakeLock;
+  /** Page loads so far. */
+  loads: number;
 }
 
 export function browser(): Browser {
-  return { db: memoryVaultDb(), journal: memoryWebStorage(), lock: new FakeLock() };
+  return { db: memoryVaultDb(), journal: memoryWebStorage(), lock: new FakeLock(), loads: 0 };
 }
 
 export interface Device {
@@ -365,13 +367,15 @@ export async function device(options: DeviceOptions = {}): Promise<Device> {
         },
       }
     : null;
+  // Each page load is a tab of its own, with a journal of its own.
+  const run = shared ? ++shared.loads : 0;
   const vaultFor = (tab: number) =>
     createVault({
       crypto,
       secrets,
       entries: liveEntries,
       files: liveFiles,
-      db: shared ? { store: shared.db, journal: shared.journal, id: `tab${tab}` } : null,
+      db: shared ? { store: shared.db, journal: shared.journal, id: `load${run}.tab${tab}` } : null,
       entriesNow: shared
         ? {
             setItemNow: (key, value) => {
