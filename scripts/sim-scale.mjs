@@ -16,7 +16,9 @@ if (!Number.isInteger(from) || !Number.isInteger(to) || to < from) {
 }
 const count = Math.max(1, Number(procs ?? availableParallelism() - 1));
 const total = to - from + 1;
-const size = Math.ceil(total / count);
+// Each jest process starts its own server, whose limits on sign-ups and sign-ins from one
+// address (60 and 300 an hour) a few dozen seeds stay within.
+const size = Math.min(25, Math.ceil(total / count));
 const chunks = [];
 for (let at = from; at <= to; at += size) chunks.push([at, Math.min(to, at + size - 1)]);
 
@@ -73,7 +75,12 @@ function run([a, b]) {
   });
 }
 
-await Promise.all(chunks.map(run));
+const queue = [...chunks];
+await Promise.all(
+  Array.from({ length: count }, async () => {
+    for (let chunk = queue.shift(); chunk; chunk = queue.shift()) await run(chunk);
+  }),
+);
 const minutes = ((Date.now() - started) / 60_000).toFixed(1);
 console.log(
   `\n${total} seeds at ${steps} steps: ${passed} runs passed, ${failed} failed (${minutes} min)`,

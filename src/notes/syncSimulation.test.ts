@@ -13,8 +13,9 @@
 // is found every time. Repeat one with SIM_SEED=<seed> (and SIM_STEPS=<n>) npx jest
 // src/notes/syncSimulation (SIM_TRACE=<note id> adds that note's history to the printed trail).
 // SIM_RANDOM=0 leaves the random seed out; SIM_SEEDS=<from>-<to> runs that range of seeds
-// (scripts/sim-scale.mjs spreads a range over jest's workers). Each model below can be turned
-// on or off with its switch (SIM_TABS=1, SIM_CLOCKS=0, ...).
+// (scripts/sim-scale.mjs spreads a range over parallel jest processes); SIM_OPEN=1 adds the
+// seeds of faults still open. Each model below can be turned on or off with its switch
+// (SIM_TABS=1, SIM_CLOCKS=0, ...).
 import * as crypto from '../crypto';
 import { type ApiClient, createApiClient, REQUEST_TIMEOUT_MS } from '../api';
 import { nodeFetch, startDialectServer, TEST_DIALECTS } from '../api/testing';
@@ -91,6 +92,13 @@ function seedRange(text: string): [number, number][] {
   return Array.from({ length: to - from + 1 }, (_, k): [number, number] => [from + k, STEPS]);
 }
 
+/**
+ * Seeds of faults still open, each failing until its fix lands; they run with SIM_OPEN=1 and
+ * join the lists above once fixed. 1253: after the account was full for a while and room was
+ * made, device 2 holds every record synced but its sync error still says the storage is full.
+ */
+const OPEN_SEEDS: [number, number][] = [[1253, 300]];
+
 const SEEDS: [number, number][] = process.env.SIM_SEED
   ? [[Number(process.env.SIM_SEED), STEPS]]
   : process.env.SIM_SEEDS
@@ -101,6 +109,7 @@ const SEEDS: [number, number][] = process.env.SIM_SEED
           : [[Math.floor(Math.random() * 2 ** 31), STEPS] as [number, number]]),
         ...FIXED_SEEDS.map((seed): [number, number] => [seed, FIXED_STEPS]),
         ...LONG_SEEDS,
+        ...(process.env.SIM_OPEN === '1' ? OPEN_SEEDS : []),
       ];
 const DAY = 86_400_000;
 /** Over the server's limit of 1 MiB of ciphertext for one record. */
