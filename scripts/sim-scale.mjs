@@ -2,13 +2,16 @@
 // own server), printing the seeds that fail:
 //   node scripts/sim-scale.mjs <from>-<to> [steps] [processes]
 // e.g. `node scripts/sim-scale.mjs 1-1000 300`. Both databases run when TEST_DATABASE_URL is
-// set; the models' switches (SIM_TABS=1, ...) pass through.
+// set; the models' switches (SIM_TABS=1, ...) pass through, and SIM_DETAILS=<file> collects
+// each failure's message.
 import { spawn } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { appendFileSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const [range = '1-100', steps = '300', procs] = process.argv.slice(2);
+/** SIM_DETAILS=<file>: each failure's message is written there. */
+const details = process.env.SIM_DETAILS;
 const [from, to] = range.split('-').map(Number);
 if (!Number.isInteger(from) || !Number.isInteger(to) || to < from) {
   console.error('usage: node scripts/sim-scale.mjs <from>-<to> [steps] [processes]');
@@ -59,7 +62,7 @@ function run([a, b]) {
         console.log(out.slice(-3000));
       }
       let here = 0;
-      for (const { ancestorTitles, title, status } of results) {
+      for (const { ancestorTitles, title, status, failureMessages } of results) {
         const seed = Number(/SIM_SEED=(\d+)/.exec(title)?.[1]);
         if (status === 'passed') passed++;
         else {
@@ -67,6 +70,10 @@ function run([a, b]) {
           here++;
           const on = ancestorTitles.join(' ').replace(/^on /, '');
           failing.set(seed, [...(failing.get(seed) ?? []), on]);
+          if (details) {
+            const reason = failureMessages.join('\n').split('\n').slice(0, 12).join('\n');
+            appendFileSync(details, `SIM_SEED=${seed} SIM_STEPS=${steps} on ${on}\n${reason}\n\n`);
+          }
         }
       }
       console.log(`seeds ${a}-${b}: ${results.length - here} passed, ${here} failed`);
