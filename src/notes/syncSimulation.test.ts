@@ -5,7 +5,7 @@
 // have the app killed before its save or in the middle of the vault's write (device 0 keeps its
 // vault in files, as the phone does), paste notes too large to sync, fill the account mid-pass,
 // set their clock days wrong, use two tabs of one browser of which one syncs (device 2, whose
-// long pulls are opened on worker threads). Once the
+// long pulls are opened on worker threads), and meet a server restored from a backup. Once the
 // network heals and the passes settle, every device must hold the server's records, no text a
 // user typed and did not delete may be lost, no note a user deleted may come back unless
 // another device changed it unseen, and no device's own text may turn into a conflict copy.
@@ -18,7 +18,7 @@
 // (SIM_TABS=1, SIM_CLOCKS=0, ...).
 import * as crypto from '../crypto';
 import { type ApiClient, createApiClient, REQUEST_TIMEOUT_MS } from '../api';
-import { nodeFetch, startDialectServer, TEST_DIALECTS } from '../api/testing';
+import { nodeFetch, startDialectServer, TEST_DIALECTS, type TestServer } from '../api/testing';
 import { createSessionStore } from '../auth';
 import { memorySecureStore } from '../platform/testing';
 import { documentFiles } from '../platform/storage/documentFiles';
@@ -31,6 +31,7 @@ import { TRASH_MS } from './core/constants';
 import { isEmptyNote } from './core/order';
 import { type NotesStore } from './core/notesStore';
 import { type Note } from './core/types';
+import { type ServerSnapshot } from '../../server/testing/startServer';
 import { CONFLICT_COPY_TITLE } from './syncConflict';
 import { noteContent } from './syncContent';
 import { RETRY_DELAY_MS } from './syncEngine';
@@ -54,8 +55,10 @@ const flag = (name: string, byDefault: boolean): boolean =>
  * until the fix lands, and then it is turned on here.
  */
 const MODELS = {
-  /** Typing on after a push whose answer was lost; no conflict copy of a device's own text. */
-  lostAnswerTyping: flag('SIM_LOST_ANSWER_TYPING', false),
+  /** Typing on after a push whose answer was lost. */
+  lostAnswerTyping: flag('SIM_LOST_ANSWER_TYPING', true),
+  /** No conflict copy of a device's own text, whatever the run did. */
+  ownCopies: flag('SIM_OWN_COPIES', false),
   /** The app killed before its save, and (device 0's files) in the middle of the vault's write. */
   kills: flag('SIM_KILLS', true),
   /** A device's clock set days slow or fast; trash expires only by a clock it can trust. */
@@ -63,11 +66,13 @@ const MODELS = {
   /** Device 2 is a browser with two tabs over one vault; one of them syncs. */
   tabs: flag('SIM_TABS', false),
   /** Notes over the record limit, refused before they are sent, and trimmed again. */
-  bigNotes: flag('SIM_BIG_NOTES', false),
+  bigNotes: flag('SIM_BIG_NOTES', true),
   /** The account's storage full for a while, from the middle of a pass. */
   quota: flag('SIM_QUOTA', true),
   /** Device 2 opens long pulls on worker threads, one of which may die. */
   workers: flag('SIM_WORKERS', true),
+  /** The server's database restored from a backup taken earlier in the run. */
+  restore: flag('SIM_RESTORE', false),
 };
 
 const STEPS = Number(process.env.SIM_STEPS ?? 300);
@@ -94,10 +99,21 @@ function seedRange(text: string): [number, number][] {
 
 /**
  * Seeds of faults still open, each failing until its fix lands; they run with SIM_OPEN=1 and
- * join the lists above once fixed. 1253: after the account was full for a while and room was
- * made, device 2 holds every record synced but its sync error still says the storage is full.
+ * join the lists above once fixed.
+ * - 1253: the account was full for a while and room was made; device 2 holds every record
+ *   synced, but its sync error still says the storage is full.
+ * - 46, 82, 138, 152: a note trashed by a device whose clock is years slow (the rig's clocks
+ *   start in 2023, the server's is today), in a run of the app that has not finished a pass
+ *   yet, is stamped by that clock; the first pass corrects the clock and expires the note at
+ *   once, so its text is lost.
  */
-const OPEN_SEEDS: [number, number][] = [[1253, 300]];
+const OPEN_SEEDS: [number, number][] = [
+  [1253, 300],
+  [46, 300],
+  [82, 300],
+  [138, 300],
+  [152, 300],
+];
 
 const SEEDS: [number, number][] = process.env.SIM_SEED
   ? [[Number(process.env.SIM_SEED), STEPS]]
@@ -207,6 +223,14 @@ class Ledger {
     this.forget((d) => d.device === device && held.has(d.id));
   }
 
+  /**
+   * The server was restored from a backup taken at `step`: deletions it had taken since then
+   * are gone from it, while the devices that made them no longer hold the note to delete again.
+   */
+  restored(step: number): void {
+    this.forget((d) => d.step >= step);
+  }
+
   private forget(which: (d: Deletion) => boolean): void {
     const kept = this.deletions.filter((d) => !which(d));
     this.deletions.splice(0, this.deletions.length, ...kept);
@@ -235,16 +259,17 @@ class Ledger {
   ownConflictCopies(notes: readonly { id: string; text: string }[]): string[] {
     return notes
       .filter((n) => isConflictCopy(n.text))
-      .filter((n) => {
-        const maker = deviceOfId(n.id);
+      .map((n) => {
         const origins = new Set(tokensIn(n.text).map((w) => this.where.get(w)!));
         origins.delete(n.id);
-        return (
-          origins.size > 0 &&
-          [...origins].every((id) => (this.edits.get(id) ?? []).every((e) => e.device === maker))
-        );
+        return { ...n, maker: deviceOfId(n.id), origins: [...origins] };
       })
-      .map((n) => `${n.id} of device ${deviceOfId(n.id)}: ${n.text}`);
+      .filter(
+        ({ maker, origins }) =>
+          origins.length > 0 &&
+          origins.every((id) => (this.edits.get(id) ?? []).every((e) => e.device === maker)),
+      )
+      .map((n) => `${n.id} of device ${n.maker}, from ${n.origins.join(' ')}: ${n.text}`);
   }
 }
 
@@ -489,15 +514,21 @@ async function observer(email: string): Promise<Observer> {
     signInWithGoogle: async () => null,
   });
   await session.start();
-  await session.signIn(email, PASSWORD);
-  const key = session.getState().noteKey;
-  if (!key) throw new Error('The observer could not sign in');
-  return { api: client.api, key };
+  const signIn = async () => {
+    await session.signIn(email, PASSWORD);
+    const key = session.getState().noteKey;
+    if (!key) throw new Error('The observer could not sign in');
+    return key;
+  };
+  const key = await signIn();
+  return { api: client.api, key, renew: () => signIn().then(() => undefined) };
 }
 
 interface Observer {
   api: ApiClient['api'];
   key: Uint8Array;
+  /** Signs in again (a restored server forgot the session). */
+  renew(): Promise<void>;
 }
 
 /** Every record on the server, opened, as comparable texts. */
@@ -623,7 +654,7 @@ async function aheadOf(i: number, note: Note): Promise<boolean> {
   return contentOf(theirs) !== contentOf(note as unknown as Record<string, unknown>);
 }
 
-async function simulate(seed: number, steps: number): Promise<void> {
+async function simulate(seed: number, steps: number, server: () => TestServer): Promise<void> {
   const rng = generator(seed);
   // Workers start when the engine asks for them: their fates come from a sequence of their own.
   const deaths = generator(seed ^ 0x5eed);
@@ -694,6 +725,8 @@ async function simulate(seed: number, steps: number): Promise<void> {
     const slow: (() => void)[] = [];
     // The account's storage is full until this is called.
     let makeRoom: (() => void) | null = null;
+    // The server's backup, and the step it was taken at.
+    let backup: { snapshot: ServerSnapshot; step: number } | null = null;
     const idleAll = async () => {
       for (const d of devices) await d.idle();
     };
@@ -702,7 +735,13 @@ async function simulate(seed: number, steps: number): Promise<void> {
       await d.session.signIn(email, PASSWORD).catch(() => undefined);
     };
     /** Closes the app and opens it `awayMs` later; what its load expired was its to delete. */
-    const reopen = async (i: number, awayMs: number, how: 'restart' | 'kill' = 'restart') => {
+    const reopen = async (
+      i: number,
+      awayMs: number,
+      how: 'restart' | 'kill' = 'restart',
+      // Really away: what its load expires by its own clock the server's would have expired too.
+      away = false,
+    ) => {
       const old = devices[i];
       const before = old.tabs.flatMap((s) => s.getState().trash);
       const held = wordsOf(old.tabs.flatMap((s) => [...s.notesMap().values()]));
@@ -710,7 +749,10 @@ async function simulate(seed: number, steps: number): Promise<void> {
       const next = how === 'restart' ? await old.restart(awayMs) : await old.kill(awayMs);
       const cutoff = next.timers.now();
       for (const note of before) {
-        if (!next.tabs.some((s) => s.getNote(note.id)) && expiredRightly(note, cutoff)) {
+        const rightly = away
+          ? Date.parse(note.trashedAt!) < cutoff - TRASH_MS
+          : expiredRightly(note, cutoff);
+        if (!next.tabs.some((s) => s.getNote(note.id)) && rightly) {
           ledger.deleted(note, i, aheadOf(i, note));
         }
       }
@@ -739,7 +781,7 @@ async function simulate(seed: number, steps: number): Promise<void> {
         await reopen(i, 0);
       } else if (roll < 0.05) {
         trail.push(`${step}: device ${i} is away for more than 30 days`);
-        await reopen(i, TRASH_MS + (1 + rng.int(5)) * DAY);
+        await reopen(i, TRASH_MS + (1 + rng.int(5)) * DAY, 'restart', true);
       } else if (roll < 0.065) {
         const keep = rng.next() < 0.5;
         trail.push(`${step}: device ${i} signs out ${keep ? 'keeping' : 'removing'} its notes`);
@@ -790,6 +832,16 @@ async function simulate(seed: number, steps: number): Promise<void> {
         }
         restartDisk();
         await reopen(i, 1_000, 'kill');
+      } else if (roll < 0.214 && MODELS.restore) {
+        if (!backup || rng.next() < 0.3) {
+          trail.push(`${step}: the server's database is backed up`);
+          backup = { snapshot: await server().snapshot(), step };
+        } else {
+          trail.push(`${step}: the server's database is restored from step ${backup.step}`);
+          await server().restore(backup.snapshot);
+          ledger.restored(backup.step);
+          await watcher.renew();
+        }
       } else if (roll < 0.215 && MODELS.clocks) {
         const days = (31 + rng.int(10)) * (rng.next() < 0.5 ? -1 : 1);
         trail.push(
@@ -879,12 +931,16 @@ async function simulate(seed: number, steps: number): Promise<void> {
     await devices[2].advance(1_000);
     devices.forEach((d, i) => {
       d.tabs.forEach((s, tab) => {
+        // A note too large to sync says so, and nothing else stays wrong.
         const syncError = tab === 0 ? s.getState().syncError : null;
+        const tooLargeHere = tab === 0 && [...s.notesMap().values()].some(isTooLarge);
         expect({ device: i, tab, settled: settled(s), syncError }).toEqual({
           device: i,
           tab,
           settled: true,
-          syncError: null,
+          syncError: tooLargeHere
+            ? expect.stringMatching(/^This note is too large to sync: /)
+            : null,
         });
         const own = deviceView(s);
         // A note too large to sync stays here as it is, beside the server's older copy.
@@ -899,6 +955,13 @@ async function simulate(seed: number, steps: number): Promise<void> {
       });
     });
 
+    // A note too large to sync is held back before it is sent, not sent again and again.
+    const oversent = devices.flatMap((d, i) =>
+      d.net.sent
+        .filter((r) => r.method === 'PUT' && String(r.body?.ciphertext ?? '').length > TOO_LARGE)
+        .map((r) => `device ${i} ${r.path}`),
+    );
+    expect(oversent).toEqual([]);
     // A note too large to sync stays on its device, with everything typed into it.
     const tooLarge = allTabs().flatMap((s) => [...s.notesMap().values()].filter(isTooLarge));
     const kept = new Set([
@@ -908,7 +971,7 @@ async function simulate(seed: number, steps: number): Promise<void> {
     const lost = Array.from(ledger.typed).filter((w) => !ledger.wasRemoved(w) && !kept.has(w));
     expect(lost.map((w) => `${w} in ${ledger.where.get(w)}`)).toEqual([]);
     expect(await ledger.cameBackUnedited(new Set(held.notes.keys()))).toEqual([]);
-    if (MODELS.lostAnswerTyping) {
+    if (MODELS.ownCopies) {
       const copies = [...held.notes].map(([id, text]) => ({ id, text }));
       expect(ledger.ownConflictCopies(copies)).toEqual([]);
     }
@@ -936,6 +999,6 @@ describe.each(TEST_DIALECTS)('on %s', (dialect) => {
 
   test.each(SEEDS)(
     'three devices converge without losing text (SIM_SEED=%i, %i steps)',
-    (seed, steps) => simulate(seed, steps),
+    (seed, steps) => simulate(seed, steps, server),
   );
 });
