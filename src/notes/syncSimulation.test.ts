@@ -708,7 +708,18 @@ async function simulate(seed: number, steps: number, server: () => TestServer): 
       await signedIn(email, options(2)),
     ];
     running = devices;
-    logsOf = () => devices.map((d, k) => `device ${k} logged: ${d.logs.slice(-8).join(' | ')}`);
+    logsOf = () =>
+      devices.flatMap((d, k) => [
+        `device ${k} logged: ${d.logs.slice(-8).join(' | ')}`,
+        ...d.tabs.map((s, t) => {
+          const notes = [...s.notesMap().values()].filter((n) => n.sync !== 'synced');
+          const folders = [...s.foldersMap().values()].filter((f) => f.sync !== 'synced');
+          const open = [...notes, ...folders].map((r) => `${r.id} v${r.version} ${r.sync}`);
+          const tombs = [...s.tombstones(), ...s.folderTombstones()];
+          const { lastSyncedAt, syncError, syncing } = s.getState();
+          return `device ${k} tab ${t} (${d.session.getState().status}, ${syncing ? 'syncing' : 'idle'}, last pass ${lastSyncedAt ?? 'never'}, ${syncError ?? 'no error'}) not synced: ${open.join(', ')}; tombstones: ${tombs.join(', ')}`;
+        }),
+      ]);
     const watcher = await observer(email);
     watching = watcher;
     const traceOn = (d: Device, k: number) => {
