@@ -100,19 +100,23 @@ function seedRange(text: string): [number, number][] {
 /**
  * Seeds of faults still open, each failing until its fix lands; they run with SIM_OPEN=1 and
  * join the lists above once fixed.
- * - 1253: the account was full for a while and room was made; device 2 holds every record
+ * - 721: the account was full for a while and room was made; a device holds every record
  *   synced, but its sync error still says the storage is full.
- * - 46, 82, 138, 152: a note trashed by a device whose clock is years slow (the rig's clocks
- *   start in 2023, the server's is today), in a run of the app that has not finished a pass
- *   yet, is stamped by that clock; the first pass corrects the clock and expires the note at
- *   once, so its text is lost.
+ * - 337: a note held back as too large to sync is then emptied; a blank new note is never
+ *   pushed, so nothing takes back "This note is too large to sync" and it stays for good.
+ * - 82, 120, 124, 152, 192: a note trashed on a device whose clock is years slow (the rig's
+ *   clocks start in 2023, the server's is today), in a run of the app that has not finished a
+ *   pass yet, is stamped by that clock; the run's first pass corrects the clock and expires the
+ *   note at once, and its text is lost.
  */
 const OPEN_SEEDS: [number, number][] = [
-  [1253, 300],
-  [46, 300],
+  [721, 300],
+  [337, 300],
   [82, 300],
-  [138, 300],
+  [120, 300],
+  [124, 300],
   [152, 300],
+  [192, 300],
 ];
 
 const SEEDS: [number, number][] = process.env.SIM_SEED
@@ -189,6 +193,14 @@ class Ledger {
     for (const word of tokensIn(text)) this.removed.add(word);
   }
 
+  /** The step at which each note in the trash was last put there. */
+  readonly trashedAt = new Map<string, number>();
+
+  trashed(noteId: string, into: boolean): void {
+    if (into) this.trashedAt.set(noteId, this.step);
+    else this.trashedAt.delete(noteId);
+  }
+
   edited(noteId: string, device: number): void {
     const edits = this.edits.get(noteId) ?? [];
     edits.push({ device, step: this.step });
@@ -218,9 +230,9 @@ class Ledger {
     this.forget((d) => d.device === device && waiting.has(d.id));
   }
 
-  /** A run killed before its save: its deletions of notes the next run still holds never were. */
-  undone(device: number, held: ReadonlySet<string>): void {
-    this.forget((d) => d.device === device && held.has(d.id));
+  /** A run killed before its save: its deletions that were never written never were. */
+  undone(device: number, unwritten: (id: string) => boolean): void {
+    this.forget((d) => d.device === device && unwritten(d.id));
   }
 
   /**
@@ -368,6 +380,7 @@ const STEPS_BY_WEIGHT: [number, string, Step][] = [
       ledger.edited(note.id, i);
       if (note.trashedAt) s.restoreNote(note.id);
       else s.trashNote(note.id);
+      ledger.trashed(note.id, !note.trashedAt);
     },
   ],
   [
@@ -669,25 +682,30 @@ async function simulate(seed: number, steps: number, server: () => TestServer): 
   const clockStart = MODELS.clocks ? Date.now() : undefined;
   resetDocuments();
 
+  // The step at which each device was last away for more than 30 days.
+  const away = new Map<number, number>();
   /**
-   * Trash the expiry deletes on a device counts as that device's deletion of what it showed.
-   * By the device's own clock, as long as clocks are not modelled; with them, never: the run
-   * takes minutes of the server's time, so no note it trashed is 30 days old by a clock a
-   * device can trust, and a note expired meanwhile is text lost.
+   * Trash the expiry deletes on a device counts as that device's deletion of what it showed
+   * when the note was put in the trash before the device was last away for more than 30 days.
+   * The server's clock cannot move on, so a device away keeps that time on its own clock only
+   * until its next pass; a note trashed since, or a clock set wrong, gives no right to expire.
    */
-  const expiredRightly = (note: Note, deviceNow: number) =>
-    !MODELS.clocks && Date.parse(note.trashedAt!) < deviceNow - TRASH_MS;
+  const expiredRightly = (note: Note, device: number) => {
+    const trashed = ledger.trashedAt.get(note.id);
+    const gone = away.get(device);
+    return trashed !== undefined && gone !== undefined && trashed < gone;
+  };
 
   const watchExpiry =
     (i: number): DeviceOptions['watch'] =>
-    (store, now) => {
+    (store) => {
       let trash = new Map(store.getState().trash.map((n) => [n.id, n]));
       store.subscribe(() => {
         const gone = [...trash.values()].filter((note) => !store.getNote(note.id));
         trash = new Map(store.getState().trash.map((n) => [n.id, n]));
         if (retired.has(store) || signingOut.has(i)) return;
         for (const note of gone) {
-          if (expiredRightly(note, now())) ledger.deleted(note, i, aheadOf(i, note));
+          if (expiredRightly(note, i)) ledger.deleted(note, i, aheadOf(i, note));
         }
       });
     };
@@ -746,24 +764,14 @@ async function simulate(seed: number, steps: number, server: () => TestServer): 
       await d.session.signIn(email, PASSWORD).catch(() => undefined);
     };
     /** Closes the app and opens it `awayMs` later; what its load expired was its to delete. */
-    const reopen = async (
-      i: number,
-      awayMs: number,
-      how: 'restart' | 'kill' = 'restart',
-      // Really away: what its load expires by its own clock the server's would have expired too.
-      away = false,
-    ) => {
+    const reopen = async (i: number, awayMs: number, how: 'restart' | 'kill' = 'restart') => {
       const old = devices[i];
       const before = old.tabs.flatMap((s) => s.getState().trash);
       const held = wordsOf(old.tabs.flatMap((s) => [...s.notesMap().values()]));
       for (const s of old.tabs) retired.add(s);
       const next = how === 'restart' ? await old.restart(awayMs) : await old.kill(awayMs);
-      const cutoff = next.timers.now();
       for (const note of before) {
-        const rightly = away
-          ? Date.parse(note.trashedAt!) < cutoff - TRASH_MS
-          : expiredRightly(note, cutoff);
-        if (!next.tabs.some((s) => s.getNote(note.id)) && rightly) {
+        if (!next.tabs.some((s) => s.getNote(note.id)) && expiredRightly(note, i)) {
           ledger.deleted(note, i, aheadOf(i, note));
         }
       }
@@ -774,11 +782,15 @@ async function simulate(seed: number, steps: number, server: () => TestServer): 
         // reached the server; deletions it never wrote did not happen.
         const saved = wordsOf(Object.values(old.lastSaved()?.notes ?? {}));
         const kept = wordsOf(next.tabs.flatMap((s) => [...s.notesMap().values()]));
-        const onServer = new Set([...(await serverView(watcher)).notes.values()].flatMap(tokensIn));
+        const server = await serverView(watcher);
+        const onServer = new Set([...server.notes.values()].flatMap(tokensIn));
+        const onServerIds = new Set(server.notes.keys());
         for (const word of held) {
           if (!saved.has(word) && !kept.has(word) && !onServer.has(word)) ledger.removed.add(word);
         }
-        ledger.undone(i, new Set(next.tabs.flatMap((s) => [...s.notesMap().keys()])));
+        // A delete stands once its tombstone was written (or it reached the server).
+        const written = new Set(old.lastSaved()?.tombstones ?? []);
+        ledger.undone(i, (id) => !written.has(id) && onServerIds.has(id));
       }
     };
 
@@ -792,7 +804,8 @@ async function simulate(seed: number, steps: number, server: () => TestServer): 
         await reopen(i, 0);
       } else if (roll < 0.05) {
         trail.push(`${step}: device ${i} is away for more than 30 days`);
-        await reopen(i, TRASH_MS + (1 + rng.int(5)) * DAY, 'restart', true);
+        away.set(i, step);
+        await reopen(i, TRASH_MS + (1 + rng.int(5)) * DAY);
       } else if (roll < 0.065) {
         const keep = rng.next() < 0.5;
         trail.push(`${step}: device ${i} signs out ${keep ? 'keeping' : 'removing'} its notes`);
