@@ -236,11 +236,12 @@ class Ledger {
   }
 
   /**
-   * The server was restored from a backup taken at `step`: deletions it had taken since then
-   * are gone from it, while the devices that made them no longer hold the note to delete again.
+   * The server was restored from a backup taken at `step`, holding `heldThen`: deletions it had
+   * taken since then are gone from it, while the devices that made them no longer hold the note
+   * to delete again.
    */
-  restored(step: number): void {
-    this.forget((d) => d.step >= step);
+  restored(step: number, heldThen: ReadonlySet<string>): void {
+    this.forget((d) => d.step >= step || heldThen.has(d.id));
   }
 
   private forget(which: (d: Deletion) => boolean): void {
@@ -755,7 +756,7 @@ async function simulate(seed: number, steps: number, server: () => TestServer): 
     // The account's storage is full until this is called.
     let makeRoom: (() => void) | null = null;
     // The server's backup, and the step it was taken at.
-    let backup: { snapshot: ServerSnapshot; step: number } | null = null;
+    let backup: { snapshot: ServerSnapshot; step: number; held: Set<string> } | null = null;
     const idleAll = async () => {
       for (const d of devices) await d.idle();
     };
@@ -790,7 +791,8 @@ async function simulate(seed: number, steps: number, server: () => TestServer): 
         }
         // A delete stands once its tombstone was written (or it reached the server).
         const written = new Set(old.lastSaved()?.tombstones ?? []);
-        ledger.undone(i, (id) => !written.has(id) && onServerIds.has(id));
+        const heldNext = new Set(next.tabs.flatMap((s) => [...s.notesMap().keys()]));
+        ledger.undone(i, (id) => !written.has(id) && (heldNext.has(id) || onServerIds.has(id)));
       }
     };
 
@@ -859,11 +861,13 @@ async function simulate(seed: number, steps: number, server: () => TestServer): 
       } else if (roll < 0.214 && MODELS.restore) {
         if (!backup || rng.next() < 0.3) {
           trail.push(`${step}: the server's database is backed up`);
-          backup = { snapshot: await server().snapshot(), step };
+          // Deletes still on their way then are undone by a restore too.
+          const held = new Set((await serverView(watcher)).notes.keys());
+          backup = { snapshot: await server().snapshot(), step, held };
         } else {
           trail.push(`${step}: the server's database is restored from step ${backup.step}`);
           await server().restore(backup.snapshot);
-          ledger.restored(backup.step);
+          ledger.restored(backup.step, backup.held);
           await watcher.renew();
         }
       } else if (roll < 0.215 && MODELS.clocks) {
