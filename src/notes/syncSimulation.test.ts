@@ -104,19 +104,27 @@ function seedRange(text: string): [number, number][] {
  *   synced, but its sync error still says the storage is full.
  * - 337: a note held back as too large to sync is then emptied; a blank new note is never
  *   pushed, so nothing takes back "This note is too large to sync" and it stays for good.
- * - 82, 120, 124, 152, 192: a note trashed on a device whose clock is years slow (the rig's
- *   clocks start in 2023, the server's is today), in a run of the app that has not finished a
- *   pass yet, is stamped by that clock; the run's first pass corrects the clock and expires the
- *   note at once, and its text is lost.
+ * - 682: device 2 empties the trash while its push of the note at version 3 waits for its
+ *   answer, so the delete names version 4, which that push may have made; the answer is a
+ *   refusal (the account is full), device 1's edit then takes version 4, and the delete, still
+ *   naming 4, deletes that edit, which device 2 never saw.
+ * - 82, 120, 124, 152, 192 (and 2 and 18 at 1,500 steps): a note trashed on a device whose
+ *   clock is years slow (the rig's clocks start in 2023, the server's is today), in a run of
+ *   the app that has not finished a pass yet, is stamped by that clock; the run's first pass
+ *   corrects the clock and expires the note at once, and its text is lost. Each passes with
+ *   the devices' clocks on the server's time.
  */
 const OPEN_SEEDS: [number, number][] = [
   [721, 300],
   [337, 300],
+  [682, 300],
   [82, 300],
   [120, 300],
   [124, 300],
   [152, 300],
   [192, 300],
+  [2, 1_500],
+  [18, 1_500],
 ];
 
 const SEEDS: [number, number][] = process.env.SIM_SEED
