@@ -49,7 +49,10 @@ for (const [size, viewport] of [
     // With nothing selected, the placeholder is put in and selected, so typing replaces it.
     await page.keyboard.press('Control+i');
     await page.keyboard.type('eggs');
-    assert.equal(await bodyField(page).inputValue(), '**milk** and *eggs*');
+    // Pressed again, it steps out of the span: what follows is plain.
+    await page.keyboard.press('Control+i');
+    await page.keyboard.type(' too');
+    assert.equal(await bodyField(page).inputValue(), '**milk** and *eggs* too');
 
     await page.keyboard.press('Escape');
     await page.getByRole('textbox', { name: 'Title', exact: true }).waitFor({ state: 'detached' });

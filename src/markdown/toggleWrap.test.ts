@@ -18,6 +18,14 @@ describe('toggleWrap', () => {
     // too short to hold a marker on each side, so it is wrapped
     ['**', 0, 2, '**', 'bold', '******', 2, 4],
     ['😀', 0, 2, '**', 'bold', '**😀**', 2, 4],
+    // pressed again at the end of a span typed over its placeholder: the caret steps out
+    ['milk **bread**', 12, 12, '**', 'bold', 'milk **bread**', 14, 14],
+    ['then *eggs*', 10, 10, '*', 'italic', 'then *eggs*', 11, 11],
+    ['a `x` and `y`', 12, 12, '`', 'code', 'a `x` and `y`', 13, 13],
+    // no span of this marker open on the line: a new one
+    ['**a** b**', 7, 7, '**', 'bold', '**a** b**bold****', 9, 13],
+    ['**bread**', 7, 7, '*', 'italic', '**bread*italic***', 8, 14],
+    ['**x\ny**', 5, 5, '**', 'bold', '**x\ny**bold****', 7, 11],
     // a reversed or stale selection is held inside the text
     ['hello world', 11, 6, '**', 'bold', 'hello **world**', 8, 13],
     ['hi', 5, 9, '*', 'italic', 'hi*italic*', 3, 9],
