@@ -37,6 +37,8 @@ export interface ImportPlan {
   attachments: number;
   /** Imported notes that were archived in Keep, now in the folder "Archived". */
   archived: number;
+  /** Imported notes that were in the trash where they came from, now in the Trash. */
+  trashed: number;
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -120,6 +122,7 @@ const emptyPlan = (): ImportPlan => ({
   unreadable: [],
   attachments: 0,
   archived: 0,
+  trashed: 0,
 });
 
 interface PlanState {
@@ -250,6 +253,7 @@ async function planDrafts(
     checkSize(note);
     added.push({ note, key });
     if (draft.archived) plan.archived++;
+    if (note.trashedAt !== null) plan.trashed++;
     plan.attachments += draft.attachments ?? 0;
     await slicer.breathe();
   }

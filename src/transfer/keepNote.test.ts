@@ -69,6 +69,7 @@ describe('Google Keep Takeout', () => {
       unreadable: ['Damaged.json'],
       attachments: 1,
       archived: 1,
+      trashed: 1,
     });
   });
 

@@ -130,6 +130,7 @@ export async function importFiles(
     unreadable: plan.unreadable,
     attachments: plan.attachments,
     archived: plan.archived,
+    trashed: plan.trashed,
   };
 }
 

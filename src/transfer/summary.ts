@@ -16,6 +16,8 @@ export interface ImportSummary {
   attachments: number;
   /** Imported notes that were archived where they came from (Keep, a Bear backup). */
   archived: number;
+  /** Imported notes that were in the trash where they came from, now in the Trash. */
+  trashed: number;
 }
 
 const UNREADABLE_NAMED = 5;
@@ -28,7 +30,7 @@ const names = (list: readonly string[]): string => {
 
 /** What an import did, a sentence for each thing that happened, in the order a user asks. */
 export function importSummaryText(summary: ImportSummary): string {
-  const { notes, folders, already, blank, unreadable, attachments, archived } = summary;
+  const { notes, folders, already, blank, unreadable, attachments, archived, trashed } = summary;
   const lines = [
     folders > 0
       ? `${count(notes, 'note')} and ${count(folders, 'folder')} imported.`
@@ -39,6 +41,14 @@ export function importSummaryText(summary: ImportSummary): string {
       `${archived === notes ? (notes === 1 ? 'It' : 'All of them') : `${archived} of them`} ${
         archived === 1 ? 'was' : 'were'
       } archived and ${archived === 1 ? 'is' : 'are'} in the folder “Archived”.`,
+    );
+  }
+  // Not on the board: said, so that the count above does not look short.
+  if (trashed > 0) {
+    lines.push(
+      `${trashed === notes ? (notes === 1 ? 'It' : 'All of them') : `${trashed} of them`} ${
+        trashed === 1 ? 'was' : 'were'
+      } in the trash there and ${trashed === 1 ? 'is' : 'are'} in the Trash.`,
     );
   }
   if (already > 0) {

@@ -64,9 +64,10 @@ describe('a real Takeout', () => {
       unreadable: [],
       attachments: 5,
       archived: 1,
+      trashed: 1,
     });
     expect(importSummaryText(summary)).toBe(
-      '16 notes and 6 folders imported. 1 of them was archived and is in the folder “Archived”. 5 attachments (pictures, recordings) were not imported; each note names its own.',
+      '16 notes and 6 folders imported. 1 of them was archived and is in the folder “Archived”. 1 of them was in the trash there and is in the Trash. 5 attachments (pictures, recordings) were not imported; each note names its own.',
     );
     // Labels.txt and the pages beside the notes are no notes of their own.
     expect(state.notes.map((n) => n.title)).not.toContain('Labels');
@@ -156,6 +157,7 @@ describe('a real Takeout', () => {
       unreadable: [],
       attachments: 0,
       archived: 0,
+      trashed: 0,
     });
     expect([...store.getState().notes, ...store.getState().trash]).toHaveLength(16);
   });

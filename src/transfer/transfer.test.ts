@@ -511,6 +511,7 @@ describe('summary', () => {
     unreadable: [],
     attachments: 0,
     archived: 0,
+    trashed: 0,
   };
   test.each<[Partial<ImportSummary>, string]>([
     [{ notes: 1, folders: 1 }, '1 note and 1 folder imported.'],
@@ -526,6 +527,14 @@ describe('summary', () => {
     [
       { notes: 3, archived: 3, already: 1, attachments: 1 },
       '3 notes imported. All of them were archived and are in the folder “Archived”. 1 note was already here, so it was not added again. 1 attachment (pictures, recordings) was not imported; each note names its own.',
+    ],
+    [
+      { notes: 16, folders: 6, archived: 1, trashed: 1 },
+      '16 notes and 6 folders imported. 1 of them was archived and is in the folder “Archived”. 1 of them was in the trash there and is in the Trash.',
+    ],
+    [
+      { notes: 2, trashed: 2 },
+      '2 notes imported. All of them were in the trash there and are in the Trash.',
     ],
     [
       { notes: 2, blank: 2, attachments: 5, unreadable: ['Damaged.json', 'photo.jpg'] },
