@@ -92,3 +92,20 @@ test('Escape over the editor closes the sheet first, then the note', async () =>
   assert.deepEqual(errors, []);
   await page.context().close();
 });
+
+test('a blank new note closed by Escape gives the focus straight back to New note', async () => {
+  const { page, errors } = await openPage(suite.browser, DESKTOP);
+  await page.goto(suite.app.url);
+  await page.getByRole('button', { name: 'New note' }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('textbox', { name: 'Title', exact: true }).waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByRole('textbox', { name: 'Title', exact: true }).waitFor({ state: 'detached' });
+  // The store drops the blank note, so no card comes: a Tab pressed now must not start from
+  // the top of the page, as it did while the focus waited a second for that card.
+  await page.waitForTimeout(300);
+  assert.equal((await focused(page)).label, 'New note');
+  assert.equal(await page.getByTestId(/^note-card-/).count(), 0);
+  assert.deepEqual(errors, []);
+  await page.context().close();
+});

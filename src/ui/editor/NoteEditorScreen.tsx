@@ -124,12 +124,17 @@ export function NoteEditorScreen({ id: routeId }: NoteEditorScreenProps) {
   const insets = useContext(SafeAreaInsetsContext);
   const wide = useWideLayoutShown();
 
-  // The store drops a new note left blank, and sends a waiting change at once.
-  useEffect(() => () => closeNote(id), [closeNote, id]);
-
   // Closed, the note's card takes the focus (or what opened the note, when there is no card).
   const [origin] = useState(focusOrigin);
-  useEffect(() => () => returnFocus(`${NOTE_CARD_ID_PREFIX}${id}`, origin), [id, origin]);
+  useEffect(
+    () => () => {
+      // The store drops a new note left blank, and sends a waiting change at once.
+      closeNote(id);
+      // No card will come for a dropped note: the focus need not wait for one.
+      returnFocus(getNote(id) ? `${NOTE_CARD_ID_PREFIX}${id}` : null, origin);
+    },
+    [closeNote, getNote, id, origin],
+  );
   // Escape closes the note, from its fields too; an open sheet or dialog takes it first.
   usePageKeys((press) => {
     if (press.key !== 'Escape') return false;

@@ -8,4 +8,4 @@ export function focusOrigin(): FocusOrigin {
   return { element: null };
 }
 
-export function returnFocus(_testID: string, _origin: FocusOrigin): void {}
+export function returnFocus(_testID: string | null, _origin: FocusOrigin): void {}

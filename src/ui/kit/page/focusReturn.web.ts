@@ -1,6 +1,6 @@
 // Where the keyboard focus goes when a screen that covered another closes: to the element the
 // caller names by its testID (a note's card) once it shows again, else back to what had the focus
-// as the screen opened. Without this the focus stays on the page's body, and the next Tab starts
+// as the screen opened (at once when the caller knows there is no card: a blank note dropped). Without this the focus stays on the page's body, and the next Tab starts
 // from the top of the page.
 export type FocusOrigin = { readonly element: HTMLElement | null };
 
@@ -27,12 +27,13 @@ function focusLost(): boolean {
   return active === null || active === document.body || !shown(active as HTMLElement);
 }
 
-export function returnFocus(testID: string, origin: FocusOrigin): void {
-  const selector = `[data-testid="${CSS.escape(testID)}"]`;
+export function returnFocus(testID: string | null, origin: FocusOrigin): void {
+  const selector = testID === null ? null : `[data-testid="${CSS.escape(testID)}"]`;
   let frames = 0;
   const attempt = () => {
     if (!focusLost()) return;
-    const target = document.querySelector<HTMLElement>(selector);
+    const target =
+      selector === null ? origin.element : document.querySelector<HTMLElement>(selector);
     if (shown(target)) {
       target.focus({ preventScroll: false });
       return;
