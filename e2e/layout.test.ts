@@ -35,6 +35,14 @@ test('folder chips are one row of their own height at phone and desktop sizes', 
   await addFolder(page, 'Home');
   for (const size of [PHONE, DESKTOP]) {
     await page.setViewportSize(size);
+    // The side navigation takes over a few frames after the window grows; measured before
+    // that, one chip is in the old layout and the other in the new.
+    await eventually(
+      'the layout for the size',
+      async () =>
+        (await page.getByRole('button', { name: 'Keyboard shortcuts' }).isVisible()) ===
+        size.width >= 960,
+    );
     const all = await box(chip(page, 'All'));
     const home = await box(chip(page, 'Home'));
     // The strip around the chips is their height, not half the screen.
