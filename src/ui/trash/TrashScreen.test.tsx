@@ -1,5 +1,5 @@
 // The trash screen through the real providers and store.
-import { fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { makeNote } from '../../notes/testing/storeRig';
 import { catchAlerts, renderScreens, settle, useFakeClock } from '../testing/screenRig';
@@ -86,4 +86,16 @@ test('back with no history goes to "/me"', async () => {
   fireEvent.press(screen.getByLabelText('Back'));
   await settle();
   expect(rig.view.getPathname()).toBe('/me');
+});
+
+test('the countdowns follow the server’s clock once a pass hears it', async () => {
+  const rig = await renderScreens({
+    initialUrl: '/trash',
+    notes: [makeNote('a', { title: 'Ten days', trashedAt: trashedAgo(10 * DAY) })],
+  });
+  expect(screen.getByText('Deleted for good in 20 days')).toBeTruthy();
+  // This device's clock is five days slow.
+  act(() => rig.notes.serverTimeHeard(new Date(Date.now() + 5 * DAY).toISOString()));
+  await settle();
+  expect(screen.getByText('Deleted for good in 15 days')).toBeTruthy();
 });

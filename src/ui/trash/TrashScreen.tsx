@@ -80,7 +80,7 @@ export function TrashScreen() {
             note={item}
             onRestore={restoreNote}
             onDelete={onDelete}
-            trashNow={trashNow}
+            countdown={trashCountdown(item.trashedAt ?? '', trashNow())}
             palette={palette}
           />
         )}
@@ -102,8 +102,11 @@ export function TrashScreen() {
 type TrashedNoteProps = {
   note: Note;
   onRestore: (id: string) => void;
-  /** Now by the clock the store's trash expiry goes by. */
-  trashNow: () => number;
+  /**
+   * Worked out by the screen at each drawing, by the clock the store's expiry goes by: a card
+   * left alone by the list still shows the days that clock counts once a pass corrects it.
+   */
+  countdown: string;
   onDelete: (id: string) => void;
   palette: Palette;
 };
@@ -112,13 +115,11 @@ export const TrashedNote = memo(function TrashedNote({
   note,
   onRestore,
   onDelete,
-  trashNow,
+  countdown,
   palette,
 }: TrashedNoteProps) {
   const paper = useNoteColor(note.color);
   const preview = note.hidden ? null : trashPreview(note.body);
-  // The countdown is read afresh on each drawing of the card, by the clock the expiry uses.
-  const countdown = trashCountdown(note.trashedAt ?? '', trashNow());
   return (
     <View style={styles.card}>
       <View style={[styles.paper, { backgroundColor: paper }]}>
