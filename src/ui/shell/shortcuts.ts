@@ -13,10 +13,16 @@ export const SHORTCUTS: readonly ShortcutGroup[] = [
   {
     title: 'Anywhere',
     items: [
-      { keys: ['?'], does: 'Show these shortcuts' },
-      { keys: ['N'], does: 'New note' },
       { keys: ['Tab'], or: ['Shift', 'Tab'], does: 'Next or previous control' },
       { keys: ['Esc'], does: 'Close a dialog or the note' },
+    ],
+  },
+  {
+    // An open note keeps its keys for itself.
+    title: 'Outside a note',
+    items: [
+      { keys: ['?'], does: 'Show these shortcuts' },
+      { keys: ['N'], does: 'New note' },
     ],
   },
   {
