@@ -1,6 +1,7 @@
 // What `syncError` shows: the last pass's failure, else the server's words for a push it
-// refused for want of room, kept until a push gets through (a pass alone proves nothing), else
-// why a note too large to sync is held back, until it fits or is gone.
+// refused for want of room, kept until a push gets through or nothing is left to send (a pass
+// alone proves nothing), else why a note too large to sync is held back, until it fits or is
+// gone.
 import { type SyncAccess } from './core/syncHooks';
 
 export const SYNC_FAILED = 'Sync failed';
@@ -11,6 +12,8 @@ export interface SyncErrorReport {
   storageFull(message: string): void;
   /** A push got through: there is room again. */
   pushGotThrough(): void;
+  /** No record here waits to be sent: none waits for room either. */
+  nothingToSend(): void;
   /** Another account (or none): it has other room; shown from the next change on. */
   forgetStorageFull(): void;
   /** A note held back because the server would refuse its size. */
@@ -47,6 +50,11 @@ export function createSyncErrorReport(access: Pick<SyncAccess, 'setSyncStatus'>)
       publish();
     },
     pushGotThrough() {
+      if (storageFull === null) return;
+      storageFull = null;
+      publish();
+    },
+    nothingToSend() {
       if (storageFull === null) return;
       storageFull = null;
       publish();

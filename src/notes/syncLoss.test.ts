@@ -391,6 +391,22 @@ describe.each(TEST_DIALECTS)('on %s', (dialect) => {
     expect((await onServer(d)).get(id)?.body).toHaveLength(300_000);
   });
 
+  test('a new note over the server’s limit that is then emptied takes back why it did not sync', async () => {
+    const { d } = await signedUp();
+    const id = d.store.createNote();
+    d.store.updateNote(id, { body: '€'.repeat(400_000) });
+    await d.advance(EDIT_PUSH_DELAY_MS);
+    expect(d.store.getState().syncError).toMatch(/^This note is too large to sync: /);
+
+    // A blank new note is never uploaded, so no push says it fits now.
+    d.store.updateNote(id, { body: '' });
+    await d.advance(EDIT_PUSH_DELAY_MS);
+    expect(d.store.getState().syncError).toBeNull();
+    await d.store.refresh();
+    expect(d.store.getState().syncError).toBeNull();
+    expect(d.net.records().filter((r) => r.startsWith('PUT'))).toEqual([]);
+  });
+
   describe('deletes during pushes', () => {
     test('a note deleted during its first upload is deleted on the server even when that delete fails at first', async () => {
       const { d } = await signedUp();

@@ -9,11 +9,12 @@ import { withoutBase } from './core/noteMerge';
 import { isEmptyNote } from './core/order';
 import { type SyncAccess } from './core/syncHooks';
 import { type Folder, type Note, type RecordKind } from './core/types';
-import { decodeFolder, decodeNote, type SyncCipher, type SyncLog } from './syncContent';
+import { decodeFolder, decodeNote, noteText, type SyncCipher, type SyncLog } from './syncContent';
 import { type SyncErrorReport } from './syncErrorReport';
 import { mergeServer } from './syncMerge';
 import { reconcileRestored, serverWentBack } from './syncRestore';
 import { type PassMoments } from './syncMoments';
+import { tooLargeToSync } from './syncSize';
 import { pullLists, type PullListsDeps } from './syncPullLists';
 import { type SliceClock, sliced } from './syncSlices';
 import { type TombstoneFlush } from './syncTombstones';
@@ -97,6 +98,12 @@ export function createSyncPass(deps: SyncPassDeps): { passOnce(): Promise<void> 
       !deps.isPushInFlight('note', note.id) &&
       access.sentUnanswered('note', note.id).length === 0
     );
+  }
+
+  /** Whether a push of the note would send it: a blank new one and one too large stay. */
+  function wouldSend(note: Note): boolean {
+    if (shadowsServerNote(note)) return false;
+    return tooLargeToSync(noteText(note)) === null;
   }
 
   async function passOnce(): Promise<void> {
@@ -225,16 +232,26 @@ export function createSyncPass(deps: SyncPassDeps): { passOnce(): Promise<void> 
         }
         access.setLastSync(earlierTime(folderList?.serverTime, noteList.serverTime));
       });
-      // A note held back for its size and deleted since has nothing left to say.
-      errors.keepTooLarge((id) => access.getNote(id) !== undefined);
+      // A note held back for its size and deleted, cut down or replaced since has nothing
+      // left to say.
+      errors.keepTooLarge((id) => {
+        const note = access.getNote(id);
+        return note !== undefined && tooLargeToSync(noteText(note)) !== null;
+      });
       // Not awaited; a record already in flight is marked to push again.
       const unsynced: [RecordKind, string][] = [];
       for (const folder of access.foldersMap().values()) {
         if (folder.sync !== 'synced') unsynced.push(['folder', folder.id]);
       }
+      let waiting = unsynced.length > 0;
       for (const note of access.notesMap().values()) {
-        if (note.sync !== 'synced') unsynced.push(['note', note.id]);
+        if (note.sync === 'synced') continue;
+        unsynced.push(['note', note.id]);
+        waiting ||= wouldSend(note);
       }
+      // Nothing here waits for room: a refusal for want of it has nothing left to say, though
+      // no push got through (the refused record was deleted, or another device's took over).
+      if (!waiting) errors.nothingToSend();
       await sliced(unsynced, slices, (next) =>
         access.batch(() => {
           for (let item = next(); item; item = next()) deps.push(item[0], item[1]);

@@ -116,6 +116,17 @@ export function createPushes(deps: PushesDeps): { push(kind: RecordKind, id: str
     else access.putFolder(accepted(kind, held as Folder, answer, flight));
   }
 
+  /**
+   * A refusal (the account is full, the record too large, the session gone) made no version:
+   * a delete made during the push named the one the push might have made, which another
+   * device's edit may take next, so it names the version this device saw again.
+   */
+  function madeNoVersion(kind: RecordKind, id: string, sent: Note | Folder): void {
+    const named = access.tombstoneVersion(kind, id);
+    const seen = Math.max(sent.version, 1);
+    if (named !== undefined && named > seen) access.addTombstone(kind, id, seen);
+  }
+
   /** A push that failed: a refusal goes by `refusedPushAction`, anything else is retried. */
   function refused(
     kind: RecordKind,
@@ -126,6 +137,7 @@ export function createPushes(deps: PushesDeps): { push(kind: RecordKind, id: str
   ): void {
     const status = statusOf(error);
     if (status !== 409 && status !== 404) {
+      if (status !== 0) madeNoVersion(kind, id, sent);
       if (kind === 'note') failed(kind, access.getNote(id), access.putNote, error);
       else failed(kind, access.getFolder(id), access.putFolder, error);
       return;
@@ -212,8 +224,11 @@ export function createPushes(deps: PushesDeps): { push(kind: RecordKind, id: str
     // A blank new note is never uploaded, unless an earlier push of its text may have reached
     // the server: then the server's copy would outlive the user's clear, hidden for good from
     // incremental pulls behind this version-0 note.
-    if (note.version === 0 && isEmptyNote(note) && access.sentUnanswered('note', id).length === 0)
+    if (note.version === 0 && isEmptyNote(note) && access.sentUnanswered('note', id).length === 0) {
+      // Emptied after it was held back for its size: nothing of it is too large now.
+      errors.fits(id);
       return;
+    }
     const text = noteText(note);
     const oversize = tooLargeToSync(text);
     if (oversize !== null) {
