@@ -90,6 +90,9 @@ const LONG_SEEDS: [number, number][] = [
   [527_364_305, 300],
   [123_596_025, 300],
   [1_567_710_789, 300],
+  [721, 300],
+  [337, 300],
+  [682, 300],
 ];
 
 function seedRange(text: string): [number, number][] {
@@ -100,14 +103,6 @@ function seedRange(text: string): [number, number][] {
 /**
  * Seeds of faults still open, each failing until its fix lands; they run with SIM_OPEN=1 and
  * join the lists above once fixed.
- * - 721: the account was full for a while and room was made; a device holds every record
- *   synced, but its sync error still says the storage is full.
- * - 337: a note held back as too large to sync is then emptied; a blank new note is never
- *   pushed, so nothing takes back "This note is too large to sync" and it stays for good.
- * - 682: device 2 empties the trash while its push of the note at version 3 waits for its
- *   answer, so the delete names version 4, which that push may have made; the answer is a
- *   refusal (the account is full), device 1's edit then takes version 4, and the delete, still
- *   naming 4, deletes that edit, which device 2 never saw.
  * - 82, 120, 124, 152, 192 (and 2 and 18 at 1,500 steps): a note trashed on a device whose
  *   clock is years slow (the rig's clocks start in 2023, the server's is today), in a run of
  *   the app that has not finished a pass yet, is stamped by that clock; the run's first pass
@@ -115,9 +110,6 @@ function seedRange(text: string): [number, number][] {
  *   the devices' clocks on the server's time.
  */
 const OPEN_SEEDS: [number, number][] = [
-  [721, 300],
-  [337, 300],
-  [682, 300],
   [82, 300],
   [120, 300],
   [124, 300],
