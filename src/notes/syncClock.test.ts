@@ -93,6 +93,72 @@ describe('a device with a wrong clock', () => {
     },
   );
 
+  // A phone whose clock went back years with its battery, its offset from an earlier run still
+  // saying the clock was right; the note is trashed before this run's first pass.
+  test.each<[string, (d: Device) => () => void]>([
+    [
+      'offline',
+      (d) => {
+        d.net.offline = true;
+        return () => (d.net.offline = false);
+      },
+    ],
+    [
+      'online, the server’s lists failing, so its pushes go first',
+      (d) =>
+        d.net.stub((sent) => (sent.method === 'GET' ? new Response('', { status: 503 }) : null)),
+    ],
+  ])(
+    'set years back, %s, keeps a note trashed then for 30 days by the server’s clock, there and elsewhere',
+    async (_, cutOff) => {
+      const up = await signedUp({ clockStart: Date.now() });
+      let phone = up.d;
+      const other = await signedIn(up.email, { clockStart: Date.now() });
+      const id = phone.store.createNote();
+      phone.store.updateNote(id, { body: 'trashed by a wrong clock' });
+      await settle(phone);
+      const mend = cutOff(phone);
+      phone = await phone.restart(-3 * 365 * DAY);
+      const trashedFrom = Date.now();
+      phone.store.trashNote(id);
+      await settle(phone);
+      await other.store.refresh();
+      await settle(other);
+      expect(note(other, id)).toBeDefined();
+
+      mend();
+      await phone.store.refresh();
+      await settle(phone);
+      await other.store.refresh();
+      await settle(other);
+      for (const d of [phone, other]) {
+        expect(note(d, id)).toMatchObject({ body: 'trashed by a wrong clock', sync: 'synced' });
+        expect(Date.parse(note(d, id)?.trashedAt ?? '')).toBeGreaterThanOrEqual(trashedFrom);
+        expect(d.store.tombstones()).toEqual([]);
+      }
+      expect(await liveOnServer(other)).toContain(id);
+    },
+  );
+
+  test('set years back, offline, keeps a new note trashed then through a restart with the clock set right', async () => {
+    let { d } = await signedUp({ clockStart: Date.now() });
+    d.net.offline = true;
+    d = await d.restart(-3 * 365 * DAY);
+    const trashedFrom = Date.now();
+    const id = d.store.createNote();
+    d.store.updateNote(id, { body: 'never synced' });
+    d.store.trashNote(id);
+    // Its load expires the trash the server never had, by a clock no pass has checked.
+    d = await d.restart(3 * 365 * DAY);
+    expect(note(d, id)?.body).toBe('never synced');
+
+    d.net.offline = false;
+    await d.store.refresh();
+    await settle(d);
+    expect(note(d, id)).toMatchObject({ version: 1, sync: 'synced' });
+    expect(Date.parse(note(d, id)?.trashedAt ?? '')).toBeGreaterThanOrEqual(trashedFrom);
+  });
+
   test('back 31 days later by its own clock keeps a note trashed a minute before: its load waits for the server, and its pass asks the server’s time', async () => {
     let { d } = await signedUp({ clockStart: Date.now() });
     // Trashed before its first push: the server holds it at version 1.

@@ -8,6 +8,7 @@ import { type PutRecord, type ServerRecord } from '../api/types';
 
 import { baseContent, baseOf, mergeNotes, withoutBase } from './core/noteMerge';
 import { isEmptyNote } from './core/order';
+import { trashStampUnsure } from './core/recordRules';
 import { type SyncAccess } from './core/syncHooks';
 import { type Folder, type Note, type RecordKind } from './core/types';
 import { conflictRecord, QUOTA_EXCEEDED, statusOf } from './syncAnswers';
@@ -229,6 +230,9 @@ export function createPushes(deps: PushesDeps): { push(kind: RecordKind, id: str
       errors.fits(id);
       return;
     }
+    // Its trash stamp waits for the pass that hears the server's clock: it may be years early,
+    // and every other device would delete the note at once.
+    if (trashStampUnsure(note)) return;
     const text = noteText(note);
     const oversize = tooLargeToSync(text);
     if (oversize !== null) {

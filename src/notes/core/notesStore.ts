@@ -21,6 +21,7 @@ import {
   newNote,
   placeNextTo,
   pushesWhenCreated,
+  trashStampUnsure,
   withOwnTimes,
 } from './recordRules';
 import { createSaveQueue } from './saveQueue';
@@ -328,10 +329,17 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     changed(true);
   }
 
+  function trashStamp(): string {
+    return new Date(clockNow(now(), held.serverClock, 'stamp')).toISOString();
+  }
+
   function trashNote(id: string): void {
-    updateNote(id, {
-      trashedAt: new Date(clockNow(now(), held.serverClock, 'stamp')).toISOString(),
-    });
+    const trashedAt = trashStamp();
+    // Before this run heard the server, the device's clock may be years off either way.
+    updateNote(
+      id,
+      held.serverClock.measured ? { trashedAt } : { trashedAt, trashStampUnsure: true },
+    );
   }
 
   function restoreNote(id: string): void {
@@ -399,6 +407,15 @@ export function createNotesStore(deps: NotesStoreDeps): NotesStore {
     if (offset === null) return;
     const previous = held.serverClock.offset;
     held.serverClock = { offset, measured: true };
+    // The device's clock may have been set since such a stamp, so it cannot be moved by the
+    // offset: it takes the time it is heard, the one stamp known not to be early. Sent now.
+    const unsure = held.trashed.view.filter(trashStampUnsure);
+    if (unsure.length > 0) {
+      const trashedAt = trashStamp();
+      batch(() => {
+        for (const note of unsure) updateNote(note.id, { trashedAt });
+      });
+    }
     // The pass that heard it saves anyway; a clock that moved by a second or more is worth a
     // write of its own.
     if (previous === null || Math.abs(offset - previous) >= 1_000) changed(true);

@@ -97,6 +97,8 @@ export function editedRecord<T extends Note | Folder>(
  */
 export function editedNote(previous: Note, id: string, patch: NotePatch, at: string): Note {
   const next = editedRecord(previous, id, patch, at);
+  // A new stamp, or none, replaces whatever was known of the old one.
+  if ('trashedAt' in patch && patch.trashStampUnsure === undefined) delete next.trashStampUnsure;
   const base = keepsBase(previous);
   if (base) next.base = base;
   const rewritten =
@@ -214,12 +216,20 @@ export function expiryScopeAtLoad(lastSync: string | null): ExpiryScope {
   return lastSync === null ? 'all' : 'local';
 }
 
-/** The trashed notes that lay in the trash longer than `TRASH_MS` at `now`, within `scope`. */
+/** In the trash by a stamp of the device's own clock that no pass has set right yet. */
+export function trashStampUnsure(note: Note): boolean {
+  return note.trashStampUnsure === true && note.trashedAt !== null;
+}
+
+/**
+ * The trashed notes that lay in the trash longer than `TRASH_MS` at `now`, within `scope`. An
+ * unsure stamp says nothing of how long.
+ */
 export function expiredNotes(trash: readonly Note[], now: number, scope: ExpiryScope): string[] {
   const cutoff = now - TRASH_MS;
   const expired: string[] = [];
   for (const note of trash) {
-    if (scope === 'local' && note.version > 0) continue;
+    if ((scope === 'local' && note.version > 0) || trashStampUnsure(note)) continue;
     if (Date.parse(note.trashedAt as string) < cutoff) expired.push(note.id);
   }
   return expired;

@@ -15,6 +15,12 @@ export interface Note {
   folderId: string | null;
   /** ISO 8601 UTC with milliseconds; null while the note is not in the trash. */
   trashedAt: string | null;
+  /**
+   * `trashedAt` was stamped by the device's own clock before a pass of this run heard the
+   * server's, and may be years off. Such a stamp is neither sent nor expired: the next pass
+   * that hears the server stamps the note again. Never sent; absent on notes of older stores.
+   */
+  trashStampUnsure?: true;
   /** 0 until the server first accepts the note. */
   version: number;
   /** The server's times once synced; the sync rules use these. */
