@@ -93,6 +93,13 @@ const LONG_SEEDS: [number, number][] = [
   [721, 300],
   [337, 300],
   [682, 300],
+  [82, 300],
+  [120, 300],
+  [124, 300],
+  [152, 300],
+  [192, 300],
+  [2, 1_500],
+  [18, 1_500],
 ];
 
 function seedRange(text: string): [number, number][] {
@@ -103,21 +110,8 @@ function seedRange(text: string): [number, number][] {
 /**
  * Seeds of faults still open, each failing until its fix lands; they run with SIM_OPEN=1 and
  * join the lists above once fixed.
- * - 82, 120, 124, 152, 192 (and 2 and 18 at 1,500 steps): a note trashed on a device whose
- *   clock is years slow (the rig's clocks start in 2023, the server's is today), in a run of
- *   the app that has not finished a pass yet, is stamped by that clock; the run's first pass
- *   corrects the clock and expires the note at once, and its text is lost. Each passes with
- *   the devices' clocks on the server's time.
  */
-const OPEN_SEEDS: [number, number][] = [
-  [82, 300],
-  [120, 300],
-  [124, 300],
-  [152, 300],
-  [192, 300],
-  [2, 1_500],
-  [18, 1_500],
-];
+const OPEN_SEEDS: [number, number][] = [];
 
 const SEEDS: [number, number][] = process.env.SIM_SEED
   ? [[Number(process.env.SIM_SEED), STEPS]]
