@@ -100,6 +100,7 @@ const LONG_SEEDS: [number, number][] = [
   [192, 300],
   [2, 1_500],
   [18, 1_500],
+  [6077, 1_500],
 ];
 
 function seedRange(text: string): [number, number][] {
@@ -923,6 +924,8 @@ async function simulate(seed: number, steps: number, server: () => TestServer): 
     for (let round = 0; round < 30; round++) {
       for (const d of devices) {
         await signInAgain(d);
+        // Deletes of most of the account wait for the user, who asked for them: "Delete".
+        if ((d.store.getState().heldDeletes ?? 0) > 0) await d.store.answerHeldDeletes(true);
         await d.advance(Math.max(RETRY_DELAY_MS, round % 3 === 2 ? REQUEST_TIMEOUT_MS : 0));
         // Not awaited: a pass may wait on a request that only the clock ends.
         void d.store.refresh();
