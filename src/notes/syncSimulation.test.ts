@@ -925,7 +925,8 @@ async function simulate(seed: number, steps: number, server: () => TestServer): 
       for (const d of devices) {
         await signInAgain(d);
         // Deletes of most of the account wait for the user, who asked for them: "Delete".
-        if ((d.store.getState().heldDeletes ?? 0) > 0) await d.store.answerHeldDeletes(true);
+        // Not awaited, as a pass: its deletes may wait on a request that only the clock ends.
+        if ((d.store.getState().heldDeletes ?? 0) > 0) void d.store.answerHeldDeletes(true);
         await d.advance(Math.max(RETRY_DELAY_MS, round % 3 === 2 ? REQUEST_TIMEOUT_MS : 0));
         // Not awaited: a pass may wait on a request that only the clock ends.
         void d.store.refresh();
