@@ -10,59 +10,9 @@ import { type TabLink } from './core/tabDelta';
 import { type RecordKind, type Snapshot } from './core/types';
 import { emptySnapshot } from './core/vault';
 import { createSyncEngine, type SyncApi } from './syncEngine';
-import { createSyncLeader, type SyncTabLink } from './syncLeader';
-import { makeNote, snapshotOf, T0, tabGroup } from './testing/storeRig';
+import { createSyncLeader } from './syncLeader';
+import { channelGroup, FakeLock, makeNote, snapshotOf, T0, tabGroup } from './testing/storeRig';
 import { type Device, noteKeyOf, setServer, signedUp } from './testing/syncRig';
-
-/**
- * One lock name of the Web Locks API: requests are granted one at a time in the order they
- * were made, a little later (never inside the request); the holder's end (a closed tab, or
- * its give-up) grants the next; a request given up while waiting leaves the line.
- */
-class FakeLock {
-  private line: { granted: () => void; held: boolean }[] = [];
-
-  request = (granted: () => void): (() => void) => {
-    const entry = { granted, held: false };
-    this.line.push(entry);
-    this.grantNext();
-    return () => {
-      const at = this.line.indexOf(entry);
-      if (at < 0) return;
-      this.line.splice(at, 1);
-      if (entry.held) this.grantNext();
-    };
-  };
-
-  private grantNext(): void {
-    const next = this.line[0];
-    if (!next || next.held) return;
-    next.held = true;
-    void Promise.resolve().then(() => {
-      if (this.line[0] === next) next.granted();
-    });
-  }
-}
-
-/** A message channel between tabs: what one posts reaches each other one, copied, a moment later. */
-function channelGroup(count: number): SyncTabLink[] {
-  const handlers = Array.from({ length: count }, () => new Set<(message: unknown) => void>());
-  return handlers.map((own) => ({
-    post(message) {
-      for (const other of handlers) {
-        if (other === own) continue;
-        const copy = structuredClone(message);
-        void Promise.resolve().then(() => {
-          for (const handler of Array.from(other)) handler(structuredClone(copy));
-        });
-      }
-    },
-    subscribe(handler) {
-      own.add(handler);
-      return () => own.delete(handler);
-    },
-  }));
-}
 
 /** An engine that records what it is asked to do and reports status through its access. */
 class Recorder implements SyncHooks {

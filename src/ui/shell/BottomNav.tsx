@@ -14,14 +14,13 @@ import {
   NEW_NOTE_LABEL,
   NEW_NOTE_LONG_PRESS_MS,
   type NavItem,
-  routeKeyOf,
 } from './bottomNavItems';
 import { type IconName, type Palette, useTheme } from '../kit';
 import { NewNoteSheet } from '../board';
 import { BAR_ROLE, barItemRole } from './barRoles';
 import { ShortcutsSheet } from './ShortcutsSheet';
 import { useAddNote } from './useAddNote';
-import { useShellKeys } from './useShellKeys';
+import { useTabNav } from './useTabNav';
 
 export type BottomNavState = {
   readonly index: number;
@@ -47,26 +46,14 @@ export function BottomNav({ state, jumpTo, insets }: BottomNavProps) {
   const palette = useTheme();
   const openTasks = useOpenTaskCount();
   const addNote = useAddNote();
-  const current = state.routes[state.index]?.name ?? null;
-  const { routes } = state;
-  const press = useCallback(
-    (name: string) => {
-      const key = routeKeyOf(routes, name);
-      if (key !== null) jumpTo(key);
-    },
-    [routes, jumpTo],
-  );
+  // A browser window of a phone's width may still have a keyboard: the shortcuts too.
+  const { current, press, shortcutsOpen, closeShortcuts } = useTabNav(state, jumpTo);
   const onNewNote = useCallback(() => {
     addNote();
   }, [addNote]);
   const [sheetOpen, setSheetOpen] = useState(false);
   const openSheet = useCallback(() => setSheetOpen(true), []);
   const closeSheet = useCallback(() => setSheetOpen(false), []);
-  // A browser window of a phone's width may still have a keyboard.
-  const [shortcutsOpen, setShortcutsOpen] = useState(false);
-  const showShortcuts = useCallback(() => setShortcutsOpen(true), []);
-  const closeShortcuts = useCallback(() => setShortcutsOpen(false), []);
-  useShellKeys(showShortcuts);
 
   const item = (entry: NavItem) => (
     <BarItem

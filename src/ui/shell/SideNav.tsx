@@ -19,11 +19,10 @@ import {
   NEW_NOTE_LABEL,
   NEW_NOTE_LONG_PRESS_MS,
   type NavItem,
-  routeKeyOf,
 } from './bottomNavItems';
 import { ShortcutsSheet } from './ShortcutsSheet';
 import { useAddNote } from './useAddNote';
-import { useShellKeys } from './useShellKeys';
+import { useTabNav } from './useTabNav';
 
 const ITEMS: readonly NavItem[] = [...NAV_ITEMS_BEFORE, ...NAV_ITEMS_AFTER];
 const BADGE_INK = '#1F1B16';
@@ -32,19 +31,8 @@ export function SideNav({ state, jumpTo, insets }: BottomNavProps) {
   const palette = useTheme();
   const openTasks = useOpenTaskCount();
   const addNote = useAddNote();
-  const current = state.routes[state.index]?.name ?? null;
-  const { routes } = state;
-  const press = useCallback(
-    (name: string) => {
-      const key = routeKeyOf(routes, name);
-      if (key !== null) jumpTo(key);
-    },
-    [routes, jumpTo],
-  );
+  const { current, press, shortcutsOpen, showShortcuts, closeShortcuts } = useTabNav(state, jumpTo);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [shortcutsOpen, setShortcutsOpen] = useState(false);
-  const showShortcuts = useCallback(() => setShortcutsOpen(true), []);
-  useShellKeys(showShortcuts);
 
   return (
     <View
@@ -104,7 +92,7 @@ export function SideNav({ state, jumpTo, insets }: BottomNavProps) {
         </Text>
       </Pressable>
       <NewNoteSheet visible={sheetOpen} onClose={() => setSheetOpen(false)} />
-      <ShortcutsSheet visible={shortcutsOpen} onClose={() => setShortcutsOpen(false)} />
+      <ShortcutsSheet visible={shortcutsOpen} onClose={closeShortcuts} />
     </View>
   );
 }

@@ -40,7 +40,7 @@ export function itemAccessibilityLabel(label: string, count: number): string {
   return badgeText(count) === null ? label : `${label}, ${count} open`;
 }
 
-type TabRoute = { readonly key: string; readonly name: string };
+export type TabRoute = { readonly key: string; readonly name: string };
 
 /** The key of the tab route an item switches to, or null when the route does not exist. */
 export function routeKeyOf(routes: readonly TabRoute[], name: string): string | null {
